@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { themeModeName } from './config/build_settings';
+import { AppLocalizationDelegate } from './generated/l10n';
+import { schoolLoginRoute } from './pages/login/school_login';
+import { listenForBackAction } from './platform/back_button';
+import { makeStatusBarTransparent } from './platform/status_bar';
+import { createAppProviders } from './provider/app_providers';
+import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
+import { appNavigator } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/navigator_view';
+import { useNotifier } from './toolkit/react_bindings';
+import { readWindowSize, ScreenUtil, waitForScreenSize } from './toolkit/screen_scale';
+import {
+  onSystemBrightnessChange,
+  resolveBrightness,
+  systemBrightness,
+  themeModeFromName,
+  themeState,
+  type Theme,
+} from './toolkit/theme';
+import { toastHost } from './toolkit/toast';
+import { ToastView } from './toolkit/toast_view';
+import { debugLog } from './utils/log';
+import './app.css';
+
+export const appTitle = 'Korrin';
+
+function useSystemBrightness() {
+  const [brightness, setBrightness] = useState(systemBrightness);
+  useEffect(() => onSystemBrightnessChange(setBrightness), []);
+  return brightness;
+}
+
+function useDeviceLocale(): AppLocale | undefined {
+  const [locale, setLocale] = useState<AppLocale>();
+  useEffect(() => {
+    let current = true;
+    const load = () => {
+      const resolved = resolveLocale(deviceLocaleTags());
+      void AppLocalizationDelegate.load(resolved).then(() => {
+        if (!current) return;
+        document.documentElement.lang = resolved.languageCode;
+        setLocale(resolved);
+      });
+    };
+    load();
+    const stop = onDeviceLocaleChange(load);
+    return () => {
+      current = false;
+      stop();
+    };
+  }, []);
+  return locale;
+}
+
+function applyTheme(theme: Theme): void {
+  const style = document.documentElement.style;
+  document.documentElement.dataset.theme = theme.brightness;
+  style.setProperty('--surface', theme.colorScheme.surface);
+  style.setProperty('--on-surface', theme.colorScheme.onSurface);
+  style.setProperty('--primary', theme.colorScheme.primary);
+  style.setProperty('--text', theme.textColor);
+  style.setProperty('--dialog-background', theme.dialogBackgroundColor);
+  style.colorScheme = theme.brightness;
+}
+
+export function MyApp(): ReactNode {
+  ScreenUtil.init({ width: 360, height: 690 });
+  const { themeProvider } = useMemo(createAppProviders, []);
+  useNotifier(useCallback((listener: () => void) => themeProvider.addListener(listener), [themeProvider]));
+  const locale = useDeviceLocale();
+  const [, setScreenSize] = useState(readWindowSize);
+  const brightness = resolveBrightness(themeModeFromName(themeModeName), useSystemBrightness());
+  const theme = themeProvider.getThemeByContext(undefined, { isDarkMode: brightness === 'dark' });
+  themeState.set(theme);
+  useEffect(() => applyTheme(theme), [theme]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    if (appNavigator.routes.length === 0) void appNavigator.push(schoolLoginRoute());
+    const onResize = () => {
+      const size = readWindowSize();
+      ScreenUtil.setScreenSize(size);
+      setScreenSize(size);
+    };
+    window.addEventListener('resize', onResize);
+    const stopBack = listenForBackAction(() => appNavigator.maybePop());
+    return () => {
+      window.removeEventListener('resize', onResize);
+      stopBack();
+    };
+  }, []);
+
+  return (
+    <div className="app-root" data-locale={locale?.languageCode}>
+      {locale && <NavigatorView navigator={appNavigator} />}
+      <ToastView host={toastHost} />
+    </div>
+  );
+}
+
+export async function main(): Promise<void> {
+  await waitForScreenSize();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp />);
+  try {
+    await makeStatusBarTransparent();
+  } catch (error) {
+    debugLog('status bar: ', error);
+  }
+}
+
+void main();

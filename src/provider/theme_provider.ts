@@ -1,0 +1,66 @@
+import { DataManager } from '../data/manager/data_manager';
+import type { ScreenContext } from '../toolkit/screen_context';
+import { materialBlue, themeState, type Theme } from '../toolkit/theme';
+import { debugLog } from '../utils/log';
+
+type Listener = () => void;
+
+const baseTheme: Theme = {
+  brightness: 'light',
+  colorScheme: {
+    brightness: 'light',
+    primary: materialBlue,
+    onPrimary: '#FFFFFF',
+    surface: '#FFFFFF',
+    onSurface: '#1B1B1F',
+    secondary: '#535F70',
+    outline: '#73777F',
+  },
+  textColor: '#1B1B1F',
+  mediumBodyColor: '#1B1B1F',
+  primaryColor: materialBlue,
+  dialogBackgroundColor: '#FFFFFF',
+  scaffoldBackgroundColor: '#FFFFFF',
+};
+
+export class ThemeProvider {
+  private readonly listeners = new Set<Listener>();
+
+  constructor() {
+    // Opening the database early lets it finish while the first page is drawn.
+    DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
+  }
+
+  getThemeByContext(_context: ScreenContext | undefined, { isDarkMode = false } = {}): Theme {
+    const from = themeState.current ?? baseTheme;
+    const text = isDarkMode ? '#4D4D4D' : '#666666';
+    return {
+      ...from,
+      brightness: isDarkMode ? 'dark' : 'light',
+      colorScheme: {
+        ...from.colorScheme,
+        brightness: isDarkMode ? 'dark' : 'light',
+        surface: isDarkMode ? '#000000' : '#FFFFFF',
+        onSurface: isDarkMode ? '#E3E2E6' : '#1B1B1F',
+        primary: materialBlue,
+        onPrimary: text,
+        secondary: isDarkMode ? '#BBC7DB' : '#535F70',
+        outline: isDarkMode ? '#8D9199' : '#73777F',
+      },
+      textColor: text,
+      mediumBodyColor: text,
+      primaryColor: materialBlue,
+      dialogBackgroundColor: isDarkMode ? '#000000' : '#FFFFFF',
+      scaffoldBackgroundColor: isDarkMode ? '#000000' : '#FFFFFF',
+    };
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

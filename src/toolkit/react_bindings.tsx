@@ -1,0 +1,42 @@
+import { createContext, useContext, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import type { ScreenContext } from './screen_context';
+
+export const ScreenContextScope = createContext<ScreenContext | undefined>(undefined);
+
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextScope);
+  if (!context) throw new Error('useScreenContext outside a route');
+  return context;
+}
+
+/** Re-renders whenever `subscribe` reports a change. */
+export function useNotifier(subscribe: (listener: () => void) => () => void): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => subscribe(bump), [subscribe]);
+}
+
+export function useExternalValue<T>(subscribe: (listener: () => void) => () => void, read: () => T): T {
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The screen's state object: made once, started after the first drawing, disposed with the view. */
+export interface StatefulScreen {
+  setRedraw(redraw: () => void): void;
+  initState?(): void;
+  dispose?(): void;
+}
+
+export function useScreenState<T extends StatefulScreen>(create: (context: ScreenContext) => T): T {
+  const context = useScreenContext();
+  const [state] = useState(() => create(context));
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.setRedraw(bump);
+    state.initState?.();
+    return () => {
+      state.setRedraw(() => {});
+      state.dispose?.();
+    };
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,15 @@
+import type { Navigator } from './navigator';
+
+export class NoNavigatorError extends Error {
+  constructor() {
+    super('no navigator: the route has left the stack');
+    this.name = 'NoNavigatorError';
+  }
+}
+
+/** A place in the displayed page tree: the route that a page or dialog stands on. */
+export interface ScreenContext {
+  readonly mounted: boolean;
+  /** Throws NoNavigatorError once the context's route has left the stack. */
+  navigator(): Navigator;
+}

@@ -1,0 +1,61 @@
+/** One design size for the whole app at a time; lengths in design units scale to the real screen. */
+export interface DesignSize {
+  width: number;
+  height: number;
+}
+
+let designSize: DesignSize = { width: 360, height: 690 };
+let screenSize: DesignSize = { width: 360, height: 690 };
+
+export const ScreenUtil = {
+  init(size: DesignSize): void {
+    designSize = { ...size };
+  },
+  setScreenSize(size: DesignSize): void {
+    screenSize = { ...size };
+  },
+  get designSize(): DesignSize {
+    return designSize;
+  },
+  get screenSize(): DesignSize {
+    return screenSize;
+  },
+  /** A width in design units, in CSS pixels. */
+  w(units: number): number {
+    return (units * screenSize.width) / designSize.width;
+  },
+  h(units: number): number {
+    return (units * screenSize.height) / designSize.height;
+  },
+  /** Font sizes scale with the width, like the other lengths of a row. */
+  sp(units: number): number {
+    return (units * screenSize.width) / designSize.width;
+  },
+  /** A share of the screen, independent of the design size. */
+  screenWidth(fraction = 1): number {
+    return screenSize.width * fraction;
+  },
+  screenHeight(fraction = 1): number {
+    return screenSize.height * fraction;
+  },
+};
+
+/** Resolves once the display reports a non-empty size. */
+export function waitForScreenSize(read: () => DesignSize = readWindowSize): Promise<DesignSize> {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      const size = read();
+      if (size.width > 0 && size.height > 0) {
+        ScreenUtil.setScreenSize(size);
+        resolve(size);
+      } else {
+        requestAnimationFrame(attempt);
+      }
+    };
+    attempt();
+  });
+}
+
+export function readWindowSize(): DesignSize {
+  return { width: window.innerWidth, height: window.innerHeight };
+}

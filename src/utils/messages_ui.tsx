@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { S } from '../generated/l10n';
+import { dialogRoute, type Route } from '../toolkit/navigator';
+import type { ScreenContext } from '../toolkit/screen_context';
+import { themeState } from '../toolkit/theme';
+import { toastHost } from '../toolkit/toast';
+import { debugLog } from './log';
+
+/** A short notice through the app's one toast host; placement and time come from the host. */
+export function showMsg(text: string, _options: { context?: ScreenContext } = {}): void {
+  toastHost.show(text);
+}
+
+export function isDarkMode(_context: ScreenContext | undefined): boolean {
+  try {
+    const theme = themeState.current;
+    if (!theme) throw new Error('no theme in force yet');
+    return theme.colorScheme.brightness === 'dark';
+  } catch (error) {
+    debugLog('isDarkMode: ', error);
+    return false;
+  }
+}
+
+function ConfirmDialog(props: {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}): ReactNode {
+  return (
+    <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
+      <div className="alert-dialog__title">{props.title}</div>
+      <div className="alert-dialog__content">{props.message}</div>
+      <div className="alert-dialog__actions">
+        <button type="button" className="text-button" onClick={props.onConfirm}>
+          {props.confirmLabel}
+        </button>
+        <button type="button" className="text-button" onClick={props.onCancel}>
+          {props.cancelLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The modal question; a tap outside or the back key closes it without confirming. */
+export function showConfirmDialog(
+  context: ScreenContext,
+  message: string,
+  onConfirm: () => unknown,
+  confirmLabel: string,
+  cancelLabel: string,
+): void {
+  const route: Route = dialogRoute({
+    barrierDismissible: true,
+    build: (dialogContext) => {
+      const close = () => {
+        if (dialogContext.mounted) dialogContext.navigator().removeRoute(route);
+      };
+      return (
+        <ConfirmDialog
+          title={S.of(dialogContext).dialog_prompt_title}
+          message={message}
+          confirmLabel={confirmLabel}
+          cancelLabel={cancelLabel}
+          onConfirm={() => {
+            try {
+              void Promise.resolve(onConfirm()).catch((error: unknown) => debugLog('confirm action: ', error));
+            } catch (error) {
+              debugLog('confirm action: ', error);
+            }
+            close();
+          }}
+          onCancel={close}
+        />
+      );
+    },
+  });
+  void context.navigator().push(route);
+}

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { S } from '../generated/l10n';
+import { Navigator, pageRoute } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator_view';
+import { showConfirmDialog } from '../utils/utlis';
+import { backAppbar } from './common_appbar_widget';
+import { ShowParam } from './dialog_param';
+import { LoadingDialogUtil } from './loading_dialog';
+
+function mount() {
+  const nav = new Navigator();
+  const home = pageRoute({ name: 'home', build: () => <p>home page</p> });
+  nav.push(home);
+  render(<NavigatorView navigator={nav} />);
+  return { nav, context: nav.contextOf(home) };
+}
+
+describe('dialogs as drawn', () => {
+  beforeAll(() => S.load({ languageCode: 'en' }));
+  afterEach(cleanup);
+
+  it('the text dialog without a text shows the fetching line', () => {
+    const { context } = mount();
+    const param = new ShowParam({ showLoad: true, whiteBackground: false, dismissible: true, dismissed: false, context });
+    act(() => void LoadingDialogUtil.showTextLoadingDialog(context, param));
+    expect(screen.getByText('正在获取详情...')).toBeTruthy();
+  });
+
+  it('the confirm dialog lists confirm before cancel; confirm runs the action, then closes', () => {
+    const { nav, context } = mount();
+    const seen: number[] = [];
+    const action = vi.fn(() => seen.push(nav.routes.length));
+    act(() => showConfirmDialog(context, 'Sign out?', action, 'confirm', 'cancel'));
+    expect(screen.getByText('prompt')).toBeTruthy();
+    const labels = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(labels).toEqual(['confirm', 'cancel']);
+    act(() => fireEvent.click(screen.getByText('confirm')));
+    expect(seen).toEqual([2]);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancel', () => fireEvent.click(screen.getByText('cancel'))],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('modal-barrier'))],
+  ])('%s closes the confirm dialog without the action', (_name, dismiss) => {
+    const { nav, context } = mount();
+    const action = vi.fn();
+    act(() => showConfirmDialog(context, 'Sign out?', action, 'confirm', 'cancel'));
+    act(dismiss);
+    expect(action).not.toHaveBeenCalled();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('backAppbar pops the page by default and calls only onTap when given', () => {
+    const nav = new Navigator();
+    nav.push(pageRoute({ name: 'home', build: () => null }));
+    const onTap = vi.fn();
+    const pushed = pageRoute({
+      name: 'pushed',
+      build: (ctx) => (
+        <>
+          {backAppbar(ctx, 'Default', '#fff')}
+          {backAppbar(ctx, 'Custom', '#fff', { onTap, titleClolor: '#ff0000' })}
+        </>
+      ),
+    });
+    nav.push(pushed);
+    render(<NavigatorView navigator={nav} />);
+    const [defaultBack, customBack] = screen.getAllByLabelText('back');
+    expect(screen.getByText('Custom').style.color).toBe('rgb(255, 0, 0)');
+    expect(screen.getByText('Default').style.color).toBe('rgb(51, 51, 51)');
+    act(() => fireEvent.click(customBack));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(nav.routes).toHaveLength(2);
+    act(() => fireEvent.click(defaultBack));
+    expect(nav.routes).toHaveLength(1);
+  });
+});

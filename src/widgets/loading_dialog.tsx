@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { dialogRoute } from '../toolkit/navigator';
+import type { ScreenContext } from '../toolkit/screen_context';
+import type { ShowParam } from './dialog_param';
+import './loading_dialog.css';
+
+export function LoadingDialog({ param }: { param: ShowParam }): ReactNode {
+  return (
+    <div className="loading-dialog" role="progressbar" aria-busy="true">
+      <div className={param.whiteBackground ? 'loading-dialog__box loading-dialog__box--white' : 'loading-dialog__box'}>
+        <ActivitySpinner />
+      </div>
+    </div>
+  );
+}
+
+export function LoadingTextDialog({ text }: { text: string; param: ShowParam }): ReactNode {
+  return (
+    <div className="loading-dialog" role="progressbar" aria-busy="true">
+      <div className="loading-text-dialog__box">
+        <svg className="circular-progress" viewBox="0 0 40 40" width="36" height="36" aria-hidden="true">
+          <circle cx="20" cy="20" r="16" fill="none" stroke="#6278FF" strokeWidth="4" strokeLinecap="round" />
+        </svg>
+        <div className="loading-text-dialog__text">{text}</div>
+      </div>
+    </div>
+  );
+}
+
+function ActivitySpinner(): ReactNode {
+  return (
+    <svg className="activity-spinner" viewBox="0 0 40 40" width="28" height="28" aria-hidden="true">
+      {Array.from({ length: 8 }, (_, i) => (
+        <rect
+          key={i}
+          x="18.5"
+          y="4"
+          width="3"
+          height="10"
+          rx="1.5"
+          fill="#999999"
+          opacity={0.25 + (i * 0.75) / 7}
+          transform={`rotate(${i * 45} 20 20)`}
+        />
+      ))}
+    </svg>
+  );
+}
+
+function pushGuardedDialog(
+  context: ScreenContext,
+  param: ShowParam,
+  content: (dialogContext: ScreenContext) => ReactNode,
+): Promise<void> {
+  const route = dialogRoute({
+    barrierDismissible: param.dismissible,
+    build: (dialogContext) => {
+      param.context = dialogContext;
+      return content(dialogContext);
+    },
+    onWillPop: () => {
+      if (param.dismissible) param.dismissed = true;
+      return param.dismissible;
+    },
+  });
+  return context
+    .navigator()
+    .push(route)
+    .then(() => undefined);
+}
+
+export const LoadingDialogUtil = {
+  showLoadingDialog(context: ScreenContext, param: ShowParam): Promise<void> {
+    if (param.showLoad !== true) return Promise.resolve();
+    return pushGuardedDialog(context, param, () => <LoadingDialog param={param} />);
+  },
+
+  showTextLoadingDialog(context: ScreenContext, param: ShowParam): Promise<void> | undefined {
+    if (param.showLoad !== true) return undefined;
+    return pushGuardedDialog(context, param, () => (
+      <LoadingTextDialog text={param.text ?? '正在获取详情...'} param={param} />
+    ));
+  },
+};
