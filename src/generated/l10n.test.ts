@@ -13,8 +13,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 138 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(138);
+  it('hold the same 140 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(140);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -1,13 +1,18 @@
 import type { ScreenContext } from '../toolkit/screen_context';
 import type { AppLocale } from '../toolkit/locale';
 import { messagesEn } from './intl/messages_en';
-import { currentTable, initializeMessages, setCurrentLocaleName, canonicalizedLocale } from './intl/messages_all';
+import {
+  currentTable,
+  initializeMessages,
+  setCurrentLocaleName,
+  canonicalizedLocale,
+} from './intl/messages_all';
 import type { MessageKey, MessageTable } from './intl/messages_types';
 
 type Accessors = { readonly [K in MessageKey]: MessageTable[K] };
 
 /** The message set: one accessor per key, answering in the language loaded last. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface S extends Accessors {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class S {
