@@ -1,0 +1,71 @@
+import { getPreferenceStore } from '../../platform/preferences';
+import { JPushUtils } from '../../utils/jpush/jpush_utils';
+import { debugLog } from '../../utils/log';
+import type { LoginUserInfo } from '../login_user_info';
+
+export const loginUserInfoKey = 'loginUserInfo';
+export const realNameKey = 'realName';
+
+let loaded: LoginUserInfo | null = null;
+
+/** The in-memory student, read at once; null means that nobody is signed in. */
+export function loadedLoginUserInfo(): LoginUserInfo | null {
+  return loaded;
+}
+
+function isObject(value: unknown): value is LoginUserInfo {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export abstract class DataService {
+  /** Stores the student; answers the row id in `user`, or null when the record lacks its key. */
+  async loginUser(record: LoginUserInfo): Promise<number | null> {
+    try {
+      const prefs = await getPreferenceStore();
+      if (record.secretkey == null || record.domain == null) return null;
+      const text = JSON.stringify(record);
+      if (text.trim() === '') return null;
+      void prefs.setString(loginUserInfoKey, text);
+    } catch (error) {
+      debugLog('loginUser: ', error);
+      return null;
+    }
+    return this.addUserInfo(record);
+  }
+
+  async getLoginUserInfo(): Promise<LoginUserInfo | null> {
+    if (loaded === null) {
+      try {
+        const text = (await getPreferenceStore()).getString(loginUserInfoKey);
+        if (text !== null && text.trim() !== '') {
+          const decoded: unknown = JSON.parse(text);
+          if (!isObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
+          loaded = decoded;
+        }
+      } catch (error) {
+        debugLog('getLoginUserInfo: ', error);
+      }
+    }
+    return loaded;
+  }
+
+  /** Empties the in-memory student, so that the next `getLoginUserInfo` reads the store again. */
+  clearLoadedLoginUserInfo(): void {
+    loaded = null;
+  }
+
+  async signOutUser(): Promise<void> {
+    try {
+      const prefs = await getPreferenceStore();
+      void prefs.setString(loginUserInfoKey, '');
+      loaded = null;
+      await JPushUtils.deleteAlias();
+      await JPushUtils.setBadge(0);
+      void prefs.setString(realNameKey, '');
+    } catch (error) {
+      debugLog('signOutUser: ', error);
+    }
+  }
+
+  abstract addUserInfo(record: LoginUserInfo): Promise<number>;
+}

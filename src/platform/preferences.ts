@@ -1,0 +1,138 @@
+import { debugLog } from '../utils/log';
+import { isNativePlatform } from './native';
+
+/** The platform's key-value store of texts; every call is asynchronous. */
+export interface PreferenceBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Stands in where the platform has no store (Node, a browser with storage blocked). */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly values = new Map<string, string>();
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * The app's preference store: every value is held in memory, so a value stored reads back at once;
+ * the backend is written in the background, one write after another in the order of the calls.
+ */
+export class PreferenceStore {
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly backend: PreferenceBackend,
+    private readonly values: Map<string, string>,
+  ) {}
+
+  static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
+    const values = new Map<string, string>();
+    let keys: string[] = [];
+    try {
+      keys = await backend.keys();
+    } catch (error) {
+      debugLog('preferences: cannot list the stored keys: ', error);
+    }
+    for (const key of keys) {
+      try {
+        const value = await backend.get(key);
+        if (value !== null) values.set(key, value);
+      } catch (error) {
+        debugLog('preferences: cannot read ', key, ': ', error);
+      }
+    }
+    return new PreferenceStore(backend, values);
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  /** Resolves true once the value has reached the backend, false when that write failed. */
+  setString(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return this.enqueue(key, () => this.backend.set(key, value));
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.enqueue(key, () => this.backend.remove(key));
+  }
+
+  /** Resolves when every write started so far has been tried. */
+  async flush(): Promise<void> {
+    await this.writes;
+  }
+
+  private enqueue(key: string, write: () => Promise<void>): Promise<boolean> {
+    const done = this.writes.then(write).then(
+      () => true,
+      (error: unknown) => {
+        debugLog('preferences: cannot write ', key, ': ', error);
+        return false;
+      },
+    );
+    this.writes = done;
+    return done;
+  }
+}
+
+let backendForTests: PreferenceBackend | null = null;
+let store: Promise<PreferenceStore> | null = null;
+
+function hasWebStorage(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage !== null;
+  } catch {
+    return false;
+  }
+}
+
+async function pickBackend(): Promise<PreferenceBackend> {
+  if (backendForTests) return backendForTests;
+  if (isNativePlatform() || hasWebStorage()) {
+    const { CapacitorPreferenceBackend } = await import('./preferences_capacitor');
+    return new CapacitorPreferenceBackend();
+  }
+  return new MemoryPreferenceBackend();
+}
+
+/** The one preference store of the process, loaded from the backend on first use. */
+export function getPreferenceStore(): Promise<PreferenceStore> {
+  store ??= pickBackend().then((backend) => PreferenceStore.load(backend));
+  return store;
+}
+
+/**
+ * Puts `backend` under the store (null: the platform's again). The next `getPreferenceStore` loads
+ * afresh from it, which is how a test starts the app again over the same stored values.
+ */
+export function setPreferenceBackendForTests(backend: PreferenceBackend | null): void {
+  backendForTests = backend;
+  store = null;
+}

@@ -1,0 +1,103 @@
+import { isNativePlatform } from './native';
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open connection. Values always travel as bound parameters, never inside the statement. */
+export interface SqliteDatabase {
+  readonly path: string;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Answers the id of the inserted row. */
+  rawInsert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Answers the number of rows changed (also for DELETE). */
+  rawUpdate(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs `action` in one transaction: all of its statements take effect, or none. */
+  transaction<T>(action: (db: SqliteDatabase) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** What each engine provides; versions and callbacks are handled once, in `SqliteBinding`. */
+export interface SqliteEngine {
+  databasesPath(): Promise<string>;
+  /** Opens or creates the file; rejects when the file is not a database. */
+  open(path: string): Promise<SqliteDatabase>;
+  delete(path: string): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  version?: number;
+  /** Runs in the opening transaction when the file has no version yet. */
+  onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
+  onOpen?: (db: SqliteDatabase) => Promise<void> | void;
+}
+
+export class SqliteBinding {
+  constructor(private readonly engine: SqliteEngine) {}
+
+  getDatabasesPath(): Promise<string> {
+    return this.engine.databasesPath();
+  }
+
+  async openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<SqliteDatabase> {
+    const { version, onCreate, onOpen } = options;
+    if (version !== undefined && !(Number.isInteger(version) && version > 0)) {
+      throw new Error(`database version must be a positive integer, not ${version}`);
+    }
+    const db = await this.engine.open(path);
+    try {
+      if (version !== undefined) {
+        const current = await readVersion(db);
+        if (current !== version) {
+          await db.transaction(async (tx) => {
+            if (current === 0 && onCreate) await onCreate(tx, version);
+            await tx.execute(`PRAGMA user_version = ${version}`);
+          });
+        }
+      }
+      if (onOpen) await onOpen(db);
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  deleteDatabase(path: string): Promise<void> {
+    return this.engine.delete(path);
+  }
+}
+
+async function readVersion(db: SqliteDatabase): Promise<number> {
+  const [row] = await db.rawQuery('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+let bindingForTests: SqliteBinding | null = null;
+let binding: Promise<SqliteBinding> | null = null;
+
+async function pickBinding(): Promise<SqliteBinding> {
+  if (isNativePlatform()) {
+    const { CapacitorSqliteEngine } = await import('./sqlite_capacitor');
+    return new SqliteBinding(new CapacitorSqliteEngine());
+  }
+  const { createSqlJsEngine, defaultDatabaseFileStore } = await import('./sqlite_sqljs');
+  return new SqliteBinding(await createSqlJsEngine(defaultDatabaseFileStore()));
+}
+
+export function getSqliteBinding(): Promise<SqliteBinding> {
+  if (bindingForTests) return Promise.resolve(bindingForTests);
+  if (!binding) {
+    const picked = pickBinding();
+    // A failed start (the engine did not load) is tried again by the next caller.
+    picked.catch(() => {
+      if (binding === picked) binding = null;
+    });
+    binding = picked;
+  }
+  return binding;
+}
+
+export function setSqliteBindingForTests(replacement: SqliteBinding | null): void {
+  bindingForTests = replacement;
+}

@@ -1,0 +1,98 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { SqliteBinding } from './sqlite';
+import { createSqlJsEngine, IndexedDbDatabaseFileStore, MemoryDatabaseFileStore, type DatabaseFileStore } from './sqlite_sqljs';
+
+async function bindingOn(store: DatabaseFileStore): Promise<SqliteBinding> {
+  return new SqliteBinding(await createSqlJsEngine(store));
+}
+
+const createPeople = async (db: { execute(sql: string): Promise<void> }) => {
+  await db.execute('CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, age INTEGER)');
+};
+
+describe('the sql.js binding', () => {
+  it('runs the creation step once per file and records the version', async () => {
+    const store = new MemoryDatabaseFileStore();
+    const binding = await bindingOn(store);
+    const onCreate = vi.fn(createPeople);
+    const onOpen = vi.fn();
+
+    const first = await binding.openDatabase('/databases/a.db', { version: 3, onCreate, onOpen });
+    await first.close();
+    const again = await binding.openDatabase('/databases/a.db', { version: 3, onCreate, onOpen });
+
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(onCreate.mock.calls[0]?.[1]).toBe(3);
+    expect(onOpen).toHaveBeenCalledTimes(2);
+    expect(await again.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    await again.close();
+  });
+
+  it('binds values so that quotes in them are plain data', async () => {
+    const db = await (await bindingOn(new MemoryDatabaseFileStore())).openDatabase('/databases/b.db', {
+      version: 1,
+      onCreate: createPeople,
+    });
+    const name = `O'Brien "the" ; DROP TABLE people; --`;
+
+    const id = await db.rawInsert('INSERT INTO people(name, age) VALUES(?, ?)', [name, 30]);
+    const second = await db.rawInsert('INSERT INTO people(name, age) VALUES(?, ?)', ['Li', null]);
+    const changed = await db.rawUpdate('UPDATE people SET age = ? WHERE age IS NULL OR age > ?', [41, 18]);
+
+    expect([id, second, changed]).toEqual([1, 2, 2]);
+    expect(await db.rawQuery('SELECT name, age FROM people WHERE name = ?', [name])).toEqual([{ name, age: 41 }]);
+    await db.close();
+  });
+
+  it('leaves nothing of a creation step that fails, so the next opening creates afresh', async () => {
+    const binding = await bindingOn(new MemoryDatabaseFileStore());
+    const failing = async (db: { execute(sql: string): Promise<void> }) => {
+      await createPeople(db);
+      await db.execute('CREATE TABLE broken (');
+    };
+
+    await expect(binding.openDatabase('/databases/c.db', { version: 1, onCreate: failing })).rejects.toThrow();
+    const db = await binding.openDatabase('/databases/c.db', { version: 1, onCreate: createPeople });
+
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'people'")).toHaveLength(1);
+    await db.close();
+  });
+
+  it('refuses a file of random bytes with a clear error', async () => {
+    const store = new MemoryDatabaseFileStore();
+    store.files.set('/databases/junk.db', crypto.getRandomValues(new Uint8Array(4096)));
+
+    await expect((await bindingOn(store)).openDatabase('/databases/junk.db')).rejects.toThrow(
+      /junk\.db is not a usable database/,
+    );
+  });
+
+  it('deletes a file, also one that is open', async () => {
+    const store = new MemoryDatabaseFileStore();
+    const binding = await bindingOn(store);
+    const db = await binding.openDatabase('/databases/d.db', { version: 1, onCreate: createPeople });
+
+    await binding.deleteDatabase('/databases/d.db');
+
+    expect(store.files.has('/databases/d.db')).toBe(false);
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow(/closed/);
+    const fresh = await binding.openDatabase('/databases/d.db');
+    expect(await fresh.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await fresh.close();
+  });
+
+  it('keeps every write in IndexedDB, so a new run finds it', async () => {
+    const factory = new IDBFactory();
+    const firstRun = await (
+      await bindingOn(new IndexedDbDatabaseFileStore(factory))
+    ).openDatabase('/databases/e.db', { version: 1, onCreate: createPeople });
+    await firstRun.rawInsert('INSERT INTO people(name) VALUES(?)', ['Amara']);
+    // No close: a page that is simply reloaded does not close its database.
+
+    const secondRun = await (await bindingOn(new IndexedDbDatabaseFileStore(factory))).openDatabase('/databases/e.db');
+
+    expect(await secondRun.rawQuery('SELECT name FROM people')).toEqual([{ name: 'Amara' }]);
+    await secondRun.close();
+  });
+});

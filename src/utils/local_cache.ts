@@ -1,0 +1,76 @@
+import { specialSchoolHost } from '../config/build_settings';
+import { SchoolConfig } from '../config/school_config';
+import { loadedLoginUserInfo } from '../data/service/data_service';
+import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { builtInListTexts } from './default_menus';
+import { debugLog } from './log';
+import { generateMd5 } from './text_digest';
+
+/** The preference store of the app, obtained once and kept. */
+export function getSharedPreferences(): Promise<PreferenceStore> {
+  return getPreferenceStore();
+}
+
+/** The cached-list key: per list, per college service and per student. */
+export async function getPrefsKey(name: string): Promise<string> {
+  const studentNo = loadedLoginUserInfo()?.studentNo;
+  return generateMd5(name + SchoolConfig.basicUrl.trim() + (typeof studentNo === 'string' ? studentNo : '') + '_null');
+}
+
+function isSpecialSchool(): boolean {
+  // An empty setting names no college; without this guard it would match every one.
+  return specialSchoolHost !== '' && SchoolConfig.basicUrl.includes(specialSchoolHost);
+}
+
+/** The stored JSON text of a list, else its built-in text for the special college, else what is stored. */
+export async function getLocalNetworkDataSrc(name: string): Promise<string | null> {
+  try {
+    const key = await getPrefsKey(name);
+    const prefs = await getSharedPreferences();
+    const text = prefs.getString(key);
+    if (text !== null && text !== '') return text;
+    const builtIn = Object.hasOwn(builtInListTexts, name) ? builtInListTexts[name] : undefined;
+    if (builtIn && isSpecialSchool()) {
+      const produced = builtIn();
+      void prefs.setString(key, produced);
+      return produced;
+    }
+    return text;
+  } catch (error) {
+    debugLog('getLocalNetworkDataSrc ', name, ': ', error);
+    return null;
+  }
+}
+
+/** The decoded list, or null when there is none or its text is not a JSON list. */
+export async function getLocalNetworkData(name: string): Promise<unknown[] | null> {
+  try {
+    const text = await getLocalNetworkDataSrc(name);
+    if (text === null) return null;
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new Error(`the cached ${name} is not a JSON list`);
+    return decoded;
+  } catch (error) {
+    debugLog('getLocalNetworkData ', name, ': ', error);
+    return null;
+  }
+}
+
+/** Stores the text of a list; an empty text leaves the stored one unchanged. */
+export async function setLocalNetworkDataSrc(name: string, text: string): Promise<void> {
+  try {
+    if (text === '') return;
+    const key = await getPrefsKey(name);
+    void (await getSharedPreferences()).setString(key, text);
+  } catch (error) {
+    debugLog('setLocalNetworkDataSrc ', name, ': ', error);
+  }
+}
+
+export async function setLocalNetworkData(name: string, list: readonly unknown[]): Promise<void> {
+  try {
+    await setLocalNetworkDataSrc(name, JSON.stringify(list));
+  } catch (error) {
+    debugLog('setLocalNetworkData ', name, ': ', error);
+  }
+}
