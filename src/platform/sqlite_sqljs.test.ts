@@ -1,21 +1,28 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { SqliteBinding } from './sqlite';
-import { createSqlJsEngine, IndexedDbDatabaseFileStore, MemoryDatabaseFileStore, type DatabaseFileStore } from './sqlite_sqljs';
+import { SqliteBinding, type SqliteDatabase } from './sqlite';
+import {
+  createSqlJsEngine,
+  IndexedDbDatabaseFileStore,
+  MemoryDatabaseFileStore,
+  type DatabaseFileStore,
+} from './sqlite_sqljs';
 
 async function bindingOn(store: DatabaseFileStore): Promise<SqliteBinding> {
   return new SqliteBinding(await createSqlJsEngine(store));
 }
 
 const createPeople = async (db: { execute(sql: string): Promise<void> }) => {
-  await db.execute('CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, age INTEGER)');
+  await db.execute(
+    'CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, age INTEGER)',
+  );
 };
 
 describe('the sql.js binding', () => {
   it('runs the creation step once per file and records the version', async () => {
     const store = new MemoryDatabaseFileStore();
     const binding = await bindingOn(store);
-    const onCreate = vi.fn(createPeople);
+    const onCreate = vi.fn(async (db: SqliteDatabase, _version: number) => createPeople(db));
     const onOpen = vi.fn();
 
     const first = await binding.openDatabase('/databases/a.db', { version: 3, onCreate, onOpen });
@@ -30,7 +37,9 @@ describe('the sql.js binding', () => {
   });
 
   it('binds values so that quotes in them are plain data', async () => {
-    const db = await (await bindingOn(new MemoryDatabaseFileStore())).openDatabase('/databases/b.db', {
+    const db = await (
+      await bindingOn(new MemoryDatabaseFileStore())
+    ).openDatabase('/databases/b.db', {
       version: 1,
       onCreate: createPeople,
     });
@@ -41,7 +50,9 @@ describe('the sql.js binding', () => {
     const changed = await db.rawUpdate('UPDATE people SET age = ? WHERE age IS NULL OR age > ?', [41, 18]);
 
     expect([id, second, changed]).toEqual([1, 2, 2]);
-    expect(await db.rawQuery('SELECT name, age FROM people WHERE name = ?', [name])).toEqual([{ name, age: 41 }]);
+    expect(await db.rawQuery('SELECT name, age FROM people WHERE name = ?', [name])).toEqual([
+      { name, age: 41 },
+    ]);
     await db.close();
   });
 
@@ -52,7 +63,9 @@ describe('the sql.js binding', () => {
       await db.execute('CREATE TABLE broken (');
     };
 
-    await expect(binding.openDatabase('/databases/c.db', { version: 1, onCreate: failing })).rejects.toThrow();
+    await expect(
+      binding.openDatabase('/databases/c.db', { version: 1, onCreate: failing }),
+    ).rejects.toThrow();
     const db = await binding.openDatabase('/databases/c.db', { version: 1, onCreate: createPeople });
 
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'people'")).toHaveLength(1);
@@ -90,7 +103,9 @@ describe('the sql.js binding', () => {
     await firstRun.rawInsert('INSERT INTO people(name) VALUES(?)', ['Amara']);
     // No close: a page that is simply reloaded does not close its database.
 
-    const secondRun = await (await bindingOn(new IndexedDbDatabaseFileStore(factory))).openDatabase('/databases/e.db');
+    const secondRun = await (
+      await bindingOn(new IndexedDbDatabaseFileStore(factory))
+    ).openDatabase('/databases/e.db');
 
     expect(await secondRun.rawQuery('SELECT name FROM people')).toEqual([{ name: 'Amara' }]);
     await secondRun.close();

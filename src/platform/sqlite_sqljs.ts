@@ -73,7 +73,10 @@ export class IndexedDbDatabaseFileStore implements DatabaseFileStore {
     return this.connection;
   }
 
-  private async request<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async request<T>(
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(objectStoreName, mode);
@@ -87,7 +90,9 @@ export class IndexedDbDatabaseFileStore implements DatabaseFileStore {
 }
 
 export function defaultDatabaseFileStore(): DatabaseFileStore {
-  return typeof indexedDB === 'undefined' ? new MemoryDatabaseFileStore() : new IndexedDbDatabaseFileStore(indexedDB);
+  return typeof indexedDB === 'undefined'
+    ? new MemoryDatabaseFileStore()
+    : new IndexedDbDatabaseFileStore(indexedDB);
 }
 
 function isNodeRuntime(): boolean {
@@ -297,11 +302,16 @@ class SqlJsEngine implements SqliteEngine {
       db.exec('SELECT count(*) FROM sqlite_master');
     } catch (error) {
       db.close();
-      throw new Error(`${path} is not a usable database: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+      throw new Error(
+        `${path} is not a usable database: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
-    const opened = new SqlJsDatabase(path, db, this.store, (closed) => this.openDatabases.delete(closed.path));
+    const opened = new SqlJsDatabase(path, db, this.store, (closed) =>
+      this.openDatabases.delete(closed.path),
+    );
     this.openDatabases.set(path, opened);
     return opened;
   }

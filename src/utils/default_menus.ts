@@ -15,7 +15,9 @@ function writeJson(value: JsonData): string {
   if (value instanceof Real) return Number.isInteger(value.value) ? `${value.value}.0` : String(value.value);
   if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
   if (typeof value === 'object') {
-    const members = Object.entries(value).map(([key, member]) => `${JSON.stringify(key)}:${writeJson(member)}`);
+    const members = Object.entries(value).map(
+      ([key, member]) => `${JSON.stringify(key)}:${writeJson(member)}`,
+    );
     return `{${members.join(',')}}`;
   }
   return JSON.stringify(value);
@@ -25,7 +27,13 @@ const central = (path: string) => centralServiceOrigin + path;
 
 const recommendColor = [255, 251, 163, 159];
 
-function applyTile(newTitle: string, title: string, icon: string, newIcon: string, linkUrl: string): JsonData {
+function applyTile(
+  newTitle: string,
+  title: string,
+  icon: string,
+  newIcon: string,
+  linkUrl: string,
+): JsonData {
   return { newTitle, iconHeight: real(36), icon: central(icon), title, newIcon: central(newIcon), linkUrl };
 }
 
@@ -179,7 +187,12 @@ export function getMeViewListData(): string {
   return writeJson([
     {
       data: [
-        meRow('me-scholarship', 'Fees & Scholarship', '/static/apply/new/scholarship.png', '/profileScholarshipV2.do'),
+        meRow(
+          'me-scholarship',
+          'Fees & Scholarship',
+          '/static/apply/new/scholarship.png',
+          '/profileScholarshipV2.do',
+        ),
         meRow('me-payment', 'Payment', '/static/apply/new/payment.png', '/profilePaymentV2.do'),
         meRow('me-insurance', 'Insurance', '/static/apply/new/insuance.png', '/profileInsuranceV2.do'),
         meRow(
@@ -194,7 +207,12 @@ export function getMeViewListData(): string {
     },
     {
       data: [
-        meRow('me-resetpassword', 'Reset Password', '/static/apply/new/resetPassword.png', '/resetPasswordV2.do'),
+        meRow(
+          'me-resetpassword',
+          'Reset Password',
+          '/static/apply/new/resetPassword.png',
+          '/resetPasswordV2.do',
+        ),
         meRow(
           'me-feedback',
           'Evaluation and Feedback',

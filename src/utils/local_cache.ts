@@ -14,7 +14,9 @@ export function getSharedPreferences(): Promise<PreferenceStore> {
 /** The cached-list key: per list, per college service and per student. */
 export async function getPrefsKey(name: string): Promise<string> {
   const studentNo = loadedLoginUserInfo()?.studentNo;
-  return generateMd5(name + SchoolConfig.basicUrl.trim() + (typeof studentNo === 'string' ? studentNo : '') + '_null');
+  return generateMd5(
+    name + SchoolConfig.basicUrl.trim() + (typeof studentNo === 'string' ? studentNo : '') + '_null',
+  );
 }
 
 function isSpecialSchool(): boolean {

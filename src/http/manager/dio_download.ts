@@ -144,7 +144,11 @@ export class DioDownload {
     }
   }
 
-  static async remoteUrlStorageLocalPath(url: string, localPath: string, { sort }: { sort?: string } = {}): Promise<void> {
+  static async remoteUrlStorageLocalPath(
+    url: string,
+    localPath: string,
+    { sort }: { sort?: string } = {},
+  ): Promise<void> {
     try {
       if (url.trim() === '' || localPath.trim() === '') return;
       const key = await DioDownload.getRemoteStorageLocalKey(url, sort);

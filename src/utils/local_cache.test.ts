@@ -1,0 +1,175 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { specialSchoolHost } from '../config/build_settings';
+import { SchoolConfig } from '../config/school_config';
+import type { LoginUserInfo } from '../data/login_user_info';
+import { DataManager } from '../data/manager/data_manager';
+import { emptyStoredState, restartStorage } from '../data/restart_for_tests';
+import { getPreferenceStore } from '../platform/preferences';
+import {
+  getApplyAllDataListData,
+  getApplyApplyDataListData,
+  getApplyDownloadDataListData,
+  getDefaultCarouselListData,
+  getDefaultRecommendListData,
+  getMeViewListData,
+} from './default_menus';
+import {
+  getLocalNetworkData,
+  getLocalNetworkDataSrc,
+  getPrefsKey,
+  setLocalNetworkData,
+  setLocalNetworkDataSrc,
+} from './local_cache';
+import { encodeBase64, generateMd5 } from './text_digest';
+
+const specialCollege = `http://127.0.0.1:9000${specialSchoolHost}`;
+const otherCollege = 'http://127.0.0.1:9001/riverside';
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+async function signIn(studentNo: unknown, domain = SchoolConfig.basicUrl): Promise<void> {
+  // A stored record is only known to be an object: studentNo may be of any type.
+  const record = {
+    secretkey: `key-${String(studentNo)}`,
+    uid: 't',
+    token: 't',
+    domain,
+    studentNo,
+  } as LoginUserInfo;
+  const service = await DataManager.getDataService();
+  await service.loginUser(record);
+  service.clearLoadedLoginUserInfo();
+  await service.getLoginUserInfo();
+}
+
+const savedBasicUrl = SchoolConfig.basicUrl;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await restartStorage(emptyStoredState());
+  SchoolConfig.basicUrl = otherCollege;
+});
+
+afterEach(async () => {
+  SchoolConfig.basicUrl = savedBasicUrl;
+  await DataManager.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('cached-list keys', () => {
+  it('are the MD5 of list name, trimmed basicUrl, studentNo and "_null"', async () => {
+    SchoolConfig.basicUrl = `  ${otherCollege} \n`;
+    await signIn('S001');
+
+    expect(await getPrefsKey('recommendListData')).toBe(md5(`recommendListData${otherCollege}S001_null`));
+  });
+
+  it('use an empty student number before sign-in and for one that is not a text', async () => {
+    const beforeSignIn = await getPrefsKey('schoolList');
+    await signIn(1234);
+
+    expect(beforeSignIn).toBe(md5(`schoolList${otherCollege}_null`));
+    expect(await getPrefsKey('schoolList')).toBe(beforeSignIn);
+  });
+
+  it('differ per student and per college, so nobody sees the lists of another', async () => {
+    await signIn('S001');
+    const first = await getPrefsKey('recommendListData');
+    await signIn('S002');
+    const second = await getPrefsKey('recommendListData');
+    SchoolConfig.basicUrl = specialCollege;
+    const otherCollegeKey = await getPrefsKey('recommendListData');
+
+    expect(new Set([first, second, otherCollegeKey]).size).toBe(3);
+  });
+});
+
+describe('the list cache', () => {
+  it('stores an empty list as "[]" and answers it as an empty list', async () => {
+    await setLocalNetworkData('noticeListData', []);
+
+    expect((await getPreferenceStore()).getString(await getPrefsKey('noticeListData'))).toBe('[]');
+    expect(await getLocalNetworkData('noticeListData')).toEqual([]);
+  });
+
+  it('keeps the stored text when asked to store the empty text', async () => {
+    await setLocalNetworkDataSrc('schoolList', '[{"title":"Harbour"}]');
+    await setLocalNetworkDataSrc('schoolList', '');
+
+    expect(await getLocalNetworkData('schoolList')).toEqual([{ title: 'Harbour' }]);
+  });
+
+  it.each([
+    ['malformed JSON', '[{"title":'],
+    ['JSON that is not a list', '{"title":"Harbour"}'],
+    ['the empty text', ''],
+  ])('answers nothing for %s', async (_, stored) => {
+    void (await getPreferenceStore()).setString(await getPrefsKey('schoolList'), stored);
+
+    expect(await getLocalNetworkData('schoolList')).toBeNull();
+  });
+});
+
+describe('built-in lists', () => {
+  const builtIns = [
+    ['recommendListData', getDefaultRecommendListData],
+    ['carouselListData', getDefaultCarouselListData],
+    ['Apply_allDataList', getApplyAllDataListData],
+    ['Apply_applyDataList', getApplyApplyDataListData],
+    ['Apply_downloadDataList', getApplyDownloadDataListData],
+    ['me_viewList', getMeViewListData],
+  ] as const;
+
+  it.each(builtIns)(
+    'stand in for a missing %s of the special college and become its cached copy',
+    async (name, text) => {
+      SchoolConfig.basicUrl = specialCollege;
+      await signIn('S001');
+
+      expect(await getLocalNetworkData(name)).toEqual(JSON.parse(text()));
+      expect((await getPreferenceStore()).getString(await getPrefsKey(name))).toBe(text());
+    },
+  );
+
+  it.each(builtIns)('never appear for %s of any other college', async (name) => {
+    await signIn('S001');
+
+    expect(await getLocalNetworkData(name)).toBeNull();
+    expect((await getPreferenceStore()).containsKey(await getPrefsKey(name))).toBe(false);
+  });
+
+  it('stand in for a stored empty text, but not for a served list', async () => {
+    SchoolConfig.basicUrl = specialCollege;
+    const prefs = await getPreferenceStore();
+    void prefs.setString(await getPrefsKey('me_viewList'), '');
+    await setLocalNetworkData('carouselListData', [{ icon: 'served.png' }]);
+
+    expect(await getLocalNetworkDataSrc('me_viewList')).toBe(getMeViewListData());
+    expect(await getLocalNetworkData('carouselListData')).toEqual([{ icon: 'served.png' }]);
+  });
+
+  it('are never given for noticeListData, not even to the special college', async () => {
+    SchoolConfig.basicUrl = specialCollege;
+
+    expect(await getLocalNetworkData('noticeListData')).toBeNull();
+  });
+});
+
+describe('digests', () => {
+  it.each(['', 'recommendListData http://x/harbourS001_null', '中文 test ✓'])(
+    'generateMd5 of %j is the UTF-8 MD5',
+    (text) => {
+      expect(generateMd5(text)).toBe(md5(text));
+    },
+  );
+
+  it.each([
+    ['a', 'YQ=='],
+    ['ab', 'YWI='],
+    ['中文', '5Lit5paH'],
+    ['p@ss word+/', 'cEBzcyB3b3JkKy8='],
+  ])('encodeBase64 of %j is %s', (text, base64) => {
+    expect(encodeBase64(text)).toBe(base64);
+  });
+});
