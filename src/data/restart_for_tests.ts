@@ -2,6 +2,7 @@ import { DioDownload } from '../http/manager/dio_download';
 import { MemoryPreferenceBackend, setPreferenceBackendForTests, type PreferenceBackend } from '../platform/preferences';
 import { setSqliteBindingForTests, SqliteBinding } from '../platform/sqlite';
 import { createSqlJsEngine, MemoryDatabaseFileStore, type DatabaseFileStore } from '../platform/sqlite_sqljs';
+import type { LoginUserInfo } from './login_user_info';
 import { DataManager } from './manager/data_manager';
 import { DataSqfliteService } from './service/data_sqflite_service';
 
@@ -24,4 +25,29 @@ export async function restartStorage(state: StoredState, binding?: SqliteBinding
   DioDownload.resetForTests();
   setPreferenceBackendForTests(state.preferences);
   setSqliteBindingForTests(binding ?? new SqliteBinding(await createSqlJsEngine(state.databases)));
+}
+
+/** A student as the login writes one, with the members a test wants changed. */
+export function sampleStudent(overrides: Partial<LoginUserInfo> = {}): LoginUserInfo {
+  return {
+    chineseName: 'Harbour College',
+    secrettype: 1,
+    secretkey: 'key-1',
+    uid: 'token-1',
+    token: 'token-1',
+    userType: 1,
+    domain: 'http://127.0.0.1:9000/harbour',
+    loginStatus: 1,
+    studentNo: 'S001',
+    passportNo: 'P001',
+    ...overrides,
+  };
+}
+
+/** Signs `record` in as the login screen does: stored, then read back into memory. */
+export async function signInForTests(record: LoginUserInfo): Promise<void> {
+  const service = await DataManager.getDataService();
+  await service.loginUser(record);
+  service.clearLoadedLoginUserInfo();
+  await service.getLoginUserInfo();
 }

@@ -4,7 +4,7 @@ import { specialSchoolHost } from '../config/build_settings';
 import { SchoolConfig } from '../config/school_config';
 import type { LoginUserInfo } from '../data/login_user_info';
 import { DataManager } from '../data/manager/data_manager';
-import { emptyStoredState, restartStorage } from '../data/restart_for_tests';
+import { emptyStoredState, restartStorage, signInForTests } from '../data/restart_for_tests';
 import { getPreferenceStore } from '../platform/preferences';
 import {
   getApplyAllDataListData,
@@ -28,19 +28,16 @@ const otherCollege = 'http://127.0.0.1:9001/riverside';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-async function signIn(studentNo: unknown, domain = SchoolConfig.basicUrl): Promise<void> {
+function signIn(studentNo: unknown): Promise<void> {
   // A stored record is only known to be an object: studentNo may be of any type.
   const record = {
     secretkey: `key-${String(studentNo)}`,
     uid: 't',
     token: 't',
-    domain,
+    domain: SchoolConfig.basicUrl,
     studentNo,
-  } as LoginUserInfo;
-  const service = await DataManager.getDataService();
-  await service.loginUser(record);
-  service.clearLoadedLoginUserInfo();
-  await service.getLoginUserInfo();
+  };
+  return signInForTests(record as LoginUserInfo);
 }
 
 const savedBasicUrl = SchoolConfig.basicUrl;

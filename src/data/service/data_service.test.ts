@@ -3,22 +3,11 @@ import { MemoryPreferenceBackend, getPreferenceStore } from '../../platform/pref
 import { LoginUtil } from '../../utils/login_util';
 import type { LoginUserInfo } from '../login_user_info';
 import { DataManager } from '../manager/data_manager';
-import { emptyStoredState, restartStorage, type StoredState } from '../restart_for_tests';
+import { emptyStoredState, restartStorage, sampleStudent, type StoredState } from '../restart_for_tests';
 import { SqlUtil } from '../sqflite/sql_util';
 import { loadedLoginUserInfo } from './data_service';
 
-const record = (): LoginUserInfo => ({
-  chineseName: null,
-  secrettype: 1,
-  secretkey: 'key-1',
-  uid: 'token-1',
-  token: 'token-1',
-  userType: 1,
-  domain: 'http://127.0.0.1:9000/harbour',
-  loginStatus: 1,
-  studentNo: 'S001',
-  passportNo: null,
-});
+const record = () => sampleStudent({ chineseName: null, passportNo: null });
 
 let state: StoredState;
 let backend: MemoryPreferenceBackend;

@@ -1,28 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginUserInfo } from '../login_user_info';
 import { DataManager } from '../manager/data_manager';
-import { emptyStoredState, restartStorage } from '../restart_for_tests';
+import { emptyStoredState, restartStorage, sampleStudent } from '../restart_for_tests';
 import { SqlUtil } from '../sqflite/sql_util';
 import type { DataSqfliteService } from './data_sqflite_service';
 
 let service: DataSqfliteService;
 let logLines: string[];
-
-function student(overrides: Partial<LoginUserInfo> = {}): LoginUserInfo {
-  return {
-    chineseName: 'Harbour College',
-    secrettype: 1,
-    secretkey: 'key-1',
-    uid: 'token-1',
-    token: 'token-1',
-    userType: 1,
-    domain: 'http://127.0.0.1:9000/harbour',
-    loginStatus: 1,
-    studentNo: 'S001',
-    passportNo: 'P001',
-    ...overrides,
-  };
-}
 
 beforeEach(async () => {
   logLines = [];
@@ -38,9 +21,9 @@ afterEach(async () => {
 
 describe('addUserInfo', () => {
   it('inserts one row per (secretkey, domain), then updates that row with the new token', async () => {
-    const first = await service.addUserInfo(student());
-    await service.addUserInfo(student({ domain: 'http://other.example' }));
-    const again = await service.addUserInfo(student({ token: 'token-2', loginStatus: 0 }));
+    const first = await service.addUserInfo(sampleStudent());
+    await service.addUserInfo(sampleStudent({ domain: 'http://other.example' }));
+    const again = await service.addUserInfo(sampleStudent({ token: 'token-2', loginStatus: 0 }));
 
     const rows = await new SqlUtil().query({ secretkey: 'key-1', domain: 'http://127.0.0.1:9000/harbour' });
     expect(first).toBeGreaterThan(0);
@@ -51,15 +34,15 @@ describe('addUserInfo', () => {
   });
 
   it.each([`it's`, 'say "hi"', `'); DROP TABLE user; --`])('stores and finds a secretkey holding quotes: %s', async (secretkey) => {
-    const id = await service.addUserInfo(student({ secretkey }));
+    const id = await service.addUserInfo(sampleStudent({ secretkey }));
 
     expect(id).toBeGreaterThan(0);
-    expect(await service.addUserInfo(student({ secretkey }))).toBe(id);
+    expect(await service.addUserInfo(sampleStudent({ secretkey }))).toBe(id);
     expect(await new SqlUtil().query({ secretkey })).toEqual([expect.objectContaining({ id, secretkey })]);
   });
 
   it('fills in an absent token and userType, changing the record in place', async () => {
-    const record = student({ token: undefined, userType: undefined });
+    const record = sampleStudent({ token: undefined, userType: undefined });
 
     const id = await service.addUserInfo(record);
 
@@ -73,15 +56,15 @@ describe('addUserInfo', () => {
     ['no uid (a NOT NULL column)', { uid: undefined }],
     ['a member that is not a text or number', { studentNo: { nested: true } as unknown as string }],
   ])('answers 0 and stores nothing for a record with %s', async (_, overrides) => {
-    expect(await service.addUserInfo(student(overrides))).toBe(0);
+    expect(await service.addUserInfo(sampleStudent(overrides))).toBe(0);
     expect(await new SqlUtil().get()).toEqual([]);
   });
 });
 
 describe('SqlUtil.query', () => {
   beforeEach(async () => {
-    await service.addUserInfo(student());
-    await service.addUserInfo(student({ secretkey: 'key-2', studentNo: 'S002' }));
+    await service.addUserInfo(sampleStudent());
+    await service.addUserInfo(sampleStudent({ secretkey: 'key-2', studentNo: 'S002' }));
   });
 
   it('answers every row for an empty map', async () => {

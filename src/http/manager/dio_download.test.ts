@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
-import { emptyStoredState, restartStorage, type StoredState } from '../../data/restart_for_tests';
+import {
+  emptyStoredState,
+  restartStorage,
+  sampleStudent,
+  signInForTests,
+  type StoredState,
+} from '../../data/restart_for_tests';
 import { AxiosDownloadClient } from '../../platform/download_axios';
 import { setAppFilesForTests } from '../../platform/files';
 import { NodeDirectoryFiles } from '../../platform/files_node';
@@ -49,17 +55,8 @@ afterAll(async () => {
 let root: string;
 let state: StoredState;
 
-async function signIn(secretkey = 'key-1'): Promise<void> {
-  const service = await DataManager.getDataService();
-  await service.loginUser({
-    secretkey,
-    uid: 't',
-    token: 't',
-    domain: SchoolConfig.basicUrl,
-    studentNo: 'S001',
-  });
-  service.clearLoadedLoginUserInfo();
-  await service.getLoginUserInfo();
+function signIn(): Promise<void> {
+  return signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
 }
 
 async function download(url: string): Promise<boolean> {
