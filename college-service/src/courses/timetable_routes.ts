@@ -1,0 +1,64 @@
+import { differenceInCalendarDays, endOfMonth, format, parse, startOfMonth } from 'date-fns';
+import type { RequestContext } from '../http/context.ts';
+import { badRequest, success } from '../http/envelope.ts';
+import { api, type Route } from '../http/router.ts';
+import { isDay } from '../pages/forms.ts';
+import { lessonLink, lessonTimes } from './course_links.ts';
+import { dayText, timeText } from './timetable.ts';
+
+const MAX_RANGE_DAYS = 62;
+
+function getCourse(ctx: RequestContext): void {
+  const student = ctx.requireStudent();
+  const timetable = ctx.services.timetable;
+  timetable.refresh(ctx.now);
+  const today = dayText(ctx.now);
+  const courseList = timetable.lessonsOfClass(student.classId, today, today).map((lesson) => ({
+    title: lesson.course_name,
+    detailText: lessonTimes(lesson),
+    linkUrl: lessonLink(student, lesson),
+    courseName: lesson.course_name,
+    startTime: timeText(lesson.starts_at),
+    endTime: timeText(lesson.ends_at),
+    buildName: lesson.build_name,
+    classRoomNo: lesson.room_no,
+    canSignInCourse: lesson.can_sign_in === 1 ? 'true' : 'false',
+  }));
+  ctx.send(success({ courseList, sessionDate: today }));
+}
+
+function day(name: string, value: string): string {
+  if (!isDay(value)) throw badRequest(`Parameter "${name}" must be a date written yyyy-MM-dd`);
+  return value;
+}
+
+async function stuCoursesNew(ctx: RequestContext): Promise<void> {
+  const student = ctx.requireStudent();
+  const params = await ctx.form();
+  const startDate = day('startDate', params.text('startDate', { max: 10 }));
+  const endDate = day('endDate', params.text('endDate', { max: 10 }));
+  const from = parse(startDate, 'yyyy-MM-dd', new Date());
+  const to = parse(endDate, 'yyyy-MM-dd', new Date());
+  const span = differenceInCalendarDays(to, from);
+  if (span < 0) throw badRequest('endDate must not be before startDate');
+  if (span > MAX_RANGE_DAYS) throw badRequest(`Ask for at most ${MAX_RANGE_DAYS} days at once`);
+  const timetable = ctx.services.timetable;
+  const monthFrom = format(startOfMonth(from), 'yyyy-MM-dd');
+  const monthTo = format(endOfMonth(to), 'yyyy-MM-dd');
+  timetable.coverMonths(monthFrom, monthTo, ctx.now);
+  const courseList = timetable.lessonsOfClass(student.classId, startDate, endDate).map((lesson) => ({
+    courseName: lesson.course_name,
+    buildName: `${lesson.build_name} ${lesson.room_no}`,
+    startTime: timeText(lesson.starts_at),
+    endTime: timeText(lesson.ends_at),
+    sessionDate: lesson.session_date,
+    linkUrl: lessonLink(student, lesson),
+  }));
+  // Markers cover the whole month(s) of the asked days, so the calendar can mark every day with lessons.
+  const schoolCourseBaseStatisticsInfos = timetable
+    .dayTotals(student.classId, monthFrom, monthTo)
+    .map((row) => ({ sessionDate: row.session_date, total: row.total }));
+  ctx.send(success({ courseList, schoolCourseBaseStatisticsInfos }));
+}
+
+export const timetableRoutes: Route[] = [api('POST', '/getCourse.do', getCourse), api('POST', '/stuCoursesNew.do', stuCoursesNew)];

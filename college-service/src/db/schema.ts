@@ -1,0 +1,169 @@
+/** Raised whenever the tables below change shape: an older database file is then rebuilt from the seed. */
+export const SCHEMA_VERSION = 1;
+
+export const TABLES = [
+  'attendance',
+  'lessons',
+  'timetable_months',
+  'courses',
+  'rooms',
+  'submissions',
+  'sms_codes',
+  'tokens',
+  'students',
+  'classes',
+  'menu_entries',
+  'menu_sections',
+  'notices',
+  'attachments',
+  'app_release',
+  'colleges',
+];
+
+export const SCHEMA_SQL = `
+CREATE TABLE colleges (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  system_id TEXT NOT NULL,
+  website TEXT NOT NULL
+);
+CREATE TABLE attachments (
+  id TEXT PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  owner_student_id INTEGER,
+  group_type TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE classes (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  name TEXT NOT NULL,
+  group_name TEXT NOT NULL
+);
+CREATE TABLE students (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  student_no TEXT NOT NULL,
+  secret_key TEXT NOT NULL UNIQUE,
+  real_name TEXT NOT NULL,
+  passport_no TEXT NOT NULL,
+  nationality TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  phone TEXT,
+  photo_id TEXT REFERENCES attachments(id),
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  UNIQUE (college_id, student_no),
+  UNIQUE (college_id, phone)
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX tokens_by_student ON tokens(student_id);
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  purpose TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_by_phone ON sms_codes(college_id, phone, sent_at);
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  summary TEXT NOT NULL,
+  body TEXT NOT NULL,
+  picture TEXT,
+  published_on TEXT NOT NULL
+);
+CREATE TABLE menu_sections (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  view TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  view_type TEXT NOT NULL,
+  style_json TEXT NOT NULL
+);
+CREATE TABLE menu_entries (
+  id INTEGER PRIMARY KEY,
+  section_id INTEGER NOT NULL REFERENCES menu_sections(id),
+  position INTEGER NOT NULL,
+  entry_json TEXT NOT NULL
+);
+CREATE TABLE rooms (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  build_name TEXT NOT NULL,
+  room_no TEXT NOT NULL,
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL
+);
+CREATE TABLE courses (
+  id INTEGER PRIMARY KEY,
+  college_id INTEGER NOT NULL REFERENCES colleges(id),
+  course_key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  teacher TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  can_sign_in INTEGER NOT NULL,
+  credits REAL NOT NULL
+);
+CREATE TABLE timetable_months (
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  month TEXT NOT NULL,
+  PRIMARY KEY (class_id, month)
+);
+CREATE TABLE lessons (
+  id INTEGER PRIMARY KEY,
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  room_id INTEGER NOT NULL REFERENCES rooms(id),
+  section_no INTEGER NOT NULL,
+  session_date TEXT NOT NULL,
+  starts_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL
+);
+CREATE INDEX lessons_by_class_day ON lessons(class_id, session_date);
+CREATE TABLE attendance (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+  signed_at INTEGER NOT NULL,
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL,
+  distance_meters REAL NOT NULL,
+  UNIQUE (student_id, lesson_id)
+);
+CREATE TABLE submissions (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  fields_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX submissions_by_student ON submissions(student_id, kind);
+CREATE TABLE app_release (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version_code INTEGER NOT NULL,
+  version_name TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  is_force INTEGER NOT NULL,
+  package_size INTEGER NOT NULL,
+  download TEXT NOT NULL
+);
+`;

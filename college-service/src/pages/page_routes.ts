@@ -1,0 +1,188 @@
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { passwordHashOf, setPasswordHash, type Student } from '../auth/students.ts';
+import { ownLesson } from '../courses/clock_in.ts';
+import { lessonLink } from '../courses/course_links.ts';
+import type { College, RequestContext } from '../http/context.ts';
+import { Code, Refusal, badRequest, refused, signInExpired } from '../http/envelope.ts';
+import { Params } from '../http/params.ts';
+import { page, type Route } from '../http/router.ts';
+import { checkNewPassword, MAX_PASSWORD_LENGTH } from '../sms/account_routes.ts';
+import { readUpload, storeUploadedPicture } from '../uploads/attachments.ts';
+import { COLLEGE_PAGES, PUBLIC_COLLEGE_PAGES, type CollegePage, type PublicPage } from './college_pages.ts';
+import { readSubmission, renderForm, type FormSpec } from './forms.ts';
+import { html, para, renderPage, section } from './html.ts';
+import { SERVICE_FORMS, type ServiceForm } from './service_forms.ts';
+
+const PASSWORD_CHANGED = 'Your password was changed';
+
+function noticeFor(ctx: RequestContext, path: string): string | undefined {
+  const done = ctx.query.optionalText('done', { max: 40 });
+  if (!done) return undefined;
+  if (done === 'password' && path === '/resetPasswordV2.do') return PASSWORD_CHANGED;
+  return SERVICE_FORMS.find((form) => form.kind === done && form.page === path)?.done;
+}
+
+function pageRoute(spec: CollegePage | PublicPage): Route {
+  return page('GET', spec.path, (ctx) => {
+    const college = ctx.requireCollege();
+    const student = ctx.student();
+    const input = { ctx, college, student, root: ctx.root };
+    let body;
+    if (spec.public) body = (spec as PublicPage).render(input);
+    else if (student) body = (spec as CollegePage).render({ ...input, student });
+    else throw signInExpired();
+    ctx.sendHtml(renderPage({ college, title: spec.title, student, body, notice: noticeFor(ctx, spec.path) }));
+  });
+}
+
+function numberOrNull(text: string | undefined, limit: number): number | null {
+  if (text === undefined) return null;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit && value !== 0 ? value : null;
+}
+
+async function submittedValues(ctx: RequestContext, student: Student, form: FormSpec): Promise<Record<string, string>> {
+  if (form.mode !== 'multipart') return readSubmission(form, await ctx.form());
+  const { fields, files } = await readUpload(ctx);
+  const values = readSubmission(form, fields);
+  for (const field of form.fields.filter((candidate) => candidate.type === 'file')) {
+    const file = files.find((candidate) => candidate.field === field.name && candidate.bytes.length > 0);
+    if (!file) throw badRequest(`Choose a file for "${field.label}"`);
+    values[`${field.name}Id`] = storeUploadedPicture(ctx.db, ctx.now, student, 'formUpload', file.fileName, file.bytes);
+    values.picture = file.fileName || 'picture';
+  }
+  return values;
+}
+
+function submissionRoute(form: ServiceForm): Route {
+  return page('POST', form.form.action, async (ctx) => {
+    const student = ctx.requireStudent();
+    const values = await submittedValues(ctx, student, form.form);
+    let next = `${ctx.root}${form.page}?done=${form.kind}`;
+    if (form.kind === 'lessonComment') {
+      const lesson = ownLesson(ctx.services.timetable, student, new Params([...Object.entries(values), ['stuId', String(student.id)]]));
+      next = `${ctx.root}${lessonLink(student, lesson)}&done=${form.kind}`;
+    }
+    if (form.kind === 'destination') {
+      const longitude = numberOrNull(values.longitude, 180);
+      const latitude = numberOrNull(values.latitude, 90);
+      values.position = longitude !== null && latitude !== null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : 'position not available';
+    }
+    if ((values.toDate ?? '') < (values.fromDate ?? '')) throw badRequest('The end date must not be before the start date');
+    ctx.db
+      .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
+      .run(student.id, form.kind, JSON.stringify(values), ctx.now);
+    ctx.redirect(next);
+  });
+}
+
+async function changePassword(ctx: RequestContext): Promise<void> {
+  const student = ctx.requireStudent();
+  const params = await ctx.form();
+  const current = params.text('currentPassword', { max: MAX_PASSWORD_LENGTH * 4 });
+  const next = params.text('newPassword', { max: MAX_PASSWORD_LENGTH * 4 });
+  if (next !== params.text('confirmPassword', { max: MAX_PASSWORD_LENGTH * 4 })) throw badRequest('The two new passwords differ');
+  checkNewPassword(next);
+  if (!(await verifyPassword(current, passwordHashOf(ctx.db, student.id)))) throw refused('The current password is wrong');
+  setPasswordHash(ctx.db, student.id, await hashPassword(next));
+  ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
+  ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
+}
+
+/** Answers a failed page request with a page, not with the envelope. */
+export function renderPageFailure(ctx: RequestContext, error: Refusal): void {
+  const college: College | null = ctx.college;
+  if (error.code === Code.SIGN_IN_EXPIRED) {
+    ctx.sendHtml(
+      renderPage({
+        college,
+        title: 'Please sign in again',
+        student: null,
+        body: html`<div class="problem" data-code="9000">${para('Your sign-in has expired or is missing. Go back to the app and sign in again.')}</div>`,
+      }),
+      401,
+    );
+    return;
+  }
+  const status = error.httpStatus === 200 ? (error.code === Code.REFUSED ? 409 : 400) : error.httpStatus;
+  ctx.sendHtml(
+    renderPage({
+      college,
+      title: 'Something is not right',
+      student: college ? ctx.student() : null,
+      body: html`<div class="problem" data-code="${error.code}">${para(error.message)}</div>${html`<p><button type="button" class="secondary" data-action="back">Back</button></p>`}`,
+    }),
+    status,
+  );
+}
+
+export const collegePageRoutes: Route[] = [
+  ...COLLEGE_PAGES.map(pageRoute),
+  ...PUBLIC_COLLEGE_PAGES.map(pageRoute),
+  ...SERVICE_FORMS.map(submissionRoute),
+  page('POST', '/changePassword.do', changePassword),
+];
+
+const HEALTH_FORM: FormSpec = {
+  action: '/vForm/submit.do',
+  mode: 'native',
+  submitLabel: 'Send declaration',
+  fields: [
+    { name: 'formKey', label: 'Form', type: 'hidden', max: 40 },
+    { name: 'temperature', label: 'Body temperature (°C)', type: 'text', max: 5 },
+    { name: 'symptoms', label: 'Any symptoms?', type: 'select', options: ['None', 'Cough', 'Fever', 'Other'] },
+  ],
+};
+
+function collegeOf(ctx: RequestContext, student: Student | null): College | null {
+  if (!student) return null;
+  return ctx.db.prepare('SELECT id, slug, title, system_id AS systemId, website FROM colleges WHERE id = ?').get(student.collegeId) as College;
+}
+
+// The form pages live on the central origin (the app's form origin) and are shared by the colleges.
+function formPage(ctx: RequestContext): void {
+  const student = ctx.studentOfAnyCollege();
+  const formKey = ctx.query.optionalText('formKey', { max: 40 }) ?? 'health';
+  if (formKey !== 'health') throw new Refusal(Code.NOT_FOUND, 'No such form', 404);
+  const body = student
+    ? section('Health declaration', renderForm('', HEALTH_FORM, { formKey }))
+    : para('Sign in in the app to fill in this form.');
+  const notice = ctx.query.raw('done') === '1' ? 'Your health declaration was sent' : undefined;
+  ctx.sendHtml(renderPage({ college: collegeOf(ctx, student), title: 'Health declaration', student, body, notice }));
+}
+
+async function formSubmit(ctx: RequestContext): Promise<void> {
+  const student = ctx.studentOfAnyCollege();
+  if (!student) throw signInExpired();
+  const values = readSubmission(HEALTH_FORM, await ctx.form());
+  const temperature = Number(values.temperature?.replace(',', '.'));
+  if (!Number.isFinite(temperature) || temperature < 34 || temperature > 43) throw badRequest('Enter your temperature in °C, for example 36.6');
+  ctx.db
+    .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
+    .run(student.id, 'health', JSON.stringify(values), ctx.now);
+  ctx.redirect(`/vForm/vFormRender/?formKey=health&done=1`);
+}
+
+function privacyPage(ctx: RequestContext): void {
+  ctx.sendHtml(
+    renderPage({
+      college: null,
+      title: 'Privacy policy',
+      student: null,
+      body: html`${para('Korrin connects you with your college. This is what it keeps and sends.')}
+${section(
+  'What the app sends to your college',
+  html`<ul><li>Your student ID and password when you sign in (the password only to your college).</li><li>Your sign-in token with every request.</li><li>Your position when you clock in, and with requests while the app knows it, so that the college can check attendance.</li><li>Pictures you choose to upload.</li></ul>`,
+)}
+${section('What the app keeps on your phone', html`<ul><li>Your name, student ID and sign-in token until you sign out.</li><li>Copies of your college’s menus and your photo.</li></ul>`)}
+${section('What the central service knows', para('Only the list of colleges is served from here. It receives no personal data.'))}`,
+    }),
+  );
+}
+
+export const centralPageRoutes: Route[] = [
+  page('GET', '/app-privacy.html', privacyPage),
+  page('GET', '/vForm/vFormRender/', formPage),
+  page('GET', '/vForm/vFormRender', formPage),
+  page('POST', '/vForm/submit.do', formSubmit),
+];

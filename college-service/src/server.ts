@@ -1,0 +1,183 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loginRoutes } from './auth/login.ts';
+import { TokenStore } from './auth/tokens.ts';
+import { centralRoutes } from './central.ts';
+import { clockInRoutes } from './courses/clock_in.ts';
+import { Timetable } from './courses/timetable.ts';
+import { timetableRoutes } from './courses/timetable_routes.ts';
+import { ensureSchema, openDatabase } from './db/database.ts';
+import { clearData, isSeeded, seed, weekOfCollege } from './db/seed.ts';
+import { RequestContext, publicOrigin, type College, type Services } from './http/context.ts';
+import { handleCors } from './http/cors.ts';
+import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
+import { Router, type RouteKind } from './http/router.ts';
+import { serveStatic } from './http/static_files.ts';
+import { viewRoutes } from './menus/views.ts';
+import { html, para, renderPage } from './pages/html.ts';
+import { centralPageRoutes, collegePageRoutes, renderPageFailure } from './pages/page_routes.ts';
+import { pictureRoutes } from './pictures/picture_routes.ts';
+import type { Settings } from './settings.ts';
+import { accountRoutes } from './sms/account_routes.ts';
+import { SmsCodes } from './sms/codes.ts';
+import { SmsGateway } from './sms/gateway.ts';
+import { testRoutes } from './testing/test_routes.ts';
+import { attachmentRoutes } from './uploads/attachments.ts';
+import { updateRoutes } from './update/releases.ts';
+
+export interface RunningService {
+  origin: string;
+  port: number;
+  services: Services;
+  close(): Promise<void>;
+}
+
+async function prepareDatabase(settings: Settings): Promise<Services['db']> {
+  const db = openDatabase(settings.databaseFile);
+  const rebuilt = ensureSchema(db, settings.resetDatabase);
+  if (rebuilt || !isSeeded(db)) {
+    await seed(db, settings.clock());
+    settings.log(`seeded the demo colleges into ${settings.databaseFile}`);
+  }
+  return db;
+}
+
+function collegeBySlug(services: Services, slug: string): College | undefined {
+  if (!/^[a-z0-9-]{1,40}$/.test(slug)) return undefined;
+  return services.db.prepare('SELECT id, slug, title, system_id AS systemId, website FROM colleges WHERE slug = ?').get(slug) as
+    | College
+    | undefined;
+}
+
+function notBuiltPage(): string {
+  return renderPage({
+    college: null,
+    title: 'The app is not built yet',
+    student: null,
+    body: html`${para('This service serves the built app from its APP_DIST folder, which has no index.html yet.')}${para(
+      'Run "npm start" (it builds the app first) or "npx vite build", then reload this page.',
+    )}`,
+  });
+}
+
+export function createRequestHandler(services: Services, fallbackHost: () => string): http.RequestListener {
+  const { settings } = services;
+  const central = new Router().add(...centralRoutes, ...centralPageRoutes, ...pictureRoutes);
+  const perCollege = new Router().add(
+    ...loginRoutes,
+    ...viewRoutes,
+    ...timetableRoutes,
+    ...clockInRoutes,
+    ...accountRoutes,
+    ...attachmentRoutes,
+    ...updateRoutes,
+    ...collegePageRoutes,
+  );
+  if (settings.testEndpoints) {
+    central.add(
+      ...testRoutes(async () => {
+        clearData(services.db);
+        await seed(services.db, settings.clock());
+      }),
+    );
+  }
+
+  const fail = (ctx: RequestContext, kind: RouteKind, refusal: Refusal): void => {
+    if (refusal.httpStatus === 413) ctx.res.setHeader('Connection', 'close');
+    if (kind === 'page') renderPageFailure(ctx, refusal);
+    else sendEnvelope(ctx.res, { code: refusal.code, msg: refusal.message, data: null }, refusal.httpStatus);
+  };
+
+  return async (req, res) => {
+    const started = Date.now();
+    res.on('finish', () => settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`));
+    const origin = publicOrigin(req, settings, fallbackHost());
+    if (handleCors(req, res, settings.corsOrigins, origin)) return;
+
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      sendEnvelope(res, { code: Code.BAD_REQUEST, msg: 'Malformed request address', data: null }, 400);
+      return;
+    }
+    const path = url.pathname.replace(/\/{2,}/g, '/');
+    const [, first = '', ...rest] = path.split('/');
+    const college = collegeBySlug(services, first);
+    const subPath = college ? `/${rest.join('/')}` : path;
+    const match = (college ? perCollege : central).match(req.method ?? 'GET', subPath);
+    const ctx = new RequestContext(req, res, services, url, origin, subPath, college ?? null);
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+
+    if (!match) {
+      if (!college && isRead) {
+        const result = serveStatic(req, res, settings.appDist, path, true);
+        if (result === 'served') return;
+        if (path === '/' && result === 'not-found') {
+          ctx.sendHtml(notBuiltPage(), 503);
+          return;
+        }
+      }
+      fail(ctx, isRead && !path.endsWith('.do') ? 'page' : 'api', new Refusal(Code.NOT_FOUND, `Nothing is served at ${path}`, 404));
+      return;
+    }
+    if ('allowed' in match) {
+      res.setHeader('Allow', match.allowed.join(', '));
+      fail(ctx, match.kind, new Refusal(Code.METHOD_NOT_ALLOWED, `Use ${match.allowed.join(' or ')} for ${path}`, 405));
+      return;
+    }
+    try {
+      await match.route.handle(ctx);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof Refusal) {
+        fail(ctx, match.route.kind, error);
+      } else {
+        settings.log(`error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        fail(ctx, match.route.kind, new Refusal(Code.INTERNAL, 'Something went wrong in the college service', 500));
+      }
+    }
+    // Whatever the client still sends of a refused body is read and dropped, so that it receives the answer.
+    if (!req.readableEnded) req.resume();
+  };
+}
+
+export async function startCollegeService(settings: Settings): Promise<RunningService> {
+  const db = await prepareDatabase(settings);
+  const smsGateway = new SmsGateway(settings.log);
+  const timetable = new Timetable(db, weekOfCollege(db));
+  const services: Services = {
+    settings,
+    db,
+    tokens: new TokenStore(db, settings.clock, settings.tokenTtlSeconds),
+    timetable,
+    smsCodes: new SmsCodes(db, settings.clock, smsGateway),
+    smsGateway,
+  };
+  timetable.refresh(settings.clock());
+
+  let port = settings.port;
+  const server = http.createServer({ requestTimeout: 120_000 }, createRequestHandler(services, () => `127.0.0.1:${port}`));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    origin: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    port,
+    services,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

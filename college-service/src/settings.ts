@@ -1,0 +1,79 @@
+import path from 'node:path';
+
+export type Clock = () => number;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Fixed public origin (scheme and host, no trailing slash); empty = taken from each request's Host header. */
+  publicOrigin: string;
+  databaseFile: string;
+  resetDatabase: boolean;
+  testEndpoints: boolean;
+  tokenTtlSeconds: number;
+  clockInRadiusMeters: number;
+  /** Minutes before a lesson's start from which clock-in is open; it closes when the lesson ends. */
+  clockInOpensMinutesBefore: number;
+  appDist: string;
+  corsOrigins: string[];
+  uploadMaxBytes: number;
+  formMaxBytes: number;
+  clock: Clock;
+  log: (line: string) => void;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export class SettingError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingError(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(env: Env, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingError(`${name} must be an origin such as https://college.example.org, not "${raw}"`);
+  }
+  if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
+    throw new SettingError(`${name} must be an origin without a path, not "${raw}"`);
+  }
+  return parsed.origin;
+}
+
+export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings {
+  const cors = env.CORS_ORIGINS?.trim();
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    databaseFile: path.resolve(cwd, env.COLLEGE_DB?.trim() || 'data/college.db'),
+    resetDatabase: env.COLLEGE_RESET === '1',
+    testEndpoints: env.COLLEGE_TEST_ENDPOINTS === '1',
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 24 * 60 * 60, 1),
+    clockInRadiusMeters: integer(env, 'CLOCKIN_RADIUS_METERS', 300, 1),
+    clockInOpensMinutesBefore: integer(env, 'CLOCKIN_OPENS_MINUTES_BEFORE', 15, 0),
+    appDist: path.resolve(cwd, env.APP_DIST?.trim() || 'dist'),
+    corsOrigins: cors ? cors.split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    formMaxBytes: integer(env, 'FORM_MAX_BYTES', 64 * 1024, 1),
+    clock: Date.now,
+    log: (line) => console.log(line),
+  };
+}

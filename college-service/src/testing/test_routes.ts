@@ -1,0 +1,70 @@
+import { studentByNo } from '../auth/students.ts';
+import type { College, RequestContext } from '../http/context.ts';
+import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
+import { api, type Route } from '../http/router.ts';
+import { checkVersionCode, latestRelease, setLatestRelease, type DownloadKind } from '../update/releases.ts';
+
+// Endpoints for the tests only; the server registers them when COLLEGE_TEST_ENDPOINTS=1.
+
+const notFound = (what: string): Refusal => new Refusal(Code.NOT_FOUND, what, 404);
+
+function collegeNamed(ctx: RequestContext, slug: string | undefined): College {
+  const college = ctx.db
+    .prepare('SELECT id, slug, title, system_id AS systemId, website FROM colleges WHERE slug = ?')
+    .get(slug ?? 'riverside') as College | undefined;
+  if (!college) throw notFound(`No college "${slug}"`);
+  return college;
+}
+
+async function lastSmsCode(ctx: RequestContext): Promise<void> {
+  const params = await ctx.form();
+  const college = collegeNamed(ctx, params.optionalText('college'));
+  const target = params.text('target', { max: 40 });
+  const phone = /^\d{11}$/.test(target) ? target : studentByNo(ctx.db, college.id, target)?.phone;
+  const sms = phone ? ctx.services.smsGateway.lastTo(college.slug, phone) : undefined;
+  if (!sms) throw notFound(`No SMS was sent to ${target}`);
+  ctx.send(success({ phone: sms.phone, code: sms.code, sentAt: sms.sentAt, text: sms.text }));
+}
+
+async function expireTokens(ctx: RequestContext): Promise<void> {
+  const params = await ctx.form();
+  const college = collegeNamed(ctx, params.optionalText('college'));
+  const student = studentByNo(ctx.db, college.id, params.text('studentNo', { max: 40 }));
+  if (!student) throw notFound('No such student');
+  ctx.send(success({ expired: ctx.services.tokens.expireAllOf(student.id) }));
+}
+
+const DOWNLOADS: DownloadKind[] = ['sized', 'unsized', 'none'];
+
+async function latestVersion(ctx: RequestContext): Promise<void> {
+  const params = await ctx.form();
+  const current = latestRelease(ctx.db);
+  const download = (params.optionalText('download') ?? current.download) as DownloadKind;
+  if (!DOWNLOADS.includes(download)) throw badRequest(`download must be one of ${DOWNLOADS.join(', ')}`);
+  const isForce = params.optionalText('isForce') === undefined ? current.isForce : params.integer('isForce');
+  const packageSize = params.optionalText('packageSize') === undefined ? current.packageSize : params.integer('packageSize');
+  if (packageSize < 1 || packageSize > 200 * 1024 * 1024) throw badRequest('packageSize must be from 1 byte to 200 MB');
+  const release = {
+    versionCode: checkVersionCode(params.integer('versionCode')),
+    versionName: params.optionalText('versionName', { max: 40 }) ?? current.versionName,
+    title: params.optionalText('title', { max: 200 }) ?? current.title,
+    content: params.optionalText('content', { max: 2000 }) ?? current.content,
+    isForce,
+    packageSize,
+    download,
+  };
+  setLatestRelease(ctx.db, release);
+  ctx.send(success(release));
+}
+
+export function testRoutes(reset: () => Promise<void>): Route[] {
+  return [
+    api('POST', '/test/lastSmsCode.do', lastSmsCode),
+    api('POST', '/test/expireTokens.do', expireTokens),
+    api('POST', '/test/latestVersion.do', latestVersion),
+    api('POST', '/test/reset.do', async (ctx) => {
+      await reset();
+      ctx.send(success(null, 'Reseeded'));
+    }),
+  ];
+}

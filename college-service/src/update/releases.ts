@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import type { RequestContext } from '../http/context.ts';
+import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
+import { api, type Route } from '../http/router.ts';
+
+/** "sized" serves the package with a Content-Length, "unsized" streams it without one, "none" offers no download. */
+export type DownloadKind = 'sized' | 'unsized' | 'none';
+
+export interface Release {
+  versionCode: number;
+  versionName: string;
+  title: string;
+  content: string;
+  isForce: number;
+  packageSize: number;
+  download: DownloadKind;
+}
+
+export function latestRelease(db: Db): Release {
+  const row = db.prepare('SELECT * FROM app_release WHERE id = 1').get() as {
+    version_code: number;
+    version_name: string;
+    title: string;
+    content: string;
+    is_force: number;
+    package_size: number;
+    download: DownloadKind;
+  };
+  return {
+    versionCode: row.version_code,
+    versionName: row.version_name,
+    title: row.title,
+    content: row.content,
+    isForce: row.is_force,
+    packageSize: row.package_size,
+    download: row.download,
+  };
+}
+
+export function setLatestRelease(db: Db, release: Release): void {
+  db.prepare(
+    `UPDATE app_release SET version_code = ?, version_name = ?, title = ?, content = ?, is_force = ?, package_size = ?, download = ?
+     WHERE id = 1`,
+  ).run(release.versionCode, release.versionName, release.title, release.content, release.isForce, release.packageSize, release.download);
+}
+
+async function checkUpdate(ctx: RequestContext): Promise<void> {
+  const params = await ctx.form();
+  const versionCode = params.integer('versionCode');
+  const latest = latestRelease(ctx.db);
+  if (versionCode >= latest.versionCode) {
+    ctx.send(success({}, 'This is the latest version'));
+    return;
+  }
+  const url = `${ctx.root}/appVersionInfo/download.do?versionCode=${latest.versionCode}`;
+  ctx.send(
+    success({
+      appVersionInfo: {
+        isForce: latest.isForce,
+        title: latest.title,
+        content: latest.content,
+        versionCode: latest.versionCode,
+        versionName: latest.versionName,
+        ...(latest.download === 'none' ? {} : { apkDownloadUrl: latest.download === 'unsized' ? `${url}&stream=1` : url }),
+      },
+    }),
+  );
+}
+
+const CHUNK = 64 * 1024;
+
+/** Placeholder package bytes: repeatable, so a download can be checked, and not an installable Android package. */
+function packageChunk(versionCode: number, offset: number, length: number): Buffer {
+  const out = Buffer.alloc(length);
+  let filled = 0;
+  let block = Math.floor(offset / 32);
+  let skip = offset % 32;
+  while (filled < length) {
+    const digest = createHash('sha256').update(`korrin-${versionCode}-${block}`).digest();
+    const copied = digest.copy(out, filled, skip);
+    filled += copied;
+    skip = 0;
+    block += 1;
+  }
+  return out;
+}
+
+function download(ctx: RequestContext): void {
+  const latest = latestRelease(ctx.db);
+  const versionCode = ctx.query.integer('versionCode');
+  if (versionCode !== latest.versionCode || latest.download === 'none') throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
+  const unsized = ctx.query.raw('stream') === '1';
+  const { res } = ctx;
+  res.writeHead(200, {
+    'Content-Type': 'application/vnd.android.package-archive',
+    'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
+    'Cache-Control': 'no-store',
+    ...(unsized ? {} : { 'Content-Length': latest.packageSize }),
+  });
+  if (ctx.req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  let offset = 0;
+  const writeMore = (): void => {
+    while (offset < latest.packageSize) {
+      const length = Math.min(CHUNK, latest.packageSize - offset);
+      const more = res.write(packageChunk(latest.versionCode, offset, length));
+      offset += length;
+      if (!more) {
+        res.once('drain', writeMore);
+        return;
+      }
+    }
+    res.end();
+  };
+  res.on('close', () => res.removeAllListeners('drain'));
+  writeMore();
+}
+
+export function checkVersionCode(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw badRequest('versionCode must be a whole number of 0 or more');
+  return value;
+}
+
+export const updateRoutes: Route[] = [
+  api('POST', '/appVersionInfo/checkUpdate.do', checkUpdate),
+  api('GET', '/appVersionInfo/download.do', download),
+];
