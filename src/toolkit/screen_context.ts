@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator';
+import type { Navigator, Route } from './navigator';
 
 export class NoNavigatorError extends Error {
   constructor() {
@@ -9,6 +9,7 @@ export class NoNavigatorError extends Error {
 
 /** A place in the displayed page tree: the route that a page or dialog stands on. */
 export interface ScreenContext {
+  readonly route: Route;
   readonly mounted: boolean;
   /** Throws NoNavigatorError once the context's route has left the stack. */
   navigator(): Navigator;

@@ -1,0 +1,266 @@
+import { centralServiceOrigin } from '../../config/build_settings';
+import { SchoolConfig } from '../../config/school_config';
+import { schoolApiService } from '../../core/http';
+import { DataManager } from '../../data/manager/data_manager';
+import type { LoginUserInfo } from '../../data/login_user_info';
+import { S } from '../../generated/l10n';
+import { DioDownload } from '../../http/manager/dio_download';
+import type { ResultData } from '../../http/api/base_result_data';
+import { ScreenState } from '../../toolkit/screen_state';
+import { debugLog } from '../../utils/log';
+import { isSuccess, messageOr } from '../../utils/result_reading';
+import {
+  encodeBase64,
+  getLocalNetworkData,
+  getSharedPreferences,
+  setLocalNetworkData,
+  showMsg,
+} from '../../utils/utlis';
+import { changePasswordRoute } from '../school/change_password/change_password';
+import { schoolContainerRoute } from '../school/school_container_page';
+
+export interface CollegeEntry {
+  title: string;
+  url: string;
+  [member: string]: unknown;
+}
+
+export const clickToSelect = 'Click to select';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member that must be a text or null; any other type fails the login. */
+function textOrNull(answer: Record<string, unknown>, member: string): string | null {
+  const value = answer[member];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`login answer: "${member}" is not a text`);
+  return value;
+}
+
+function isCollegeList(value: unknown): value is CollegeEntry[] {
+  return Array.isArray(value);
+}
+
+export class SchoolLoginState extends ScreenState {
+  collegeList: CollegeEntry[] | undefined;
+  defaultCollege: CollegeEntry | undefined;
+  chosenCollege: CollegeEntry | undefined;
+  chosenIndex = -1;
+  displayedTitle = clickToSelect;
+  studentId: string | undefined;
+  password: string | undefined;
+  passwordHidden = true;
+  debugName: string | undefined;
+  debugAddress: string | undefined;
+  private loadingList = false;
+
+  override initState(): void {
+    void this.openStoredStudent();
+    void this.readDefaultSchool();
+    void this.loadCollegeList();
+  }
+
+  async openStoredStudent(): Promise<void> {
+    try {
+      const record = await (await DataManager.getDataService()).getLoginUserInfo();
+      if (!record || record.secretkey == null || record.domain == null) return;
+      if (typeof record.secretkey !== 'string' || typeof record.domain !== 'string') return;
+      SchoolConfig.basicUrl = record.domain;
+      const userType = record.userType ?? 0;
+      if (!Number.isInteger(userType)) return;
+      if (userType !== 0 && this.mounted) void this.context.navigator().push(schoolContainerRoute());
+    } catch (error) {
+      debugLog('stored student: ', error);
+    }
+  }
+
+  async readDefaultSchool(): Promise<void> {
+    try {
+      const text = (await getSharedPreferences()).getString('defaultSchool');
+      if (!text || text.trim() === '') return;
+      const entry: unknown = JSON.parse(text);
+      if (!isObject(entry)) return;
+      const title = String(entry.title ?? '');
+      const url = String(entry.url ?? '');
+      if (title.trim() !== '' && url.trim() !== '' && this.displayedTitle === clickToSelect) {
+        this.displayedTitle = title;
+        this.defaultCollege = entry as CollegeEntry;
+        this.redraw();
+      }
+    } catch (error) {
+      debugLog('defaultSchool: ', error);
+    }
+  }
+
+  /** The cached list at once, then the central service's. */
+  async loadCollegeList(): Promise<void> {
+    if (this.loadingList) return;
+    this.loadingList = true;
+    try {
+      const cached = await getLocalNetworkData('schoolList');
+      if (isCollegeList(cached) && cached.length > 0 && !this.collegeList?.length) {
+        this.collegeList = cached;
+        this.redraw();
+      }
+      const result = await schoolApiService().post(`${centralServiceOrigin}/app/` + '/info/university.do', {
+        context: this.context,
+        params: { checkItem: 'university' },
+      });
+      if (!isSuccess(result)) return;
+      const list: unknown = result.data;
+      if (!isCollegeList(list)) throw new TypeError('the college list is not a list');
+      debugLog('schoolList : ', JSON.stringify(list));
+      this.collegeList = list;
+      this.redraw();
+      await setLocalNetworkData('schoolList', list);
+    } catch (error) {
+      debugLog('college list: ', error);
+    } finally {
+      this.loadingList = false;
+    }
+  }
+
+  /** Every drawing without a list asks again, so the list arrives as soon as the network does. */
+  onFormDrawn(): void {
+    if (!this.collegeList) void this.loadCollegeList();
+  }
+
+  pickCollege(index: number): void {
+    const entry = this.collegeList?.[index];
+    if (!entry) return;
+    debugLog('picked college: ', index, ' ', entry.title);
+    this.chosenIndex = index;
+    this.chosenCollege = entry;
+    this.displayedTitle = entry.title;
+    this.redraw();
+  }
+
+  togglePassword(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.redraw();
+  }
+
+  setStudentId(text: string): void {
+    this.studentId = text.trim();
+  }
+
+  setPassword(text: string): void {
+    this.password = text.trim();
+  }
+
+  async login(): Promise<void> {
+    const messages = S.of(this.context);
+    if (!this.chosenCollege && this.defaultCollege) this.chosenCollege = this.defaultCollege;
+    const college = this.chosenCollege;
+    if (!college) return showMsg(messages.login_exam_select_college_title_text);
+    if (this.password === undefined) return showMsg(messages.login_exam_input_password_hint_text);
+    if (this.studentId === undefined) return showMsg(messages.login_exam_input_student_hint_text);
+    const params = { userName: encodeBase64(this.studentId), pwd: encodeBase64(this.password) };
+    SchoolConfig.basicUrl = college.url;
+    try {
+      const result = await schoolApiService().post('/login.do', { context: this.context, params, showLoad: true });
+      await this.handleLoginResult(result, college);
+    } catch (error) {
+      debugLog('login: ', error);
+      showMsg(messages.exam_network_status);
+    }
+  }
+
+  async handleLoginResult(result: ResultData | undefined, college: CollegeEntry): Promise<void> {
+    const messages = S.of(this.context);
+    if (!result || !isSuccess(result)) {
+      // Reading the code of a transport failure throws: that is the network toast of the caller.
+      if (result) void result.code;
+      return showMsg(messageOr(result, messages.login_err_prompt));
+    }
+    const answer: unknown = result.data;
+    if (answer === null || answer === undefined) return showMsg(messages.login_err_1_prompt);
+    if (!isObject(answer)) throw new TypeError('the login answer is not an object');
+    const secretkey = textOrNull(answer, 'secretkey');
+    const token = textOrNull(answer, 'token');
+    const chineseName = textOrNull(answer, 'college');
+    const realName = textOrNull(answer, 'realName');
+    const studentNo = textOrNull(answer, 'studentNo');
+    const passportNo = textOrNull(answer, 'passportNo');
+    const photo = textOrNull(answer, 'photo');
+    for (const unused of ['userId', 'securityKey', 'source', 'jpushTag']) textOrNull(answer, unused);
+    if (!token || token.trim() === '' || !secretkey || secretkey.trim() === '') {
+      return showMsg(messages.login_err_1_prompt);
+    }
+    const record: LoginUserInfo = {
+      chineseName,
+      secrettype: 1,
+      secretkey,
+      uid: token,
+      token,
+      userType: 1,
+      domain: SchoolConfig.basicUrl,
+      loginStatus: 1,
+      studentNo,
+      passportNo,
+    };
+    const dataService = await DataManager.getDataService();
+    const rowId = await dataService.loginUser(record);
+    if (typeof rowId === 'number' && rowId > 0) {
+      dataService.clearLoadedLoginUserInfo();
+      await dataService.getLoginUserInfo();
+      if (answer.collegeid == null || answer.systemId == null || !Array.isArray(answer.schoolClassesDos)) {
+        throw new TypeError('login answer: collegeid, systemId or schoolClassesDos missing');
+      }
+      if (photo !== null && photo.trim() !== '') {
+        const photoUrl = photo.includes('http') ? photo : `${SchoolConfig.basicUrl}/attachment.do?id=${photo}`;
+        void DioDownload.downloadPhoto(photoUrl).catch((error: unknown) => debugLog('photo: ', error));
+      }
+    }
+    const preferences = await getSharedPreferences();
+    void preferences.setString('defaultSchool', JSON.stringify(college));
+    void preferences.setString('realName', realName ?? '');
+    if (this.mounted) this.context.navigator().pushAndRemoveAll(schoolContainerRoute());
+  }
+
+  forgotPassword(): void {
+    if (!this.chosenCollege && this.defaultCollege) this.chosenCollege = this.defaultCollege;
+    if (!this.chosenCollege) return showMsg(S.of(this.context).please_select_a_college_first_title);
+    SchoolConfig.basicUrl = this.chosenCollege.url;
+    void this.context.navigator().push(changePasswordRoute());
+  }
+
+  setDebugName(text: string): void {
+    this.debugName = text;
+  }
+
+  setDebugAddress(text: string): void {
+    this.debugAddress = text;
+  }
+
+  /** Answers whether the dialog may close. */
+  confirmDebug(): boolean {
+    const name = this.debugName?.trim();
+    const address = this.debugAddress?.trim();
+    if (!name || !address) return false;
+    this.debugName = name;
+    this.debugAddress = address;
+    const list = this.collegeList;
+    if (list && list.length > 0) {
+      let matched = false;
+      for (const entry of list) {
+        if (entry.title === name) {
+          entry.url = address;
+          matched = true;
+          showMsg('修改成功');
+        }
+      }
+      if (!matched) {
+        const added: CollegeEntry = { title: name, url: address };
+        list.push(added);
+        this.chosenCollege = added;
+        this.chosenIndex = list.length - 1;
+        this.displayedTitle = name;
+        showMsg('新增成功');
+      }
+    }
+    return true;
+  }
+}

@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { S } from '../../../generated/l10n';
+import { pageRoute, type Route } from '../../../toolkit/navigator';
+import { useScreenState } from '../../../toolkit/react_bindings';
+import { BackArrowIcon, backAppbar } from '../../../widgets/common_appbar_widget';
+import { PhoneIcon } from '../../../widgets/icons';
+import { BindPhoneState } from './bind_phone_state';
+import '../account_form.css';
+
+export function BindPhonePage(): ReactNode {
+  const state = useScreenState((context) => new BindPhoneState(context));
+  const messages = S.of(state.context);
+  const bound = state.boundPhone?.trim();
+  return (
+    <div className="account-page">
+      {backAppbar(state.context, messages.bind_phone_title, '#4D7FF7', {
+        titleClolor: '#FFFFFF',
+        icon: <BackArrowIcon color="#FFFFFF" />,
+      })}
+      <div className="account-page__body">
+        {bound && (
+          <div className="account-row account-row--bound" data-testid="bound-phone">
+            <span>{messages.phone_is_bound_title}</span>
+            <span>{`+86 ${state.boundPhone}`}</span>
+          </div>
+        )}
+        <label className="account-row">
+          <span className="account-row__icon">
+            <PhoneIcon size={22} />
+          </span>
+          <input
+            type="text"
+            placeholder="bind phone +86"
+            autoComplete="tel"
+            onChange={(event) => state.setPhone(event.target.value)}
+          />
+        </label>
+        <div className="account-row">
+          <input
+            type="text"
+            placeholder="verification code"
+            autoComplete="one-time-code"
+            onChange={(event) => state.setVerificationCode(event.target.value)}
+          />
+          <button
+            type="button"
+            className="send-code-button"
+            disabled={!state.sendEnabled}
+            onClick={() => void state.onSendTap()}
+          >
+            {state.countdown.label(messages.send_title)}
+          </button>
+        </div>
+        <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
+          submit
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function bindPhoneRoute(): Route {
+  return pageRoute({ name: 'bind_phone', build: () => <BindPhonePage /> });
+}

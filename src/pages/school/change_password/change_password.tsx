@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { S } from '../../../generated/l10n';
+import { pageRoute, type Route } from '../../../toolkit/navigator';
+import { useScreenState } from '../../../toolkit/react_bindings';
+import { BackArrowIcon, backAppbar } from '../../../widgets/common_appbar_widget';
+import { PersonIcon } from '../../../widgets/icons';
+import { ChangePasswordState } from './change_password_state';
+import verificationCodePicture from '../../../assets/images/school/verificationCode.svg';
+import passwordPicture from '../../../assets/images/school/password.svg';
+import '../account_form.css';
+
+export function ChangePasswordPage(): ReactNode {
+  const state = useScreenState((context) => new ChangePasswordState(context));
+  const messages = S.of(state.context);
+  return (
+    <div className="account-page">
+      {backAppbar(state.context, messages.change_password_title, '#4D7FF7', {
+        titleClolor: '#FFFFFF',
+        icon: <BackArrowIcon color="#FFFFFF" />,
+      })}
+      <form className="account-page__body" onSubmit={(event) => event.preventDefault()}>
+        <label className="account-row">
+          <span className="account-row__icon">
+            <PersonIcon size={22} />
+          </span>
+          <input
+            type="text"
+            placeholder={messages.please_enter_your_student_id_title}
+            autoComplete="username"
+            onChange={(event) => state.setStudentNo(event.target.value)}
+          />
+        </label>
+        <div className="account-row">
+          <img className="account-row__icon" src={verificationCodePicture} width={22} height={22} alt="" />
+          <input
+            type="text"
+            placeholder="verification code"
+            autoComplete="one-time-code"
+            onChange={(event) => state.setVerificationCode(event.target.value)}
+          />
+          <button
+            type="button"
+            className="send-code-button"
+            disabled={!state.sendEnabled}
+            onClick={() => void state.onSendTap()}
+          >
+            {state.countdown.label(messages.send_title)}
+          </button>
+        </div>
+        <label className="account-row">
+          <img className="account-row__icon" src={passwordPicture} width={22} height={22} alt="" />
+          <input
+            type="password"
+            placeholder={messages.please_enter_a_new_password_title}
+            autoComplete="new-password"
+            onChange={(event) => state.setNewPassword(event.target.value)}
+          />
+        </label>
+        <label className="account-row">
+          <img className="account-row__icon" src={passwordPicture} width={22} height={22} alt="" />
+          <input
+            type="password"
+            placeholder={messages.please_confirm_your_new_password_title}
+            autoComplete="new-password"
+            onChange={(event) => state.setConfirmPassword(event.target.value)}
+          />
+        </label>
+        <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
+          submit
+        </button>
+      </form>
+    </div>
+  );
+}
+
+export function changePasswordRoute(): Route {
+  return pageRoute({ name: 'change_password', build: () => <ChangePasswordPage /> });
+}

@@ -1,0 +1,102 @@
+import { DataManager } from '../../data/manager/data_manager';
+import { S } from '../../generated/l10n';
+import { openAppSettings } from '../../platform/settings';
+import { appPageChangProvider } from '../../provider/app_providers';
+import { ScreenState } from '../../toolkit/screen_state';
+import { debugLog } from '../../utils/log';
+import {
+  checkUpdate,
+  isOpenLocation,
+  isOpenLocationService,
+  locationRequestService,
+  showConfirmDialog,
+  showMsg,
+} from '../../utils/utlis';
+import { schoolLoginRoute } from '../login/school_login';
+
+export type TabIcon = 'house' | 'apps' | 'calendar' | 'person';
+
+export interface _Item {
+  name: string;
+  icon: TabIcon;
+}
+
+export interface BarItem {
+  label: string;
+  icon: TabIcon;
+}
+
+export class SchoolContainerState extends ScreenState {
+  selectedIndex = 0;
+  items: _Item[] = [];
+  /** Built once from the first descriptors: a later change of language does not relabel the bar. */
+  barItems: BarItem[] | undefined;
+  private removeBackGuard: (() => void) | undefined;
+
+  override initState(): void {
+    void this.initAMapLocationClient();
+    void checkUpdate(this.context, 0).catch((error: unknown) => debugLog('update check: ', error));
+    this.removeBackGuard = this.context.route.addWillPop(() => {
+      this.onSignOut();
+      return false;
+    });
+  }
+
+  override dispose(): void {
+    this.removeBackGuard?.();
+    super.dispose();
+  }
+
+  /** Each time the inherited settings (theme, locale) are available or change. */
+  buildItems(): void {
+    const messages = S.of(this.context);
+    this.items = [
+      { name: messages.home_title, icon: 'house' },
+      { name: messages.apply_title, icon: 'apps' },
+      { name: messages.curriculum_title, icon: 'calendar' },
+      { name: messages.profile_title, icon: 'person' },
+    ];
+    this.barItems ??= this.items.map((item) => ({ label: item.name, icon: item.icon }));
+  }
+
+  switchIndex(index: number): void {
+    try {
+      this.selectedIndex = index;
+      this.redraw();
+      appPageChangProvider().updateSelectIndex(index);
+    } catch (error) {
+      debugLog('switchIndex: ', error);
+    }
+  }
+
+  async initAMapLocationClient(): Promise<void> {
+    try {
+      const messages = S.of(this.context);
+      if (!(await isOpenLocationService())) {
+        showMsg(messages.please_turn_on_system_location_service_title);
+        await locationRequestService();
+        return;
+      }
+      if (!(await isOpenLocation())) {
+        showMsg(messages.exam_ready_open_location_title);
+        await openAppSettings();
+      }
+    } catch (error) {
+      debugLog('location check: ', error);
+    }
+  }
+
+  onSignOut(): void {
+    const messages = S.of(this.context);
+    showConfirmDialog(
+      this.context,
+      messages.dialog_sign_out_title,
+      async () => {
+        await (await DataManager.getDataService()).signOutUser();
+        if (this.context.mounted) this.context.navigator().pushAndRemoveAll(schoolLoginRoute());
+      },
+      messages.dialog_confirm_title,
+      messages.dialog_cancel_title,
+    );
+  }
+}

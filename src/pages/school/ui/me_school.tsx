@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { useScreenContext } from '../../../toolkit/react_bindings';
+import { bindPhoneRoute } from '../bind_phone/bind_phone';
+import { TabPlaceholder } from './tab_placeholder';
+import { tabIndex } from './tab_reload';
+
+export function MeSchool(): ReactNode {
+  const context = useScreenContext();
+  return (
+    <>
+      <TabPlaceholder title="Profile" index={tabIndex.me} />
+      <button type="button" className="text-button" onClick={() => void context.navigator().push(bindPhoneRoute())}>
+        Bind phone
+      </button>
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import type { ResultData } from '../http/api/base_result_data';
+import { debugLog } from './log';
+import { isSuccess, messageOr } from './result_reading';
+import { showMsg } from './messages_ui';
+
+const countdownSeconds = 300;
+
+/** The send-code button's life: idle (0), sending (1), counting down (2), idle again after 301 s. */
+export class SmsCountdown {
+  sendLabel: string | undefined;
+  smsState = 0;
+  countdownTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly redraw: () => void) {}
+
+  get busy(): boolean {
+    return this.countdownTimer !== undefined || this.smsState !== 0;
+  }
+
+  label(sendText: string): string {
+    return this.sendLabel ? this.sendLabel : sendText;
+  }
+
+  async send(request: () => Promise<ResultData | undefined>, failureText: string): Promise<void> {
+    this.smsState = 1;
+    this.sendLabel = 'send..';
+    this.redraw();
+    let result: ResultData | undefined;
+    try {
+      result = await request();
+    } catch (error) {
+      debugLog('send sms: ', error);
+    }
+    if (isSuccess(result)) {
+      this.startCountdown();
+      return;
+    }
+    showMsg(messageOr(result, failureText));
+    this.smsState = 0;
+    this.sendLabel = '';
+    this.redraw();
+  }
+
+  private startCountdown(): void {
+    if (this.countdownTimer !== undefined) return;
+    let tick = 0;
+    this.countdownTimer = setInterval(() => {
+      tick += 1;
+      if (tick <= countdownSeconds) {
+        this.sendLabel = `${countdownSeconds - tick}s`;
+        this.smsState = 2;
+      } else {
+        this.sendLabel = '';
+        this.cancel();
+        this.smsState = 0;
+      }
+      this.redraw();
+    }, 1000);
+  }
+
+  cancel(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+}
