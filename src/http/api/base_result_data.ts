@@ -1,0 +1,106 @@
+import { DataManager } from '../../data/manager/data_manager';
+import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { schoolLoginRoute } from '../../pages/login/school_login';
+import type { ScreenContext } from '../../toolkit/screen_context';
+import { toastHost } from '../../toolkit/toast';
+import { debugLog } from '../../utils/log';
+
+/** Reading a field of a result that never received it. */
+export class UnsetResultFieldError extends Error {
+  constructor(field: string) {
+    super(`the result has no ${field}`);
+    this.name = 'UnsetResultFieldError';
+  }
+}
+
+export const signInTimedOutCode = 9000;
+export const signInTimedOutToast = '登录超时正在跳转到登录页面重新登录';
+
+const unset: unique symbol = Symbol('unset');
+type Slot<T> = T | typeof unset;
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Signs the student out and, when one was loaded and there is a screen, starts over at the login. */
+async function leaveAfterTimeOut(context: ScreenContext | undefined): Promise<void> {
+  const service = await DataManager.getDataService();
+  const wasLoaded = loadedLoginUserInfo() !== null;
+  await service.signOutUser();
+  if (wasLoaded && context) context.navigator().pushAndRemoveAll(schoolLoginRoute());
+}
+
+/** The envelope of every answer. Its fields are set once; reading one that never was set throws. */
+export class ResultData {
+  /** The whole decoded answer, when the result was made from one. */
+  readonly answer: unknown;
+  #data: Slot<unknown> = unset;
+  #code: Slot<unknown> = unset;
+  #message: Slot<string> = unset;
+
+  constructor(fields: { answer?: unknown; data?: unknown; code?: unknown; message?: string } = {}) {
+    this.answer = fields.answer;
+    if ('data' in fields) this.data = fields.data;
+    if ('code' in fields) this.code = fields.code;
+    if ('message' in fields) this.message = fields.message as string;
+  }
+
+  /** A result the request service makes for a failure: it carries a message only. */
+  static failure(message: string): ResultData {
+    return new ResultData({ message });
+  }
+
+  get data(): unknown {
+    if (this.#data === unset) throw new UnsetResultFieldError('data');
+    return this.#data;
+  }
+
+  set data(value: unknown) {
+    if (this.#data !== unset) throw new Error('data is already set');
+    this.#data = value;
+  }
+
+  get code(): unknown {
+    if (this.#code === unset) throw new UnsetResultFieldError('code');
+    return this.#code;
+  }
+
+  set code(value: unknown) {
+    if (this.#code !== unset) throw new Error('code is already set');
+    this.#code = value;
+  }
+
+  get message(): string {
+    if (this.#message === unset) throw new UnsetResultFieldError('message');
+    return this.#message;
+  }
+
+  set message(value: string) {
+    if (this.#message !== unset) throw new Error('message is already set');
+    this.#message = value;
+  }
+
+  /**
+   * The envelope of a decoded answer. A "code" of 9000 (the sign-in has timed out) signs the student
+   * out and shows the toast; an object without a text "msg" throws.
+   */
+  static response(answer: unknown, context?: ScreenContext): ResultData {
+    if (!isJsonObject(answer)) {
+      return new ResultData({ answer, code: 200, message: '处理成功', data: answer });
+    }
+    const result = new ResultData({ answer, code: answer.code ?? null });
+    if (answer.code === signInTimedOutCode) {
+      leaveAfterTimeOut(context).catch((error: unknown) => debugLog('sign-out after time-out: ', error));
+      toastHost.show(signInTimedOutToast);
+      return result;
+    }
+    const { msg } = answer;
+    if (typeof msg !== 'string') {
+      throw new TypeError(`the answer's "msg" is ${msg === undefined ? 'missing' : 'not a text'}`);
+    }
+    result.message = msg;
+    result.data = answer.data ?? null;
+    return result;
+  }
+}

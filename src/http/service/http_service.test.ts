@@ -1,0 +1,376 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SchoolConfig } from '../../config/school_config';
+import { schoolApiService } from '../../core/http';
+import { DataManager } from '../../data/manager/data_manager';
+import { emptyStoredState, restartStorage } from '../../data/restart_for_tests';
+import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { S } from '../../generated/l10n';
+import { schoolLoginRouteName } from '../../pages/login/school_login';
+import { setGeolocationForTests } from '../../platform/geolocation';
+import { FakeGeolocation } from '../../platform/geolocation_fake';
+import { Navigator, pageRoute } from '../../toolkit/navigator';
+import { toastHost } from '../../toolkit/toast';
+import { ResultData, UnsetResultFieldError } from '../api/base_result_data';
+import {
+  closedLoopbackOrigin,
+  readMultipart,
+  sendJson,
+  sendText,
+  startLoopbackServer,
+  type LoopbackServer,
+  type SeenRequest,
+} from '../loopback_server_for_tests';
+import { DioManager, resolveRequestUrl } from '../manager/dio_manager';
+import { Method } from './http_service';
+
+type Reply = (response: ServerResponse, request: SeenRequest) => void;
+const replies = new Map<string, Reply>();
+let server: LoopbackServer;
+
+const student = {
+  chineseName: null,
+  secrettype: 1,
+  secretkey: 'key-1',
+  uid: 'tok-1',
+  token: 'tok-1',
+  userType: 1,
+  domain: 'http://127.0.0.1:1/',
+  loginStatus: 1,
+  studentNo: 'S001',
+  passportNo: null,
+};
+
+function pathOf(target: string): string {
+  return target.split('?')[0];
+}
+
+/** What a caller can read of a result: the set fields only. */
+function fieldsOf(result: ResultData | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!result) return out;
+  for (const field of ['code', 'message', 'data'] as const) {
+    try {
+      out[field] = result[field];
+    } catch (error) {
+      expect(error).toBeInstanceOf(UnsetResultFieldError);
+    }
+  }
+  return out;
+}
+
+async function signIn(): Promise<void> {
+  const service = await DataManager.getDataService();
+  await service.loginUser({ ...student });
+  await service.getLoginUserInfo();
+}
+
+function screen(navigator = new Navigator()) {
+  const page = pageRoute({ name: '/school/container', build: () => null });
+  void navigator.push(pageRoute({ name: '/first', build: () => null }));
+  void navigator.push(page);
+  return { navigator, context: navigator.contextOf(page) };
+}
+
+beforeAll(async () => {
+  await S.load({ languageCode: 'en' });
+  server = await startLoopbackServer((request, response) => {
+    const reply = replies.get(pathOf(request.target));
+    if (reply) reply(response, request);
+    else sendJson(response, 404, { code: 404, msg: 'no such path' });
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await restartStorage(emptyStoredState());
+  setGeolocationForTests(new FakeGeolocation());
+  SchoolConfig.basicUrl = server.origin;
+  replies.clear();
+  server.seen.length = 0;
+});
+
+afterEach(() => {
+  setGeolocationForTests(null);
+  vi.restoreAllMocks();
+});
+
+describe('the result envelope, row by row', () => {
+  it.each<[string, Reply, Record<string, unknown>]>([
+    [
+      'a well-formed envelope',
+      (res) => sendJson(res, 200, { code: 1, msg: 'done', message: 'ignored', data: [1, 2] }),
+      { code: 1, message: 'done', data: [1, 2] },
+    ],
+    [
+      'an envelope without "data"',
+      (res) => sendJson(res, 200, { code: 3, msg: 'refused' }),
+      { code: 3, message: 'refused', data: null },
+    ],
+    [
+      'an envelope without "msg" (only the decoding error remains)',
+      (res) => sendJson(res, 200, { code: 1, data: [1, 2] }),
+      { message: expect.stringMatching(/msg.*missing/) },
+    ],
+    [
+      'an envelope whose "msg" is not a text',
+      (res) => sendJson(res, 200, { code: 1, msg: 7 }),
+      { message: expect.stringMatching(/msg.*not a text/) },
+    ],
+    ['the text "true"', (res) => sendText(res, 200, 'true'), { code: 200, message: '处理成功', data: true }],
+    [
+      'a text that is not JSON',
+      (res) => sendText(res, 200, 'hello'),
+      { code: 200, message: '处理成功', data: 'hello' },
+    ],
+    ['a JSON list', (res) => sendJson(res, 200, [1, 2]), { code: 200, message: '处理成功', data: [1, 2] }],
+    [
+      'status 204',
+      (res) => {
+        res.writeHead(204);
+        res.end();
+      },
+      { message: '网络请求错误,状态码:204' },
+    ],
+    [
+      'status 201 with an envelope',
+      (res) => sendJson(res, 201, { code: 1, msg: 'ok' }),
+      { message: '网络请求错误,状态码:201' },
+    ],
+    [
+      'status 500 with an envelope',
+      (res) => sendJson(res, 500, { code: 0, msg: 'database down', data: null }),
+      { code: 0, message: 'database down', data: null },
+    ],
+    [
+      'status 500 with a page that is not JSON',
+      (res) => sendText(res, 500, '<html>Internal Server Error</html>', 'text/html'),
+      { message: '网络请求错误,状态码:500' },
+    ],
+    [
+      'status 502 with a JSON text that is no object',
+      (res) => sendText(res, 502, '"bad gateway"', 'application/json'),
+      { message: '网络请求错误,状态码:502' },
+    ],
+  ])('%s', async (_case, reply, expected) => {
+    replies.set('/case.do', reply);
+    const result = await schoolApiService().post('/case.do');
+    expect(fieldsOf(result)).toEqual(expected);
+  });
+
+  it('fails the caller when a bad status carries an object without "msg"', async () => {
+    replies.set('/case.do', (res) => sendJson(res, 500, { code: 0 }));
+    await expect(schoolApiService().post('/case.do')).rejects.toThrow(TypeError);
+  });
+
+  it('gives "网络连接异常" when nothing answers', async () => {
+    SchoolConfig.basicUrl = await closedLoopbackOrigin();
+    expect(fieldsOf(await schoolApiService().post('/login.do'))).toEqual({ message: '网络连接异常' });
+  });
+
+  it('gives "网络连接异常" when the answer does not come in time', async () => {
+    const dio = DioManager._getInstance();
+    const receiveTimeout = dio.options.receiveTimeout;
+    dio.options.receiveTimeout = 100;
+    replies.set('/slow.do', (res) => setTimeout(() => sendJson(res, 200, { code: 1, msg: 'late' }), 1000));
+    try {
+      expect(fieldsOf(await schoolApiService().post('/slow.do'))).toEqual({ message: '网络连接异常' });
+    } finally {
+      dio.options.receiveTimeout = receiveTimeout;
+    }
+  });
+});
+
+describe('the sign-in time-out (9000)', () => {
+  it('signs out, starts over at a fresh login screen and shows the toast', async () => {
+    await signIn();
+    const { navigator, context } = screen();
+    replies.set('/meNewView.do', (res) => sendJson(res, 200, { code: 9000 }));
+    const shown = toastHost.toasts.length;
+
+    const result = await schoolApiService().post('/meNewView.do', { context, isNeedLogin: true });
+
+    expect(fieldsOf(result)).toEqual({ code: 9000 });
+    expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
+      '登录超时正在跳转到登录页面重新登录',
+    ]);
+    await vi.waitFor(() =>
+      expect(navigator.routes.map((route) => route.name)).toEqual([schoolLoginRouteName]),
+    );
+    expect(loadedLoginUserInfo()).toBeNull();
+    const service = await DataManager.getDataService();
+    expect(await service.getLoginUserInfo()).toBeNull();
+  });
+
+  it('leaves the pages alone when no student record was loaded', async () => {
+    const { navigator, context } = screen();
+    replies.set('/case.do', (res) => sendJson(res, 500, { code: 9000, msg: 'timed out' }));
+    expect(fieldsOf(await schoolApiService().post('/case.do', { context }))).toEqual({ code: 9000 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/first', '/school/container']);
+  });
+});
+
+describe('the guarded request', () => {
+  it('sends nothing and opens one login screen when a signed-in student is needed', async () => {
+    const { navigator, context } = screen();
+    replies.set('/case.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
+    expect(await schoolApiService().post('/case.do', { context, isNeedLogin: true })).toBeUndefined();
+    expect(server.seen).toEqual([]);
+    expect(navigator.routes.map((route) => route.name)).toEqual([
+      '/first',
+      '/school/container',
+      schoolLoginRouteName,
+    ]);
+  });
+
+  it('shows the spinner while the request runs and closes only it', async () => {
+    const { navigator, context } = screen();
+    let release: () => void = () => undefined;
+    replies.set('/case.do', (res) => {
+      release = () => sendJson(res, 200, { code: 1, msg: 'ok' });
+    });
+    const pending = schoolApiService().post('/case.do', { context, showLoad: true });
+    expect(navigator.top?.isDialog).toBe(true);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    release();
+    await pending;
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/first', '/school/container']);
+  });
+
+  it('closes nothing more when the student closed the spinner with the back key', async () => {
+    const { navigator, context } = screen();
+    let release: () => void = () => undefined;
+    replies.set('/case.do', (res) => {
+      release = () => sendJson(res, 200, { code: 1, msg: 'ok' });
+    });
+    const pending = schoolApiService().post('/case.do', { context, showLoad: true });
+    await navigator.maybePop();
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    release();
+    await pending;
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/first', '/school/container']);
+  });
+
+  it('shows no spinner without showLoad', async () => {
+    const { navigator, context } = screen();
+    replies.set('/case.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
+    const pending = schoolApiService().post('/case.do', { context });
+    expect(navigator.routes).toHaveLength(2);
+    await pending;
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('sends the parameters form-encoded as UTF-8 and never logs them', async () => {
+    const debug = vi.mocked(console.debug);
+    replies.set('/login.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
+    await schoolApiService().post('/login.do', {
+      params: { userName: 'S 001', pwd: 'geheim密码', skipped: null },
+    });
+    const [request] = server.seen;
+    expect(request.method).toBe('POST');
+    expect(Object.fromEntries(new URLSearchParams(request.body.toString('utf8')))).toEqual({
+      userName: 'S 001',
+      pwd: 'geheim密码',
+    });
+    const logged = debug.mock.calls.flat().join('\n');
+    expect(logged).toContain('/login.do');
+    expect(logged).not.toContain('geheim');
+  });
+});
+
+describe('URL resolution', () => {
+  it.each([
+    ['a path after a base with a trailing slash', 'http://h:8/', '/login.do', 'http://h:8/login.do'],
+    ['a path after a base with a path', 'http://h/harbour/', '/a//b.do', 'http://h/harbour/a/b.do'],
+    [
+      'an absolute URL keeps its doubled slash',
+      'http://h/',
+      'http://c/app//info/university.do',
+      'http://c/app//info/university.do',
+    ],
+    ['an absolute https URL', 'http://h/', 'https://c//x', 'https://c//x'],
+    [
+      'a second ":/" leaves the joined text alone',
+      'http://h/?next=http://x',
+      '//y',
+      'http://h/?next=http://x//y',
+    ],
+    ['an empty base', '', '/login.do', '/login.do'],
+  ])('%s', (_case, base, url, expected) => {
+    expect(resolveRequestUrl(base, url)).toBe(expected);
+  });
+
+  it('sends a relative path to the base URL with the doubled slash reduced', async () => {
+    SchoolConfig.basicUrl = `${server.origin}/`;
+    replies.set('/login.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
+    await schoolApiService().post('/login.do');
+    expect(server.seen.map((request) => request.target)).toEqual(['/login.do']);
+  });
+
+  it('sends an absolute URL unchanged, doubled slash included', async () => {
+    SchoolConfig.basicUrl = 'http://127.0.0.1:1/elsewhere';
+    replies.set('/app//info/university.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok', data: [] }));
+    const result = await schoolApiService().post(`${server.origin}/app/` + '/info/university.do', {
+      params: { checkItem: 'university' },
+    });
+    expect(server.seen.map((request) => request.target)).toEqual(['/app//info/university.do']);
+    expect(fieldsOf(result)).toEqual({ code: 1, message: 'ok', data: [] });
+  });
+});
+
+describe('upload', () => {
+  const picture = () =>
+    URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' }));
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the named field', { uploadMultipartFileName: 'file', groupType: 'userPhoto' }, 'file'],
+    ['a name with surrounding spaces, untrimmed', { uploadMultipartFileName: 'photo ' }, 'photo '],
+    ['an empty name', { uploadMultipartFileName: '' }, 'imageFile'],
+    ['a name of spaces', { uploadMultipartFileName: '   ' }, 'imageFile'],
+    ['no name', {}, 'imageFile'],
+  ])('sends the file under %s', async (_case, params, field) => {
+    replies.set('/uploadAttachment.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok', data: { id: 7 } }));
+    const result = await schoolApiService().upLoad(picture(), 'me.jpg', params);
+    expect(fieldsOf(result)).toEqual({ code: 1, message: 'ok', data: { id: 7 } });
+    const [request] = server.seen;
+    expect(request.target).toBe('/uploadAttachment.do');
+    const form = await readMultipart(request);
+    const file = form.get(field) as File;
+    expect(file.name).toBe('me.jpg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0x00]));
+    for (const [name, value] of Object.entries(params)) expect(form.get(name)).toBe(value);
+    expect([...form.keys()].sort()).toEqual([...Object.keys(params), field].sort());
+  });
+
+  it('uploadImage names the field "file" unless the caller named one', async () => {
+    replies.set('/uploadAttachment.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
+    await schoolApiService().uploadImage(picture(), 'a.jpg', '/ignored.do', { groupType: 'userPhoto' });
+    await schoolApiService().uploadImage(picture(), 'b.jpg', '/ignored.do', {
+      uploadMultipartFileName: 'photo',
+    });
+    const forms = await Promise.all(server.seen.map(readMultipart));
+    expect(server.seen.map((request) => request.target)).toEqual([
+      '/uploadAttachment.do',
+      '/uploadAttachment.do',
+    ]);
+    expect(forms[0].get('uploadMultipartFileName')).toBe('file');
+    expect(forms[0].get('groupType')).toBe('userPhoto');
+    expect((forms[0].get('file') as File).name).toBe('a.jpg');
+    expect((forms[1].get('photo') as File).name).toBe('b.jpg');
+  });
+});
+
+describe('Method', () => {
+  it('keeps its order and text form', () => {
+    expect(Method.values.map((method) => [method.index, String(method)])).toEqual([
+      [0, 'Method.GET'],
+      [1, 'Method.POST'],
+      [2, 'Method.PUT'],
+      [3, 'Method.UPLOAD'],
+      [4, 'Method.DOWNLOAD'],
+    ]);
+  });
+});

@@ -1,0 +1,165 @@
+import { SchoolConfig } from '../../config/school_config';
+import type { ScreenContext } from '../../toolkit/screen_context';
+import { debugLog } from '../../utils/log';
+import { ResultData } from '../api/base_result_data';
+import {
+  DioError,
+  DioManager,
+  type DioResponse,
+  type HeaderValue,
+  type RequestParams,
+} from '../manager/dio_manager';
+
+/** The kinds of request, in their fixed order; the text form is "Method." and the name. */
+export class Method {
+  static readonly GET = new Method('GET', 0);
+  static readonly POST = new Method('POST', 1);
+  static readonly PUT = new Method('PUT', 2);
+  static readonly UPLOAD = new Method('UPLOAD', 3);
+  static readonly DOWNLOAD = new Method('DOWNLOAD', 4);
+  static readonly values: readonly Method[] = [
+    Method.GET,
+    Method.POST,
+    Method.PUT,
+    Method.UPLOAD,
+    Method.DOWNLOAD,
+  ];
+
+  private constructor(
+    readonly name: 'GET' | 'POST' | 'PUT' | 'UPLOAD' | 'DOWNLOAD',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `Method.${this.name}`;
+  }
+}
+
+export const noConnectionMessage = '网络连接异常';
+export const badStatusMessagePrefix = '网络请求错误,状态码:';
+const uploadPath = '/uploadAttachment.do';
+const uploadFieldParam = 'uploadMultipartFileName';
+
+export interface RequestOptions {
+  context?: ScreenContext;
+  /** The local file of an upload. */
+  file?: string;
+  fileName?: string;
+  /** Guarded requests only: send nothing and open the login screen when nobody is signed in. */
+  isNeedLogin?: boolean;
+  /** Guarded requests only: show the spinner while the request runs. */
+  showLoad?: boolean;
+}
+
+export interface PostOptions {
+  context?: ScreenContext;
+  isNeedLogin?: boolean;
+  params?: RequestParams;
+  showLoad?: boolean;
+}
+
+function isJsonObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function uploadFieldName(params: RequestParams): string {
+  const named = params[uploadFieldParam];
+  if (named === null || named === undefined) return 'imageFile';
+  const text = String(named);
+  return text.trim() === '' ? 'imageFile' : text;
+}
+
+/** Sends through the shared client and turns every outcome into a `ResultData`. */
+export class HttpService {
+  post(
+    path: string,
+    { context, isNeedLogin = false, params, showLoad = false }: PostOptions = {},
+  ): Promise<ResultData | undefined> {
+    return this.request(path, Method.POST, params ?? {}, { context, isNeedLogin, showLoad });
+  }
+
+  upLoad(file: string, fileName: string, params: RequestParams = {}): Promise<ResultData | undefined> {
+    return this.request(uploadPath, Method.UPLOAD, params, { file, fileName });
+  }
+
+  /** The headers merged into the client's standing headers before each request; none here. */
+  async getHeaders(_options: { url?: string } = {}): Promise<Record<string, HeaderValue> | undefined> {
+    return undefined;
+  }
+
+  /** The client's standing headers after a request's own: they accumulate, equal names replaced. */
+  protected mergeStandingHeaders(
+    standing: Record<string, HeaderValue>,
+    headers: Record<string, HeaderValue>,
+  ): Record<string, HeaderValue> {
+    return { ...standing, ...headers };
+  }
+
+  async request(
+    url: string,
+    method: Method,
+    params: RequestParams,
+    { context, file, fileName }: RequestOptions = {},
+  ): Promise<ResultData | undefined> {
+    // The parameters stay out of the log: they carry the password.
+    debugLog('url : ', url);
+    const dio = DioManager._getInstance();
+    const headers = await this.getHeaders({ url });
+    if (headers && typeof headers === 'object') {
+      dio.options.headers = this.mergeStandingHeaders(dio.options.headers, headers);
+    }
+    dio.options.baseUrl = SchoolConfig.getBasicUrl();
+    let response: DioResponse;
+    try {
+      switch (method) {
+        case Method.UPLOAD:
+          if (file === undefined) throw new Error('an upload needs a file');
+          response = await dio.request(
+            url,
+            'POST',
+            { ...params },
+            {
+              field: uploadFieldName(params),
+              path: file,
+              fileName: fileName ?? '',
+            },
+          );
+          break;
+        case Method.DOWNLOAD:
+          response = await dio.download(url);
+          break;
+        default:
+          response = await dio.request(url, method.name as 'GET' | 'POST' | 'PUT', params);
+      }
+    } catch (error) {
+      if (!(error instanceof DioError)) throw error;
+      if (!error.response) return ResultData.failure(noConnectionMessage);
+      // An error page is no envelope: saying "处理成功" for it would tell the student it worked.
+      if (!isJsonObject(error.response.data)) {
+        return ResultData.failure(badStatusMessagePrefix + error.response.statusCode);
+      }
+      return ResultData.response(error.response.data, context);
+    }
+    return this.handleDataSource(response, method, context);
+  }
+
+  handleDataSource(response: DioResponse, method: Method, context?: ScreenContext): ResultData {
+    if (method === Method.DOWNLOAD) {
+      return new ResultData({ message: response.statusCode === 200 ? '下载成功' : '下载失败' });
+    }
+    if (response.statusCode !== 200) return ResultData.failure(badStatusMessagePrefix + response.statusCode);
+    let body = response.data;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body) as unknown;
+      } catch {
+        // Not JSON: the text itself is the answer.
+      }
+    }
+    try {
+      return ResultData.response(body, context);
+    } catch (error) {
+      return ResultData.failure(String(error));
+    }
+  }
+}

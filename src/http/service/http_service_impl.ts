@@ -1,0 +1,71 @@
+import { schoolLoginRoute } from '../../pages/login/school_login';
+import type { ScreenContext } from '../../toolkit/screen_context';
+import { LoginUtil } from '../../utils/login_util';
+import { debugLog } from '../../utils/log';
+import { ShowParam } from '../../widgets/dialog_param';
+import { LoadingDialogUtil } from '../../widgets/loading_dialog';
+import type { ResultData } from '../api/base_result_data';
+import type { RequestParams } from '../manager/dio_manager';
+import { HttpService, type Method, type RequestOptions } from './http_service';
+
+function openLoginOver(context: ScreenContext | undefined): void {
+  try {
+    if (!context) throw new Error('no screen to open the login on');
+    void context.navigator().push(schoolLoginRoute());
+  } catch (error) {
+    debugLog('sign-in needed: ', error);
+  }
+}
+
+/** Opens the spinner for `param`; answers whether it is up, so that only a shown one is closed. */
+function showSpinner(context: ScreenContext | undefined, param: ShowParam): boolean {
+  if (!context) return false;
+  try {
+    void LoadingDialogUtil.showLoadingDialog(context, param);
+    return true;
+  } catch (error) {
+    debugLog('spinner: ', error);
+    return false;
+  }
+}
+
+/** The request service: the sign-in check and the spinner around the raw request. */
+export class HttpServiceImpl extends HttpService {
+  override async request(
+    path: string,
+    method: Method,
+    params: RequestParams | undefined,
+    { context, file, fileName, isNeedLogin = false, showLoad = false }: RequestOptions = {},
+  ): Promise<ResultData | undefined> {
+    if (isNeedLogin && !(await LoginUtil.isLogin())) {
+      openLoginOver(context);
+      return undefined;
+    }
+    const parameters: RequestParams = { ...this.getBasicParam(), ...params };
+    const param = new ShowParam({
+      showLoad,
+      whiteBackground: false,
+      dismissible: true,
+      dismissed: false,
+      context,
+    });
+    const spinning = showLoad && showSpinner(context, param);
+    const url = this.buildUrl(path);
+    debugLog('buildUrl : ', url);
+    try {
+      return await super.request(url, method, parameters, { context, file, fileName });
+    } finally {
+      // Also when the request failed with an error: a spinner left up would block the screen.
+      if (spinning) param.pop();
+    }
+  }
+
+  buildUrl(path: string): string {
+    return path;
+  }
+
+  /** What every request would carry; there is nothing. */
+  getBasicParam(): RequestParams {
+    return {};
+  }
+}
