@@ -48,7 +48,7 @@ export function lessonDetails(db: Db, settings: Settings, student: Student, less
       id: lesson.id,
       sessionDate: lesson.session_date,
       schoolCourses: { courseName: lesson.course_name, teacher: lesson.teacher },
-      schoolClassRoom: { buildName: lesson.build_name, classRoomNo: lesson.room_no },
+      schoolClassRoom: { buildName: lesson.build_name, classRoomNo: lesson.room_no, longitude: lesson.room_longitude, latitude: lesson.room_latitude },
       schoolSectionTime: { id: lesson.section_no, startTime: timeText(lesson.starts_at), endTime: timeText(lesson.ends_at) },
     },
     canSignInCourse: canSignIn ? 'true' : 'false',

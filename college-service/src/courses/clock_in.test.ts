@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test_support.ts';
+
+interface CourseItem {
+  title: string;
+  detailText: string;
+  linkUrl: string;
+}
+
+interface Details {
+  canSignInCourse: string;
+  classesCoursesDo: {
+    schoolCourses: { courseName: string };
+    schoolClassRoom: { buildName: string; classRoomNo: string; longitude: number; latitude: number };
+    schoolSectionTime: { id: number; startTime: string; endTime: string };
+  };
+  studentClasses: { cName: string; groupName: string };
+  historyAttendanceStudent?: { signTime: string };
+  signTime?: string;
+}
+
+let service: TestService;
+let token: string;
+let today: CourseItem[];
+
+beforeAll(async () => {
+  service = await startTestService({ clockInRadiusMeters: 300 });
+  token = await service.login();
+  today = (await service.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token })).body.data.courseList;
+});
+afterAll(() => service.close());
+
+const linkParams = (linkUrl: string): Record<string, string> => Object.fromEntries(new URL(linkUrl, 'http://x').searchParams);
+const lessonNamed = (name: string): Record<string, string> => linkParams(today.find((item) => item.title === name)!.linkUrl);
+const details = async (params: Record<string, string>, withToken = token) =>
+  (await service.post<Details>('/riverside/signInCourseApp.do', params, { token: withToken })).body;
+
+describe('getCourse.do', () => {
+  it("lists today's lessons with links that name the student, the lesson and its kind", () => {
+    expect(today.map((item) => [item.title, item.detailText])).toEqual([
+      ['Chinese Language I', '10:00~11:40'],
+      ['Open Study Hall', '10:00~13:00'],
+      ['Team Project', '16:00~17:40'],
+    ]);
+    const link = lessonNamed('Team Project');
+    expect(Object.keys(link)).toEqual(['stuId', 'classesCoursesId', 'type']);
+    expect(link.type).toBe('1');
+    expect(link.classesCoursesId).toMatch(/^\d+$/);
+  });
+});
+
+describe('stuCoursesNew.do', () => {
+  it('gives the lessons of the asked day and a marker total for every day of the month with lessons', async () => {
+    const answer = await service.post<{ courseList: Record<string, string>[]; schoolCourseBaseStatisticsInfos: { sessionDate: string; total: number }[] }>(
+      '/riverside/stuCoursesNew.do',
+      { startDate: '2025-03-12', endDate: '2025-03-12' },
+      { token },
+    );
+    expect(answer.body.code).toBe(1);
+    const { courseList, schoolCourseBaseStatisticsInfos: days } = answer.body.data;
+    expect(courseList.map((item) => [item.courseName, item.buildName, item.startTime])).toEqual([
+      ['International Trade', 'Science Building S-204', '08:00'],
+      ['Campus Culture Lecture', 'Science Building S-204', '14:00'],
+    ]);
+    expect(days).toHaveLength(21);
+    expect(days.every((day) => day.sessionDate.startsWith('2025-03-'))).toBe(true);
+    expect(days.find((day) => day.sessionDate === '2025-03-08')).toBeUndefined();
+    expect(days.find((day) => day.sessionDate === '2025-03-10')!.total).toBe(2);
+    expect(days.find((day) => day.sessionDate === '2025-03-11')!.total).toBe(3);
+  });
+
+  it.each([
+    [{ startDate: '2025-02-30', endDate: '2025-02-30' }, 'Parameter "startDate" must be a date written yyyy-MM-dd'],
+    [{ startDate: '12/03/2025', endDate: '2025-03-12' }, 'Parameter "startDate" must be a date written yyyy-MM-dd'],
+    [{ startDate: '2025-03-12' }, 'Missing parameter "endDate"'],
+    [{ startDate: '2025-03-12', endDate: '2025-03-11' }, 'endDate must not be before startDate'],
+    [{ startDate: '2025-01-01', endDate: '2025-06-01' }, 'Ask for at most 62 days at once'],
+  ])('refuses %j', async (params, msg) => {
+    expect((await service.post('/riverside/stuCoursesNew.do', params, { token })).body).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('signInCourseApp.do', () => {
+  it('describes a running lesson that is open for clock-in', async () => {
+    const answer = await details(lessonNamed('Chinese Language I'));
+    expect(answer.code).toBe(1);
+    expect(answer.data).toMatchObject({
+      canSignInCourse: 'true',
+      studentClasses: { cName: 'International Class 2024-A', groupName: 'Group 1' },
+      classesCoursesDo: {
+        schoolCourses: { courseName: 'Chinese Language I' },
+        schoolClassRoom: { buildName: 'Library', classRoomNo: 'L-101' },
+        schoolSectionTime: { id: 2, startTime: '10:00', endTime: '11:40' },
+      },
+    });
+    expect(answer.data.historyAttendanceStudent).toBeUndefined();
+  });
+
+  it('does not offer clock-in for a lesson that has not opened yet', async () => {
+    expect((await details(lessonNamed('Team Project'))).data.canSignInCourse).toBe('false');
+  });
+
+  it("refuses another student's link and a lesson of another class", async () => {
+    const mine = lessonNamed('Chinese Language I');
+    expect((await details({ ...mine, stuId: '2' })).msg).toBe('This lesson link belongs to another student');
+    const harbourToken = await service.login('HI2024001', 'mei2024', 'harbour');
+    const theirs = linkParams(
+      (await service.post<{ courseList: CourseItem[] }>('/harbour/getCourse.do', {}, { token: harbourToken })).body.data.courseList[0]!.linkUrl,
+    );
+    expect((await details({ ...theirs, stuId: mine.stuId! })).msg).toBe('This lesson is not on your timetable');
+  });
+});
+
+describe('signInCourse.do', () => {
+  const NORTH_METERS = 1 / 111_195;
+
+  async function lessonOn(day: string, name: string, withToken: string): Promise<Record<string, string>> {
+    const list = (await service.post<{ courseList: { courseName: string; linkUrl: string }[] }>('/riverside/stuCoursesNew.do', { startDate: day, endDate: day }, { token: withToken }))
+      .body.data.courseList;
+    return linkParams(list.find((item) => item.courseName === name)!.linkUrl);
+  }
+
+  const clockIn = async (lesson: Record<string, string>, northOfRoom: number, room: { longitude: number; latitude: number }, withToken = token) =>
+    (await service.post('/riverside/signInCourse.do', { ...lesson, longitude: room.longitude, latitude: room.latitude + northOfRoom * NORTH_METERS }, { token: withToken }))
+      .body;
+
+  it('refuses a position outside the radius, then records one inside it, then refuses a second clock-in', async () => {
+    const lesson = lessonNamed('Chinese Language I');
+    const room = (await details(lesson)).data.classesCoursesDo.schoolClassRoom;
+    const outside = await clockIn(lesson, 420, room);
+    expect(outside).toEqual({ code: 0, msg: 'You are 420 m from Library L-101; clock in within 300 m of the classroom', data: null });
+
+    const inside = await clockIn(lesson, 250, room);
+    expect(inside).toEqual({ code: 1, msg: 'Clocked in at 10:30', data: { signTime: '2025-03-11 10:30:00', distance: 250 } });
+    const after = (await details(lesson)).data;
+    expect(after.canSignInCourse).toBe('false');
+    expect(after.historyAttendanceStudent).toMatchObject({ signTime: '2025-03-11 10:30:00' });
+    expect(after.signTime).toBe('2025-03-11 10:30:00');
+
+    expect((await clockIn(lesson, 0, room)).msg).toBe('You have already clocked in to this lesson');
+  });
+
+  it('takes the position from the headers when the form has none', async () => {
+    const lesson = lessonNamed('Open Study Hall');
+    const room = (await details(lesson)).data.classesCoursesDo.schoolClassRoom;
+    const answer = await service.post('/riverside/signInCourse.do', lesson, { token, longitude: String(room.longitude), latitude: String(room.latitude) });
+    expect(answer.body.code).toBe(1);
+  });
+
+  it.each([
+    ['a lesson that has ended', '2025-03-10', 'Chinese Language I', 'This lesson has ended'],
+    ['a lesson that has not opened', '2025-03-11', 'Team Project', 'Clock-in for this lesson opens at 2025-03-11 15:45'],
+    ['a lesson without clock-in', '2025-03-12', 'Campus Culture Lecture', 'Clock-in is not used for this lesson'],
+  ])('refuses %s', async (_case, day, name, msg) => {
+    // The second student, who has no clock-ins from before.
+    const lucas = await service.login('RC2024002', 'lucas2024');
+    const lesson = await lessonOn(day, name, lucas);
+    expect(await clockIn(lesson, 0, { longitude: 120.1303, latitude: 30.2592 }, lucas)).toEqual({ code: 0, msg, data: null });
+  });
+
+  it.each([
+    [{}, 'Send your position ("longitude" and "latitude") to clock in'],
+    [{ longitude: 'east', latitude: '30.26' }, '"longitude" must be a number of degrees from -180 to 180'],
+    [{ longitude: '120.13', latitude: '95' }, '"latitude" must be a number of degrees from -90 to 90'],
+  ])('refuses the position %j', async (position, msg) => {
+    const answer = await service.post('/riverside/signInCourse.do', { ...lessonNamed('Team Project'), ...position }, { token });
+    expect(answer.body).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('the drop-in lesson', () => {
+  it('keeps a drop-in lesson running as time goes on', async () => {
+    service.clock.advance(5 * 60 * 60_000);
+    try {
+      const later = (await service.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token })).body.data.courseList;
+      expect(later.filter((item) => item.title === 'Open Study Hall').map((item) => item.detailText)).toEqual(['10:00~13:00', '15:00~18:00']);
+    } finally {
+      service.clock.advance(-5 * 60 * 60_000);
+    }
+  });
+});

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test_support.ts';
+
+type Section = { viewType: string; data: Record<string, unknown>[]; style: Record<string, unknown> };
+
+let service: TestService;
+let token: string;
+beforeAll(async () => {
+  service = await startTestService();
+  token = await service.login();
+});
+afterAll(() => service.close());
+
+const view = async (route: string, college = 'riverside', withToken = token): Promise<Section[]> => {
+  const answer = await service.post<Section[]>(`/${college}${route}`, {}, { token: withToken });
+  expect(answer.body.code).toBe(1);
+  return answer.body.data;
+};
+
+describe('noticesNewView.do', () => {
+  it('serves one news-card section with carousel, shortcut and notice entries', async () => {
+    const sections = await view('/noticesNewView.do');
+    expect(sections.map((section) => section.viewType)).toEqual(['PartsNewsCardView']);
+    const entries = sections[0]!.data;
+    const byAlign = (align: number) => entries.filter((entry) => (entry.iconAlign ?? 1) === align);
+    expect(byAlign(2)).toHaveLength(3);
+    expect(byAlign(2).map((entry) => entry.icon)).toContain('icon-curriculum');
+    for (const shortcut of byAlign(3)) {
+      expect(shortcut).toEqual({
+        title: expect.any(String),
+        icon: expect.stringMatching(/^http:\/\//),
+        linkUrl: expect.stringMatching(/^\//),
+        iconAlign: 3,
+        backgroundColor: [expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)],
+      });
+    }
+    const notices = byAlign(1);
+    expect(notices.map((notice) => notice.title)).toEqual([
+      'Spring term timetable published',
+      'Residence permit renewals',
+      'Library opening hours',
+      'Lost and found',
+    ]);
+    const icons = notices.map((notice) => (typeof notice.icon === 'string' ? new URL(notice.icon).searchParams.get('id') : undefined));
+    expect(icons[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(icons[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(icons[2]).toBeNull();
+    expect(icons[3]).toBeUndefined();
+  });
+
+  it('links notice pictures to attachments of the college that can be fetched', async () => {
+    const [section] = await view('/noticesNewView.do');
+    const picture = section!.data.find((entry) => typeof entry.icon === 'string' && entry.icon.includes('attachment.do'))!;
+    const response = await fetch(picture.icon as string);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+  });
+});
+
+describe('newApplyView.do', () => {
+  it('serves box and table sections whose entries carry labels, pictures and links', async () => {
+    const sections = await view('/newApplyView.do');
+    expect(sections.map((section) => section.viewType)).toEqual(['PartsBoxView', 'PartsTableView']);
+    for (const entry of sections.flatMap((section) => section.data)) {
+      expect(entry.title ?? entry.newTitle).toEqual(expect.any(String));
+      expect(entry.newIcon ?? entry.icon).toMatch(/^http:\/\//);
+      expect(entry.linkUrl).toMatch(/^\//);
+    }
+  });
+});
+
+describe('meNewView.do', () => {
+  it('serves row sections with their style hints', async () => {
+    const sections = await view('/meNewView.do', 'harbour', await service.login('HI2024001', 'mei2024', 'harbour'));
+    expect(sections.map((section) => [section.viewType, section.style])).toEqual([
+      ['PartsTableView', { rowHeight: 50 }],
+      ['PartsTableView', { marginTop: 10, rowHeight: 50 }],
+    ]);
+    expect(sections[0]!.data[1]).toEqual({
+      icon: 'me-payment',
+      title: 'Payment',
+      newIcon: `${service.origin}/static/apply/new/payment.png`,
+      linkUrl: '/profilePaymentV2.do',
+    });
+  });
+});
+
+describe('every picture that a menu names', () => {
+  it('is served', async () => {
+    const harbourToken = await service.login('HI2024001', 'mei2024', 'harbour');
+    const urls = new Set<string>();
+    for (const [college, withToken] of [['riverside', token], ['harbour', harbourToken]] as const) {
+      for (const route of ['/noticesNewView.do', '/newApplyView.do', '/meNewView.do']) {
+        for (const entry of (await view(route, college, withToken)).flatMap((section) => section.data)) {
+          for (const key of ['icon', 'newIcon']) if (typeof entry[key] === 'string' && (entry[key] as string).startsWith('http')) urls.add(entry[key] as string);
+        }
+      }
+    }
+    expect(urls.size).toBeGreaterThan(20);
+    for (const url of urls) expect((await fetch(url)).status, url).toBe(200);
+  });
+});
