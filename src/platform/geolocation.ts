@@ -55,6 +55,17 @@ function positionForm(position: Position): PositionForm {
   };
 }
 
+/** The best accuracy the plugin offers; it has no distance filter for a single fix. */
+async function freshFix(request: PositionRequest): Promise<PositionForm> {
+  return positionForm(
+    await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: request.timeLimitMs,
+      maximumAge: 0,
+    }),
+  );
+}
+
 function isLocationDisabledError(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return code === LOCATION_DISABLED_CODE || (typeof message === 'string' && /not enabled/i.test(message));
@@ -62,14 +73,8 @@ function isLocationDisabledError(error: unknown): boolean {
 
 /** Capacitor on Android: "denied" there means refused with "don't ask again". */
 class AndroidGeolocation implements GeolocationPlatform {
-  async getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
-    return positionForm(
-      await Geolocation.getCurrentPosition({
-        enableHighAccuracy: true,
-        timeout: request.timeLimitMs,
-        maximumAge: 0,
-      }),
-    );
+  getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
+    return freshFix(request);
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -142,13 +147,7 @@ class BrowserGeolocation implements GeolocationPlatform {
 
   async getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
     if (!this.available()) throw new Error(browserCannotLocate);
-    return positionForm(
-      await Geolocation.getCurrentPosition({
-        enableHighAccuracy: true,
-        timeout: request.timeLimitMs,
-        maximumAge: 0,
-      }),
-    );
+    return freshFix(request);
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {

@@ -95,20 +95,20 @@ export class SchoolApiService extends HttpServiceImpl {
     return texts;
   }
 
-  async sendSms(params: RequestParams): Promise<ResultData | undefined> {
-    try {
-      return await this.post('/sendSms.do', { params });
-    } catch (error) {
-      debugLog('sendSms: ', error);
-      return undefined;
-    }
+  sendSms(params: RequestParams): Promise<ResultData | undefined> {
+    return this.postWithoutScreen('/sendSms.do', params);
   }
 
-  async sendSmsByStudentNo(params: RequestParams): Promise<ResultData | undefined> {
+  sendSmsByStudentNo(params: RequestParams): Promise<ResultData | undefined> {
+    return this.postWithoutScreen('/sendSmsByStudentNo.do', params);
+  }
+
+  /** No spinner, no sign-in check; a failure to start the request gives nothing. */
+  private async postWithoutScreen(path: string, params: RequestParams): Promise<ResultData | undefined> {
     try {
-      return await this.post('/sendSmsByStudentNo.do', { params });
+      return await this.post(path, { params });
     } catch (error) {
-      debugLog('sendSmsByStudentNo: ', error);
+      debugLog(path, ': ', error);
       return undefined;
     }
   }

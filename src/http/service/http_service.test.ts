@@ -226,7 +226,10 @@ describe('the guarded request', () => {
     ]);
   });
 
-  it('shows the spinner while the request runs and closes only it', async () => {
+  it.each([
+    ['closes only the spinner when the request ends', false],
+    ['closes nothing more once the student closed the spinner with the back key', true],
+  ])('shows the spinner while the request runs and %s', async (_case, backKey) => {
     const { navigator, context } = screen();
     let release: () => void = () => undefined;
     replies.set('/case.do', (res) => {
@@ -234,20 +237,7 @@ describe('the guarded request', () => {
     });
     const pending = schoolApiService().post('/case.do', { context, showLoad: true });
     expect(navigator.top?.isDialog).toBe(true);
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
-    release();
-    await pending;
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/first', '/school/container']);
-  });
-
-  it('closes nothing more when the student closed the spinner with the back key', async () => {
-    const { navigator, context } = screen();
-    let release: () => void = () => undefined;
-    replies.set('/case.do', (res) => {
-      release = () => sendJson(res, 200, { code: 1, msg: 'ok' });
-    });
-    const pending = schoolApiService().post('/case.do', { context, showLoad: true });
-    await navigator.maybePop();
+    if (backKey) await navigator.maybePop();
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     release();
     await pending;
