@@ -115,7 +115,7 @@
         var lon = Number(point.Longitude);
         var lat = Number(point.Latitude);
         return lon || lat ? [lon, lat] : null;
-      } catch (error) {
+      } catch {
         return null;
       }
     }

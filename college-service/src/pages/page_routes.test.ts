@@ -149,7 +149,7 @@ describe('the forms of the pages', () => {
   it('take an uploaded picture and refuse a file that is no picture', async () => {
     const form = (bytes: Buffer) => {
       const data = new FormData();
-      data.append('receipt', new Blob([bytes]), 'receipt.jpg');
+      data.append('receipt', new Blob([new Uint8Array(bytes)]), 'receipt.jpg');
       data.append('note', 'Paid at the counter');
       return data;
     };

@@ -15,7 +15,7 @@ afterAll(() => service.close());
 async function upload(fields: Record<string, string>, files: [field: string, name: string, bytes: Buffer][], withToken: string | null = token) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const [field, name, bytes] of files) form.append(field, new Blob([bytes]), name);
+  for (const [field, name, bytes] of files) form.append(field, new Blob([new Uint8Array(bytes)]), name);
   const response = await fetch(`${service.origin}/riverside/uploadAttachment.do`, { method: 'POST', body: form, headers: withToken ? { token: withToken } : {} });
   return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: string | null } };
 }

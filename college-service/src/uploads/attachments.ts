@@ -33,7 +33,11 @@ export function attachmentsOfGroup(db: Db, collegeId: number, group: string): Om
     .all(collegeId, group) as Omit<Attachment, 'bytes'>[];
 }
 
-const cleanFileName = (name: string): string => path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f]/g, '').slice(0, 120) || 'picture';
+const cleanFileName = (name: string): string =>
+  [...path.basename(name.replace(/\\/g, '/'))]
+    .filter((char) => char.charCodeAt(0) >= 0x20)
+    .join('')
+    .slice(0, 120) || 'picture';
 
 /** Stores one uploaded picture of a student; only PNG, JPEG, GIF and WebP are taken. */
 export function storeUploadedPicture(db: Db, now: number, student: Student, group: string, fileName: string, bytes: Buffer): string {
