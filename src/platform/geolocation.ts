@@ -24,7 +24,10 @@ export type RuntimePermission =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface GeolocationPlatform {
-  /** One fix; rejects with the platform's failure (service off, refused, time limit passed). */
+  /**
+   * One fix; rejects with the platform's failure (service off, no permission, time limit passed).
+   * It never asks for the permission itself: each header construction starts one.
+   */
   getCurrentPosition(request: PositionRequest): Promise<PositionForm>;
   isLocationServiceEnabled(): Promise<boolean>;
   /** Asks the person to switch the location service on; answers whether it now is. */
@@ -37,6 +40,7 @@ export interface GeolocationPlatform {
 // What the Android plugin answers to a permission check while the location service is off.
 const LOCATION_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
 
+const permissionMissing = 'Location permission is not granted.';
 const browserCannotLocate =
   'This browser cannot share your location. Open the app in a browser that can, or use the Android app.';
 
@@ -73,7 +77,10 @@ function isLocationDisabledError(error: unknown): boolean {
 
 /** Capacitor on Android: "denied" there means refused with "don't ask again". */
 class AndroidGeolocation implements GeolocationPlatform {
-  getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
+  async getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
+    // Rejects with the plugin's "not enabled" while the location service is off.
+    const state = await this.permissionState();
+    if (state !== 'granted' && state !== 'grantedLimited') throw new Error(permissionMissing);
     return freshFix(request);
   }
 
@@ -147,6 +154,8 @@ class BrowserGeolocation implements GeolocationPlatform {
 
   async getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
     if (!this.available()) throw new Error(browserCannotLocate);
+    const state = await this.queryState();
+    if (state !== undefined && state !== 'granted') throw new Error(permissionMissing);
     return freshFix(request);
   }
 

@@ -69,7 +69,24 @@ describe('geolocation on Android', () => {
     expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the service is off', () => plugin.checkPermissions.mockRejectedValue(locationOff), 'not enabled'],
+    [
+      'the permission is missing',
+      () => plugin.checkPermissions.mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' }),
+      'permission is not granted',
+    ],
+  ])('gives no fix and asks nothing while %s', async (_case, arrange, text) => {
+    arrange();
+    await expect(
+      geolocationPlatform().getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 }),
+    ).rejects.toThrow(text);
+    expect(plugin.getCurrentPosition).not.toHaveBeenCalled();
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+  });
+
   it('asks for one fresh fix at the best accuracy within the time limit', async () => {
+    plugin.checkPermissions.mockResolvedValue({ location: 'prompt', coarseLocation: 'granted' });
     plugin.getCurrentPosition.mockResolvedValue({
       timestamp: 5,
       coords: {

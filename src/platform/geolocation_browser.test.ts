@@ -71,6 +71,17 @@ describe('geolocation in a browser', () => {
     expect(site.requests).toEqual([{ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }]);
   });
 
+  it.each<SiteState>(['prompt', 'denied'])(
+    'refuses a fix without prompting while the site state is %s',
+    async (state) => {
+      const site = stubBrowser({ state });
+      await expect(
+        geolocationPlatform().getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 }),
+      ).rejects.toThrow('Location permission is not granted.');
+      expect(site.requests).toEqual([]);
+    },
+  );
+
   it.each<[string, SiteState, 'allow' | 'block' | 'dismiss', string, number]>([
     ['an allowed site', 'granted', 'allow', 'granted', 0],
     ['a blocked site (never asked again)', 'denied', 'allow', 'deniedForever', 0],
