@@ -3,12 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { loginRoutes } from './auth/login.ts';
 import { TokenStore } from './auth/tokens.ts';
 import { centralRoutes } from './central.ts';
+import { collegeBySlug } from './colleges.ts';
 import { clockInRoutes } from './courses/clock_in.ts';
 import { Timetable } from './courses/timetable.ts';
 import { timetableRoutes } from './courses/timetable_routes.ts';
 import { ensureSchema, openDatabase } from './db/database.ts';
 import { clearData, isSeeded, seed, weekOfCollege } from './db/seed.ts';
-import { RequestContext, publicOrigin, type College, type Services } from './http/context.ts';
+import { RequestContext, publicOrigin, type Services } from './http/context.ts';
 import { handleCors } from './http/cors.ts';
 import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
 import { Router, type RouteKind } from './http/router.ts';
@@ -40,13 +41,6 @@ async function prepareDatabase(settings: Settings): Promise<Services['db']> {
     settings.log(`seeded the demo colleges into ${settings.databaseFile}`);
   }
   return db;
-}
-
-function collegeBySlug(services: Services, slug: string): College | undefined {
-  if (!/^[a-z0-9-]{1,40}$/.test(slug)) return undefined;
-  return services.db.prepare('SELECT id, slug, title, system_id AS systemId, website FROM colleges WHERE slug = ?').get(slug) as
-    | College
-    | undefined;
 }
 
 function notBuiltPage(): string {
@@ -103,7 +97,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     }
     const path = url.pathname.replace(/\/{2,}/g, '/');
     const [, first = '', ...rest] = path.split('/');
-    const college = collegeBySlug(services, first);
+    const college = collegeBySlug(services.db, first);
     const subPath = college ? `/${rest.join('/')}` : path;
     const match = (college ? perCollege : central).match(req.method ?? 'GET', subPath);
     const ctx = new RequestContext(req, res, services, url, origin, subPath, college ?? null);

@@ -1,5 +1,6 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { passwordHashOf, setPasswordHash, type Student } from '../auth/students.ts';
+import { collegeById } from '../colleges.ts';
 import { ownLesson } from '../courses/clock_in.ts';
 import { lessonLink } from '../courses/course_links.ts';
 import type { College, RequestContext } from '../http/context.ts';
@@ -54,6 +55,12 @@ async function submittedValues(ctx: RequestContext, student: Student, form: Form
   return values;
 }
 
+function storeSubmission(ctx: RequestContext, student: Student, kind: string, values: Record<string, string>): void {
+  ctx.db
+    .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
+    .run(student.id, kind, JSON.stringify(values), ctx.now);
+}
+
 function submissionRoute(form: ServiceForm): Route {
   return page('POST', form.form.action, async (ctx) => {
     const student = ctx.requireStudent();
@@ -69,9 +76,7 @@ function submissionRoute(form: ServiceForm): Route {
       values.position = longitude !== null && latitude !== null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : 'position not available';
     }
     if ((values.toDate ?? '') < (values.fromDate ?? '')) throw badRequest('The end date must not be before the start date');
-    ctx.db
-      .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
-      .run(student.id, form.kind, JSON.stringify(values), ctx.now);
+    storeSubmission(ctx, student, form.kind, values);
     ctx.redirect(next);
   });
 }
@@ -135,8 +140,7 @@ const HEALTH_FORM: FormSpec = {
 };
 
 function collegeOf(ctx: RequestContext, student: Student | null): College | null {
-  if (!student) return null;
-  return ctx.db.prepare('SELECT id, slug, title, system_id AS systemId, website FROM colleges WHERE id = ?').get(student.collegeId) as College;
+  return student ? (collegeById(ctx.db, student.collegeId) ?? null) : null;
 }
 
 // The form pages live on the central origin (the app's form origin) and are shared by the colleges.
@@ -157,9 +161,7 @@ async function formSubmit(ctx: RequestContext): Promise<void> {
   const values = readSubmission(HEALTH_FORM, await ctx.form());
   const temperature = Number(values.temperature?.replace(',', '.'));
   if (!Number.isFinite(temperature) || temperature < 34 || temperature > 43) throw badRequest('Enter your temperature in °C, for example 36.6');
-  ctx.db
-    .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
-    .run(student.id, 'health', JSON.stringify(values), ctx.now);
+  storeSubmission(ctx, student, 'health', values);
   ctx.redirect(`/vForm/vFormRender/?formKey=health&done=1`);
 }
 

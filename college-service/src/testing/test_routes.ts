@@ -1,4 +1,5 @@
 import { studentByNo } from '../auth/students.ts';
+import { collegeBySlug } from '../colleges.ts';
 import type { College, RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
@@ -9,9 +10,7 @@ import { checkVersionCode, latestRelease, setLatestRelease, type DownloadKind } 
 const notFound = (what: string): Refusal => new Refusal(Code.NOT_FOUND, what, 404);
 
 function collegeNamed(ctx: RequestContext, slug: string | undefined): College {
-  const college = ctx.db
-    .prepare('SELECT id, slug, title, system_id AS systemId, website FROM colleges WHERE slug = ?')
-    .get(slug ?? 'riverside') as College | undefined;
+  const college = collegeBySlug(ctx.db, slug ?? 'riverside');
   if (!college) throw notFound(`No college "${slug}"`);
   return college;
 }
