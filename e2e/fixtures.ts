@@ -27,8 +27,18 @@ export interface CollegeService {
   origin: string;
   /** A college's service root, the "url" of its entry in the college list. */
   root(college?: CollegeSlug): string;
-  students: { college: CollegeSlug; studentNo: string; password: string; realName: string; phone: string | null }[];
-  post<T = unknown>(route: string, params?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope<T>>;
+  students: {
+    college: CollegeSlug;
+    studentNo: string;
+    password: string;
+    realName: string;
+    phone: string | null;
+  }[];
+  post<T = unknown>(
+    route: string,
+    params?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>>;
   /** Signs a student in through the protocol and returns the token. */
   login(studentNo?: string, password?: string, college?: CollegeSlug): Promise<string>;
   lastSmsCode(phoneOrStudentNo: string, college?: CollegeSlug): Promise<string>;
@@ -51,7 +61,9 @@ export interface CollegeService {
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STARTUP_TIMEOUT_MS = 30_000;
 
-function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string; output: string[] }> {
+function startChild(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; origin: string; output: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'college-service/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, PUBLIC_ORIGIN: '', COLLEGE_RESET: '', CORS_ORIGINS: '', ...env },
@@ -73,7 +85,9 @@ function startChild(env: Record<string, string>): Promise<{ child: ChildProcess;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`the college service did not start within ${STARTUP_TIMEOUT_MS} ms:\n${output.join('\n')}`));
+      reject(
+        new Error(`the college service did not start within ${STARTUP_TIMEOUT_MS} ms:\n${output.join('\n')}`),
+      );
     }, STARTUP_TIMEOUT_MS);
     const watch = () => {
       const line = output.find((entry) => /^listening on http:\/\/\S+$/.test(entry));
@@ -103,11 +117,17 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 function helpers(origin: string): CollegeService {
-  const post = async <T>(route: string, params: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Envelope<T>> => {
+  const post = async <T>(
+    route: string,
+    params: Record<string, string | number> = {},
+    headers: Record<string, string> = {},
+  ): Promise<Envelope<T>> => {
     const response = await fetch(origin + route, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...headers },
-      body: new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)])).toString(),
+      body: new URLSearchParams(
+        Object.entries(params).map(([name, value]) => [name, String(value)]),
+      ).toString(),
     });
     return (await response.json()) as Envelope<T>;
   };
@@ -131,7 +151,9 @@ function helpers(origin: string): CollegeService {
     ),
     post,
     async login(studentNo = 'RC2024001', password, college) {
-      const student = DEMO_COLLEGES.flatMap((entry) => entry.students.map((s) => ({ ...s, slug: entry.slug }))).find((s) => s.studentNo === studentNo);
+      const student = DEMO_COLLEGES.flatMap((entry) =>
+        entry.students.map((s) => ({ ...s, slug: entry.slug })),
+      ).find((s) => s.studentNo === studentNo);
       const data = await succeed<{ token: string }>(`/${college ?? student?.slug ?? 'riverside'}/login.do`, {
         userName: base64(studentNo),
         pwd: base64(password ?? student?.password ?? ''),
@@ -152,8 +174,15 @@ function helpers(origin: string): CollegeService {
     },
     classroom(college = 'riverside') {
       const room = DEMO_COLLEGES.find((entry) => entry.slug === college)!.rooms[0]!;
-      const [longitude, latitude] = gcoord.transform([room.longitude, room.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
-      return { gcj02: { longitude: room.longitude, latitude: room.latitude }, wgs84: { longitude, latitude } };
+      const [longitude, latitude] = gcoord.transform(
+        [room.longitude, room.latitude],
+        gcoord.GCJ02,
+        gcoord.WGS84,
+      ) as [number, number];
+      return {
+        gcj02: { longitude: room.longitude, latitude: room.latitude },
+        wgs84: { longitude, latitude },
+      };
     },
   };
 }

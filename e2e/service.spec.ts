@@ -27,3 +27,79 @@ test.describe('the demo college service', () => {
     expect(await response.text()).toBe(fs.readFileSync('dist/index.html', 'utf8'));
   });
 });
+
+test.describe('the college pages', () => {
+  test.beforeEach(async ({ page, college }) => {
+    const token = await college.login('RC2024002');
+    await page.context().addCookies([{ name: 'token', value: token, url: college.origin }]);
+  });
+
+  test('send a form by themselves in a plain browser and confirm it', async ({ page }) => {
+    await page.goto('/riverside/myApplyForLeaveList.do');
+    await page.getByLabel('From').fill('2030-01-10');
+    await page.getByLabel('To').fill('2030-01-12');
+    await page.getByLabel('Reason').fill('Family visit');
+    await page.getByRole('button', { name: 'Send leave request' }).click();
+    await expect(page.locator('#page-message')).toHaveText('Your leave request was sent');
+    await expect(page.getByRole('cell', { name: 'Family visit' })).toBeVisible();
+  });
+
+  test('hand forms, toasts and the position to the app when its bridge is there', async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      let asked = 0;
+      const record =
+        (name: string) =>
+        (...args: unknown[]) =>
+          void calls.push([name, ...args]);
+      Object.assign(window, {
+        calls,
+        Alert: { postMessage: record('Alert') },
+        webViewPost: { postMessage: record('webViewPost') },
+        APP: {
+          post: record('post'),
+          config: record('config'),
+          alter: record('alter'),
+          getLocationPoint: () =>
+            ++asked < 2 ? '{"Longitude":0,"Latitude":"0"}' : '{"Longitude":"120.1303","Latitude":"30.2592"}',
+        },
+      });
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls);
+
+    await page.goto('/riverside/holidayDestn.do');
+    await expect(page.locator('[data-location-status]')).toContainText('30.25920, 120.13030 (from the app)');
+    await page.getByLabel('Where will you spend the holiday?').fill('Lisbon');
+    await page.getByLabel('From').fill('2030-07-01');
+    await page.getByLabel('To').fill('2030-08-01');
+    await page.getByRole('button', { name: 'Save my destination' }).click();
+    expect(await calls()).toEqual([
+      ['config', '{"canLocation":true}'],
+      [
+        'post',
+        '/reportDestination.do',
+        JSON.stringify([
+          { name: 'destination', value: 'Lisbon' },
+          { name: 'fromDate', value: '2030-07-01' },
+          { name: 'toDate', value: '2030-08-01' },
+          { name: 'longitude', value: '120.1303' },
+          { name: 'latitude', value: '30.2592' },
+        ]),
+      ],
+    ]);
+
+    await page.goto('/riverside/applyRepairList.do');
+    await page.getByLabel('Room').fill('S-3');
+    await page.getByLabel('What is wrong?').fill('Window');
+    await page.getByRole('button', { name: 'Report the problem' }).click();
+    const fields = JSON.stringify([
+      { name: 'room', value: 'S-3' },
+      { name: 'problem', value: 'Window' },
+    ]);
+    expect(await calls()).toEqual([['webViewPost', JSON.stringify({ 0: '/applyRepair.do', 1: fields })]]);
+
+    await page.goto('/riverside/studentClassRecordList.do');
+    await page.getByRole('button', { name: 'Remind me' }).first().click();
+    expect(await calls()).toEqual([['Alert', 'We will remind you before the calligraphy club']]);
+  });
+});

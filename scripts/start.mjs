@@ -8,7 +8,11 @@ const skipBuild = process.argv.slice(2).includes('--no-build');
 const dist = process.env.APP_DIST || 'dist';
 
 if (!skipBuild) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (build.status !== 0) {
     console.error('The app did not build; the service is not started.');
     process.exit(build.status ?? 1);

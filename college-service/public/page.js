@@ -31,7 +31,14 @@
     var list = [];
     for (var i = 0; i < form.elements.length; i++) {
       var element = form.elements[i];
-      if (!element.name || element.disabled || element.type === 'file' || element.type === 'submit' || element.type === 'button') continue;
+      if (
+        !element.name ||
+        element.disabled ||
+        element.type === 'file' ||
+        element.type === 'submit' ||
+        element.type === 'button'
+      )
+        continue;
       list.push({ name: element.name, value: element.value });
     }
     return list;
@@ -79,7 +86,8 @@
         break;
       case 'alter':
         event.preventDefault();
-        if (app && typeof app.alter === 'function') app.alter(target.getAttribute('data-text'), target.getAttribute('data-value'));
+        if (app && typeof app.alter === 'function')
+          app.alter(target.getAttribute('data-text'), target.getAttribute('data-value'));
         else show(target.getAttribute('data-text') + target.getAttribute('data-value'));
         break;
       case 'alert':
@@ -101,7 +109,8 @@
     function found(lon, lat, source) {
       longitude.value = String(lon);
       latitude.value = String(lat);
-      status.textContent = 'Your position: ' + Number(lat).toFixed(5) + ', ' + Number(lon).toFixed(5) + ' (' + source + ')';
+      status.textContent =
+        'Your position: ' + Number(lat).toFixed(5) + ', ' + Number(lon).toFixed(5) + ' (' + source + ')';
       status.setAttribute('data-located', 'true');
     }
 

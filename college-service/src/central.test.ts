@@ -8,14 +8,22 @@ import { startTestService, type TestService } from './test_support.ts';
 let service: TestService;
 
 /** A request exactly as written: fetch would normalise the path and refuses to set Host. */
-function raw(method: string, route: string, headers: Record<string, string> = {}, body = ''): Promise<{ status: number; body: string }> {
+function raw(
+  method: string,
+  route: string,
+  headers: Record<string, string> = {},
+  body = '',
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port: service.port, method, path: route, headers }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port: service.port, method, path: route, headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -24,7 +32,10 @@ let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'college-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Korrin</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><title>Korrin</title><div id="root"></div>',
+  );
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   service = await startTestService({ appDist: dist, formMaxBytes: 2048 });
 });
@@ -34,29 +45,44 @@ afterAll(async () => {
 });
 
 describe('the central college list', () => {
-  it.each(['/app//info/university.do', '/app/info/university.do'])('answers at %s with both colleges under this origin', async (route) => {
-    const answer = await service.post<{ title: string; url: string }[]>(route, { checkItem: 'university' });
-    expect(answer.body.code).toBe(1);
-    expect(answer.body.data.map(({ title, url }) => ({ title, url }))).toEqual([
-      { title: 'Riverside College', url: `${service.origin}/riverside` },
-      { title: 'Harbour Institute', url: `${service.origin}/harbour` },
-    ]);
-  });
+  it.each(['/app//info/university.do', '/app/info/university.do'])(
+    'answers at %s with both colleges under this origin',
+    async (route) => {
+      const answer = await service.post<{ title: string; url: string }[]>(route, { checkItem: 'university' });
+      expect(answer.body.code).toBe(1);
+      expect(answer.body.data.map(({ title, url }) => ({ title, url }))).toEqual([
+        { title: 'Riverside College', url: `${service.origin}/riverside` },
+        { title: 'Harbour Institute', url: `${service.origin}/harbour` },
+      ]);
+    },
+  );
 
   it.each([
     ['campus.test:8080', 'http://campus.test:8080/riverside'],
     ['bad host<script>', `http://127.0.0.1:PORT/riverside`],
-  ])('builds the college URLs from the Host %j the client used, when it is a host name', async (host, url) => {
-    const answer = await raw('POST', '/app//info/university.do', { host, 'content-type': 'application/x-www-form-urlencoded' }, 'checkItem=university');
-    const body = JSON.parse(answer.body) as { data: { url: string }[] };
-    expect(body.data[0]!.url).toBe(url.replace('PORT', String(service.port)));
-  });
+  ])(
+    'builds the college URLs from the Host %j the client used, when it is a host name',
+    async (host, url) => {
+      const answer = await raw(
+        'POST',
+        '/app//info/university.do',
+        { host, 'content-type': 'application/x-www-form-urlencoded' },
+        'checkItem=university',
+      );
+      const body = JSON.parse(answer.body) as { data: { url: string }[] };
+      expect(body.data[0]!.url).toBe(url.replace('PORT', String(service.port)));
+    },
+  );
 
   it.each([
     [{}, 'Missing parameter "checkItem"'],
     [{ checkItem: 'colleges' }, 'checkItem must be "university"'],
   ])('refuses %j', async (params, msg) => {
-    expect((await service.post('/app//info/university.do', params)).body).toEqual({ code: 400, msg, data: null });
+    expect((await service.post('/app//info/university.do', params)).body).toEqual({
+      code: 400,
+      msg,
+      data: null,
+    });
   });
 });
 
@@ -75,7 +101,10 @@ describe('HTTP handling', () => {
   });
 
   it('refuses a form body over the limit with 413 and keeps serving', async () => {
-    const answer = await service.post('/app//info/university.do', { checkItem: 'university', padding: 'x'.repeat(4000) });
+    const answer = await service.post('/app//info/university.do', {
+      checkItem: 'university',
+      padding: 'x'.repeat(4000),
+    });
     expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ code: 413, msg: 'The request body is larger than 2 KB', data: null });
     expect((await service.post('/app//info/university.do', { checkItem: 'university' })).body.code).toBe(1);
@@ -104,16 +133,24 @@ describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${service.origin}/riverside/login.do`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,thrid,newsignedmsg,longitude,latitude,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,thrid,newsignedmsg,longitude,latitude,content-type',
+      },
     });
 
-  it.each(['http://localhost:5173', 'capacitor://localhost', 'https://localhost'])('lets %s send the custom headers', async (origin) => {
-    const response = await preflight(origin);
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-    const allowed = response.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const header of ['token', 'thrid', 'newsignedmsg', 'longitude', 'latitude', 'content-type']) expect(allowed).toContain(header);
-  });
+  it.each(['http://localhost:5173', 'capacitor://localhost', 'https://localhost'])(
+    'lets %s send the custom headers',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = response.headers.get('access-control-allow-headers')!.toLowerCase();
+      for (const header of ['token', 'thrid', 'newsignedmsg', 'longitude', 'latitude', 'content-type'])
+        expect(allowed).toContain(header);
+    },
+  );
 
   it('refuses other origins', async () => {
     const response = await preflight('https://evil.example');
@@ -122,7 +159,11 @@ describe('CORS', () => {
   });
 
   it('names the origin on ordinary answers too', async () => {
-    const answer = await service.post('/app//info/university.do', { checkItem: 'university' }, { origin: 'http://localhost:5173' });
+    const answer = await service.post(
+      '/app//info/university.do',
+      { checkItem: 'university' },
+      { origin: 'http://localhost:5173' },
+    );
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 });
@@ -138,12 +179,15 @@ describe('the built app', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
   });
 
-  it.each(['/..%2Fpackage.json', '/assets/..%2F..%2Fcollege.db', '/../../package.json', '/assets/%2e%2e/%2e%2e/package.json', '/missing.js'])(
-    'serves nothing outside it: %s',
-    async (route) => {
-      expect((await raw('GET', route)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/..%2Fpackage.json',
+    '/assets/..%2F..%2Fcollege.db',
+    '/../../package.json',
+    '/assets/%2e%2e/%2e%2e/package.json',
+    '/missing.js',
+  ])('serves nothing outside it: %s', async (route) => {
+    expect((await raw('GET', route)).status).toBe(404);
+  });
 
   it('explains itself when the app has not been built', async () => {
     const bare = await startTestService();
@@ -158,11 +202,14 @@ describe('the built app', () => {
 });
 
 describe('the pictures', () => {
-  it.each(['/static/banner/signUp.png', '/static/apply/new/VISA.png', '/static/me/32x32/commentary.png'])('draws %s', async (route) => {
-    const response = await fetch(service.origin + route);
-    expect(response.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await response.text()).toMatch(/^<svg /);
-  });
+  it.each(['/static/banner/signUp.png', '/static/apply/new/VISA.png', '/static/me/32x32/commentary.png'])(
+    'draws %s',
+    async (route) => {
+      const response = await fetch(service.origin + route);
+      expect(response.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await response.text()).toMatch(/^<svg /);
+    },
+  );
 });
 
 describe('the test-only endpoints', () => {
@@ -171,7 +218,9 @@ describe('the test-only endpoints', () => {
     try {
       expect((await plain.post('/test/lastSmsCode.do', { target: '13912345678' })).status).toBe(404);
       expect((await service.post('/test/lastSmsCode.do', { target: '13912345678' })).status).toBe(404);
-      expect((await service.post('/test/lastSmsCode.do', { target: '13912345678' })).body.msg).toBe('No SMS was sent to 13912345678');
+      expect((await service.post('/test/lastSmsCode.do', { target: '13912345678' })).body.msg).toBe(
+        'No SMS was sent to 13912345678',
+      );
     } finally {
       await plain.close();
     }

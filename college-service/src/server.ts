@@ -84,7 +84,11 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
 
   return async (req, res) => {
     const started = Date.now();
-    res.on('finish', () => settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`));
+    res.on('finish', () =>
+      settings.log(
+        `${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`,
+      ),
+    );
     const origin = publicOrigin(req, settings, fallbackHost());
     if (handleCors(req, res, settings.corsOrigins, origin)) return;
 
@@ -112,12 +116,20 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
           return;
         }
       }
-      fail(ctx, isRead && !path.endsWith('.do') ? 'page' : 'api', new Refusal(Code.NOT_FOUND, `Nothing is served at ${path}`, 404));
+      fail(
+        ctx,
+        isRead && !path.endsWith('.do') ? 'page' : 'api',
+        new Refusal(Code.NOT_FOUND, `Nothing is served at ${path}`, 404),
+      );
       return;
     }
     if ('allowed' in match) {
       res.setHeader('Allow', match.allowed.join(', '));
-      fail(ctx, match.kind, new Refusal(Code.METHOD_NOT_ALLOWED, `Use ${match.allowed.join(' or ')} for ${path}`, 405));
+      fail(
+        ctx,
+        match.kind,
+        new Refusal(Code.METHOD_NOT_ALLOWED, `Use ${match.allowed.join(' or ')} for ${path}`, 405),
+      );
       return;
     }
     try {
@@ -130,8 +142,14 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
       if (error instanceof Refusal) {
         fail(ctx, match.route.kind, error);
       } else {
-        settings.log(`error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        fail(ctx, match.route.kind, new Refusal(Code.INTERNAL, 'Something went wrong in the college service', 500));
+        settings.log(
+          `error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        fail(
+          ctx,
+          match.route.kind,
+          new Refusal(Code.INTERNAL, 'Something went wrong in the college service', 500),
+        );
       }
     }
     // Whatever the client still sends of a refused body is read and dropped, so that it receives the answer.
@@ -154,7 +172,10 @@ export async function startCollegeService(settings: Settings): Promise<RunningSe
   timetable.refresh(settings.clock());
 
   let port = settings.port;
-  const server = http.createServer({ requestTimeout: 120_000 }, createRequestHandler(services, () => `127.0.0.1:${port}`));
+  const server = http.createServer(
+    { requestTimeout: 120_000 },
+    createRequestHandler(services, () => `127.0.0.1:${port}`),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());

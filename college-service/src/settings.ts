@@ -70,7 +70,12 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
     clockInRadiusMeters: integer(env, 'CLOCKIN_RADIUS_METERS', 300, 1),
     clockInOpensMinutesBefore: integer(env, 'CLOCKIN_OPENS_MINUTES_BEFORE', 15, 0),
     appDist: path.resolve(cwd, env.APP_DIST?.trim() || 'dist'),
-    corsOrigins: cors ? cors.split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+    corsOrigins: cors
+      ? cors
+          .split(',')
+          .map((entry) => entry.trim().replace(/\/+$/, ''))
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     formMaxBytes: integer(env, 'FORM_MAX_BYTES', 64 * 1024, 1),
     clock: Date.now,

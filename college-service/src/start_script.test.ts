@@ -10,8 +10,14 @@ const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korrin-start-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 /** Runs "npm start" as a newcomer would, with the build and the database in a temporary folder. */
-function npmStart(env: Record<string, string>): Promise<{ origin: string; stop: () => Promise<number | null>; output: string[] }> {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function npmStart(
+  env: Record<string, string>,
+): Promise<{ origin: string; stop: () => Promise<number | null>; output: string[] }> {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   return new Promise((resolve, reject) => {
@@ -37,7 +43,12 @@ function npmStart(env: Record<string, string>): Promise<{ origin: string; stop: 
 describe('npm start', () => {
   it('builds the app and serves it with the college service on one origin', async () => {
     const dist = path.join(folder, 'dist');
-    const started = await npmStart({ PORT: '0', APP_DIST: dist, COLLEGE_DB: path.join(folder, 'college.db'), COLLEGE_TEST_ENDPOINTS: '' });
+    const started = await npmStart({
+      PORT: '0',
+      APP_DIST: dist,
+      COLLEGE_DB: path.join(folder, 'college.db'),
+      COLLEGE_TEST_ENDPOINTS: '',
+    });
     try {
       const index = await fetch(`${started.origin}/`);
       expect(await index.text()).toBe(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'));
@@ -47,7 +58,10 @@ describe('npm start', () => {
         body: 'checkItem=university',
       });
       const body = (await list.json()) as { data: { url: string }[] };
-      expect(body.data.map((entry) => entry.url)).toEqual([`${started.origin}/riverside`, `${started.origin}/harbour`]);
+      expect(body.data.map((entry) => entry.url)).toEqual([
+        `${started.origin}/riverside`,
+        `${started.origin}/harbour`,
+      ]);
       expect((await fetch(`${started.origin}/test/reset.do`, { method: 'POST' })).status).toBe(404);
     } finally {
       expect(await started.stop()).toBe(0);

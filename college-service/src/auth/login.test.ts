@@ -9,15 +9,36 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const TEXT_MEMBERS = ['secretkey', 'token', 'college', 'realName', 'studentNo', 'passportNo', 'photo', 'userId', 'source', 'jpushTag', 'collegeid', 'systemId'];
+const TEXT_MEMBERS = [
+  'secretkey',
+  'token',
+  'college',
+  'realName',
+  'studentNo',
+  'passportNo',
+  'photo',
+  'userId',
+  'source',
+  'jpushTag',
+  'collegeid',
+  'systemId',
+];
 
 describe('login.do', () => {
   it('signs a demo student in with every member the login screen reads', async () => {
-    const answer = await service.post<Record<string, unknown>>('/riverside/login.do', { userName: base64('RC2024001'), pwd: base64('amara2024') });
+    const answer = await service.post<Record<string, unknown>>('/riverside/login.do', {
+      userName: base64('RC2024001'),
+      pwd: base64('amara2024'),
+    });
     expect(answer.body.code).toBe(1);
     const data = answer.body.data;
     for (const member of TEXT_MEMBERS) expect(typeof data[member], member).toBe('string');
-    expect(data).toMatchObject({ college: 'Riverside College', realName: 'Amara Okafor', studentNo: 'RC2024001', passportNo: 'A12345678' });
+    expect(data).toMatchObject({
+      college: 'Riverside College',
+      realName: 'Amara Okafor',
+      studentNo: 'RC2024001',
+      passportNo: 'A12345678',
+    });
     expect(data.securityKey).toBeNull();
     expect(data.schoolClassesDos).toEqual([expect.objectContaining({ cName: 'International Class 2024-A' })]);
     expect(data.token).toMatch(/^[\w-]{43}$/);
@@ -32,11 +53,31 @@ describe('login.do', () => {
   });
 
   it.each([
-    ['a wrong password', { userName: base64('RC2024001'), pwd: base64('amara2025') }, 0, 'Wrong student ID or password'],
-    ['an unknown student', { userName: base64('RC9999999'), pwd: base64('amara2024') }, 0, 'Wrong student ID or password'],
-    ['a student of the other college', { userName: base64('HI2024001'), pwd: base64('mei2024') }, 0, 'Wrong student ID or password'],
+    [
+      'a wrong password',
+      { userName: base64('RC2024001'), pwd: base64('amara2025') },
+      0,
+      'Wrong student ID or password',
+    ],
+    [
+      'an unknown student',
+      { userName: base64('RC9999999'), pwd: base64('amara2024') },
+      0,
+      'Wrong student ID or password',
+    ],
+    [
+      'a student of the other college',
+      { userName: base64('HI2024001'), pwd: base64('mei2024') },
+      0,
+      'Wrong student ID or password',
+    ],
     ['an empty student ID', { userName: '', pwd: base64('amara2024') }, 400, 'Please enter your student ID'],
-    ['a password that is not Base64', { userName: base64('RC2024001'), pwd: 'amara2024!' }, 400, 'Parameter "pwd" must be Base64'],
+    [
+      'a password that is not Base64',
+      { userName: base64('RC2024001'), pwd: 'amara2024!' },
+      400,
+      'Parameter "pwd" must be Base64',
+    ],
     ['no password at all', { userName: base64('RC2024001') }, 400, 'Missing parameter "pwd"'],
   ])('refuses %s', async (_case, params, code, msg) => {
     const answer = await service.post('/riverside/login.do', params);
@@ -50,7 +91,10 @@ describe('login.do', () => {
     // "?>>pass" encodes to "Pz4+cGFzcw=="; a client that does not percent-encode the "+" sends a space.
     const pwd = base64('?>>pass');
     expect(pwd).toContain('+');
-    const answer = await service.post('/riverside/login.do', { userName: base64('RC2024002'), pwd: pwd.replace('+', ' ') });
+    const answer = await service.post('/riverside/login.do', {
+      userName: base64('RC2024002'),
+      pwd: pwd.replace('+', ' '),
+    });
     expect(answer.body.code).toBe(1);
   });
 });
@@ -59,7 +103,15 @@ describe('the sign-in token', () => {
   it('is accepted as the "token" header and as the "token" cookie', async () => {
     const token = await service.login();
     expect((await service.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(1);
-    expect((await service.post('/riverside/meNewView.do', {}, { cookie: `content-type= application/x-www-form-urlencoded;charset=utf-8; token=${token}` })).body.code).toBe(1);
+    expect(
+      (
+        await service.post(
+          '/riverside/meNewView.do',
+          {},
+          { cookie: `content-type= application/x-www-form-urlencoded;charset=utf-8; token=${token}` },
+        )
+      ).body.code,
+    ).toBe(1);
   });
 
   it.each([
@@ -85,7 +137,9 @@ describe('the sign-in token', () => {
   });
 
   it('is stored only as a digest', () => {
-    const stored = service.services.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = service.services.db.prepare('SELECT token_hash FROM tokens').all() as {
+      token_hash: string;
+    }[];
     expect(stored.length).toBeGreaterThan(0);
     for (const row of stored) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
   });

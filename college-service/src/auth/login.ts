@@ -25,7 +25,9 @@ async function login(ctx: RequestContext): Promise<void> {
   if (studentNo === '') throw badRequest('Please enter your student ID');
   if (password === '') throw badRequest('Please enter your password');
   const student = studentByNo(ctx.db, college.id, studentNo);
-  const right = student ? await verifyPassword(password, passwordHashOf(ctx.db, student.id)) : await verifyAgainstNothing(password);
+  const right = student
+    ? await verifyPassword(password, passwordHashOf(ctx.db, student.id))
+    : await verifyAgainstNothing(password);
   if (!student || !right) throw refused('Wrong student ID or password');
   const token = ctx.services.tokens.issue(student.id);
   ctx.send(
@@ -44,7 +46,9 @@ async function login(ctx: RequestContext): Promise<void> {
         jpushTag: `${college.slug}_${student.classId}`,
         collegeid: String(college.id),
         systemId: college.systemId,
-        schoolClassesDos: [{ id: String(student.classId), cName: student.className, groupName: student.groupName }],
+        schoolClassesDos: [
+          { id: String(student.classId), cName: student.className, groupName: student.groupName },
+        ],
       },
       'Signed in',
     ),

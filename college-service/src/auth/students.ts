@@ -26,11 +26,14 @@ export function studentById(db: Db, id: number): Student | undefined {
 }
 
 export function studentByNo(db: Db, collegeId: number, studentNo: string): Student | undefined {
-  return db.prepare(`${SELECT} WHERE s.college_id = ? AND s.student_no = ?`).get(collegeId, studentNo) as Student | undefined;
+  return db.prepare(`${SELECT} WHERE s.college_id = ? AND s.student_no = ?`).get(collegeId, studentNo) as
+    Student | undefined;
 }
 
 export function passwordHashOf(db: Db, studentId: number): string {
-  return (db.prepare('SELECT password_hash FROM students WHERE id = ?').get(studentId) as { password_hash: string }).password_hash;
+  return (
+    db.prepare('SELECT password_hash FROM students WHERE id = ?').get(studentId) as { password_hash: string }
+  ).password_hash;
 }
 
 export function setPasswordHash(db: Db, studentId: number, hash: string): void {

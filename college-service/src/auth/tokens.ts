@@ -33,7 +33,9 @@ export class TokenStore {
 
   /** Ends every other sign-in of the student, keeping the one that asked. */
   expireOthersOf(studentId: number, keep: string): number {
-    return this.db.prepare('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?').run(studentId, digest(keep)).changes;
+    return this.db
+      .prepare('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?')
+      .run(studentId, digest(keep)).changes;
   }
 
   expireAllOf(studentId: number): number {

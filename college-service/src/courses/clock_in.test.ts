@@ -26,12 +26,15 @@ let today: CourseItem[];
 beforeAll(async () => {
   service = await startTestService({ clockInRadiusMeters: 300 });
   token = await service.login();
-  today = (await service.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token })).body.data.courseList;
+  today = (await service.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token })).body
+    .data.courseList;
 });
 afterAll(() => service.close());
 
-const linkParams = (linkUrl: string): Record<string, string> => Object.fromEntries(new URL(linkUrl, 'http://x').searchParams);
-const lessonNamed = (name: string): Record<string, string> => linkParams(today.find((item) => item.title === name)!.linkUrl);
+const linkParams = (linkUrl: string): Record<string, string> =>
+  Object.fromEntries(new URL(linkUrl, 'http://x').searchParams);
+const lessonNamed = (name: string): Record<string, string> =>
+  linkParams(today.find((item) => item.title === name)!.linkUrl);
 const details = async (params: Record<string, string>, withToken = token) =>
   (await service.post<Details>('/riverside/signInCourseApp.do', params, { token: withToken })).body;
 
@@ -51,11 +54,10 @@ describe('getCourse.do', () => {
 
 describe('stuCoursesNew.do', () => {
   it('gives the lessons of the asked day and a marker total for every day of the month with lessons', async () => {
-    const answer = await service.post<{ courseList: Record<string, string>[]; schoolCourseBaseStatisticsInfos: { sessionDate: string; total: number }[] }>(
-      '/riverside/stuCoursesNew.do',
-      { startDate: '2025-03-12', endDate: '2025-03-12' },
-      { token },
-    );
+    const answer = await service.post<{
+      courseList: Record<string, string>[];
+      schoolCourseBaseStatisticsInfos: { sessionDate: string; total: number }[];
+    }>('/riverside/stuCoursesNew.do', { startDate: '2025-03-12', endDate: '2025-03-12' }, { token });
     expect(answer.body.code).toBe(1);
     const { courseList, schoolCourseBaseStatisticsInfos: days } = answer.body.data;
     expect(courseList.map((item) => [item.courseName, item.buildName, item.startTime])).toEqual([
@@ -70,13 +72,23 @@ describe('stuCoursesNew.do', () => {
   });
 
   it.each([
-    [{ startDate: '2025-02-30', endDate: '2025-02-30' }, 'Parameter "startDate" must be a date written yyyy-MM-dd'],
-    [{ startDate: '12/03/2025', endDate: '2025-03-12' }, 'Parameter "startDate" must be a date written yyyy-MM-dd'],
+    [
+      { startDate: '2025-02-30', endDate: '2025-02-30' },
+      'Parameter "startDate" must be a date written yyyy-MM-dd',
+    ],
+    [
+      { startDate: '12/03/2025', endDate: '2025-03-12' },
+      'Parameter "startDate" must be a date written yyyy-MM-dd',
+    ],
     [{ startDate: '2025-03-12' }, 'Missing parameter "endDate"'],
     [{ startDate: '2025-03-12', endDate: '2025-03-11' }, 'endDate must not be before startDate'],
     [{ startDate: '2025-01-01', endDate: '2025-06-01' }, 'Ask for at most 62 days at once'],
   ])('refuses %j', async (params, msg) => {
-    expect((await service.post('/riverside/stuCoursesNew.do', params, { token })).body).toEqual({ code: 400, msg, data: null });
+    expect((await service.post('/riverside/stuCoursesNew.do', params, { token })).body).toEqual({
+      code: 400,
+      msg,
+      data: null,
+    });
   });
 });
 
@@ -105,9 +117,12 @@ describe('signInCourseApp.do', () => {
     expect((await details({ ...mine, stuId: '2' })).msg).toBe('This lesson link belongs to another student');
     const harbourToken = await service.login('HI2024001', 'mei2024', 'harbour');
     const theirs = linkParams(
-      (await service.post<{ courseList: CourseItem[] }>('/harbour/getCourse.do', {}, { token: harbourToken })).body.data.courseList[0]!.linkUrl,
+      (await service.post<{ courseList: CourseItem[] }>('/harbour/getCourse.do', {}, { token: harbourToken }))
+        .body.data.courseList[0]!.linkUrl,
     );
-    expect((await details({ ...theirs, stuId: mine.stuId! })).msg).toBe('This lesson is not on your timetable');
+    expect((await details({ ...theirs, stuId: mine.stuId! })).msg).toBe(
+      'This lesson is not on your timetable',
+    );
   });
 });
 
@@ -115,23 +130,46 @@ describe('signInCourse.do', () => {
   const NORTH_METERS = 1 / 111_195;
 
   async function lessonOn(day: string, name: string, withToken: string): Promise<Record<string, string>> {
-    const list = (await service.post<{ courseList: { courseName: string; linkUrl: string }[] }>('/riverside/stuCoursesNew.do', { startDate: day, endDate: day }, { token: withToken }))
-      .body.data.courseList;
+    const list = (
+      await service.post<{ courseList: { courseName: string; linkUrl: string }[] }>(
+        '/riverside/stuCoursesNew.do',
+        { startDate: day, endDate: day },
+        { token: withToken },
+      )
+    ).body.data.courseList;
     return linkParams(list.find((item) => item.courseName === name)!.linkUrl);
   }
 
-  const clockIn = async (lesson: Record<string, string>, northOfRoom: number, room: { longitude: number; latitude: number }, withToken = token) =>
-    (await service.post('/riverside/signInCourse.do', { ...lesson, longitude: room.longitude, latitude: room.latitude + northOfRoom * NORTH_METERS }, { token: withToken }))
-      .body;
+  const clockIn = async (
+    lesson: Record<string, string>,
+    northOfRoom: number,
+    room: { longitude: number; latitude: number },
+    withToken = token,
+  ) =>
+    (
+      await service.post(
+        '/riverside/signInCourse.do',
+        { ...lesson, longitude: room.longitude, latitude: room.latitude + northOfRoom * NORTH_METERS },
+        { token: withToken },
+      )
+    ).body;
 
   it('refuses a position outside the radius, then records one inside it, then refuses a second clock-in', async () => {
     const lesson = lessonNamed('Chinese Language I');
     const room = (await details(lesson)).data.classesCoursesDo.schoolClassRoom;
     const outside = await clockIn(lesson, 420, room);
-    expect(outside).toEqual({ code: 0, msg: 'You are 420 m from Library L-101; clock in within 300 m of the classroom', data: null });
+    expect(outside).toEqual({
+      code: 0,
+      msg: 'You are 420 m from Library L-101; clock in within 300 m of the classroom',
+      data: null,
+    });
 
     const inside = await clockIn(lesson, 250, room);
-    expect(inside).toEqual({ code: 1, msg: 'Clocked in at 10:30', data: { signTime: '2025-03-11 10:30:00', distance: 250 } });
+    expect(inside).toEqual({
+      code: 1,
+      msg: 'Clocked in at 10:30',
+      data: { signTime: '2025-03-11 10:30:00', distance: 250 },
+    });
     const after = (await details(lesson)).data;
     expect(after.canSignInCourse).toBe('false');
     expect(after.historyAttendanceStudent).toMatchObject({ signTime: '2025-03-11 10:30:00' });
@@ -143,19 +181,37 @@ describe('signInCourse.do', () => {
   it('takes the position from the headers when the form has none', async () => {
     const lesson = lessonNamed('Open Study Hall');
     const room = (await details(lesson)).data.classesCoursesDo.schoolClassRoom;
-    const answer = await service.post('/riverside/signInCourse.do', lesson, { token, longitude: String(room.longitude), latitude: String(room.latitude) });
+    const answer = await service.post('/riverside/signInCourse.do', lesson, {
+      token,
+      longitude: String(room.longitude),
+      latitude: String(room.latitude),
+    });
     expect(answer.body.code).toBe(1);
   });
 
   it.each([
     ['a lesson that has ended', '2025-03-10', 'Chinese Language I', 'This lesson has ended'],
-    ['a lesson that has not opened', '2025-03-11', 'Team Project', 'Clock-in for this lesson opens at 2025-03-11 15:45'],
-    ['a lesson without clock-in', '2025-03-12', 'Campus Culture Lecture', 'Clock-in is not used for this lesson'],
+    [
+      'a lesson that has not opened',
+      '2025-03-11',
+      'Team Project',
+      'Clock-in for this lesson opens at 2025-03-11 15:45',
+    ],
+    [
+      'a lesson without clock-in',
+      '2025-03-12',
+      'Campus Culture Lecture',
+      'Clock-in is not used for this lesson',
+    ],
   ])('refuses %s', async (_case, day, name, msg) => {
     // The second student, who has no clock-ins from before.
     const lucas = await service.login('RC2024002', 'lucas2024');
     const lesson = await lessonOn(day, name, lucas);
-    expect(await clockIn(lesson, 0, { longitude: 120.1303, latitude: 30.2592 }, lucas)).toEqual({ code: 0, msg, data: null });
+    expect(await clockIn(lesson, 0, { longitude: 120.1303, latitude: 30.2592 }, lucas)).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    });
   });
 
   it.each([
@@ -163,7 +219,11 @@ describe('signInCourse.do', () => {
     [{ longitude: 'east', latitude: '30.26' }, '"longitude" must be a number of degrees from -180 to 180'],
     [{ longitude: '120.13', latitude: '95' }, '"latitude" must be a number of degrees from -90 to 90'],
   ])('refuses the position %j', async (position, msg) => {
-    const answer = await service.post('/riverside/signInCourse.do', { ...lessonNamed('Team Project'), ...position }, { token });
+    const answer = await service.post(
+      '/riverside/signInCourse.do',
+      { ...lessonNamed('Team Project'), ...position },
+      { token },
+    );
     expect(answer.body).toEqual({ code: 400, msg, data: null });
   });
 });
@@ -172,8 +232,12 @@ describe('the drop-in lesson', () => {
   it('keeps a drop-in lesson running as time goes on', async () => {
     service.clock.advance(5 * 60 * 60_000);
     try {
-      const later = (await service.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token })).body.data.courseList;
-      expect(later.filter((item) => item.title === 'Open Study Hall').map((item) => item.detailText)).toEqual(['10:00~13:00', '15:00~18:00']);
+      const later = (
+        await service.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token })
+      ).body.data.courseList;
+      expect(later.filter((item) => item.title === 'Open Study Hall').map((item) => item.detailText)).toEqual(
+        ['10:00~13:00', '15:00~18:00'],
+      );
     } finally {
       service.clock.advance(-5 * 60 * 60_000);
     }

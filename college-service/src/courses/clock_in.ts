@@ -21,7 +21,9 @@ export const signTimeText = (ms: number): string => format(ms, 'yyyy-MM-dd HH:mm
 
 export function attendanceOf(db: Db, studentId: number, lessonId: number): AttendanceRow | undefined {
   return db
-    .prepare('SELECT id, signed_at, longitude, latitude, distance_meters FROM attendance WHERE student_id = ? AND lesson_id = ?')
+    .prepare(
+      'SELECT id, signed_at, longitude, latitude, distance_meters FROM attendance WHERE student_id = ? AND lesson_id = ?',
+    )
     .get(studentId, lessonId) as AttendanceRow | undefined;
 }
 
@@ -39,7 +41,13 @@ export function isOpenNow(lesson: LessonRow, now: number, settings: Settings): b
   return lesson.starts_at - settings.clockInOpensMinutesBefore * 60_000 <= now && now < lesson.ends_at;
 }
 
-export function lessonDetails(db: Db, settings: Settings, student: Student, lesson: LessonRow, now: number): Record<string, unknown> {
+export function lessonDetails(
+  db: Db,
+  settings: Settings,
+  student: Student,
+  lesson: LessonRow,
+  now: number,
+): Record<string, unknown> {
   const attendance = attendanceOf(db, student.id, lesson.id);
   const canSignIn = lesson.can_sign_in === 1 && !attendance && isOpenNow(lesson, now, settings);
   return {
@@ -48,8 +56,17 @@ export function lessonDetails(db: Db, settings: Settings, student: Student, less
       id: lesson.id,
       sessionDate: lesson.session_date,
       schoolCourses: { courseName: lesson.course_name, teacher: lesson.teacher },
-      schoolClassRoom: { buildName: lesson.build_name, classRoomNo: lesson.room_no, longitude: lesson.room_longitude, latitude: lesson.room_latitude },
-      schoolSectionTime: { id: lesson.section_no, startTime: timeText(lesson.starts_at), endTime: timeText(lesson.ends_at) },
+      schoolClassRoom: {
+        buildName: lesson.build_name,
+        classRoomNo: lesson.room_no,
+        longitude: lesson.room_longitude,
+        latitude: lesson.room_latitude,
+      },
+      schoolSectionTime: {
+        id: lesson.section_no,
+        startTime: timeText(lesson.starts_at),
+        endTime: timeText(lesson.ends_at),
+      },
     },
     canSignInCourse: canSignIn ? 'true' : 'false',
     ...(attendance
@@ -71,13 +88,19 @@ async function signInCourseApp(ctx: RequestContext): Promise<void> {
   ctx.send(success(lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now)));
 }
 
-function position(ctx: RequestContext, params: Params, name: 'longitude' | 'latitude', limit: number): number {
+function position(
+  ctx: RequestContext,
+  params: Params,
+  name: 'longitude' | 'latitude',
+  limit: number,
+): number {
   const header = ctx.req.headers[name];
   const fromHeader = Array.isArray(header) ? header[0] : header;
   const raw = params.optionalText(name, { max: 40 }) ?? fromHeader?.trim();
   if (!raw) throw badRequest('Send your position ("longitude" and "latitude") to clock in');
   const value = Number(raw);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw badRequest(`"${name}" must be a number of degrees from -${limit} to ${limit}`);
+  if (!Number.isFinite(value) || Math.abs(value) > limit)
+    throw badRequest(`"${name}" must be a number of degrees from -${limit} to ${limit}`);
   return value;
 }
 
@@ -90,7 +113,8 @@ async function signInCourse(ctx: RequestContext): Promise<void> {
   const now = ctx.now;
   const { settings } = ctx;
   if (lesson.can_sign_in !== 1) throw refused('Clock-in is not used for this lesson');
-  if (attendanceOf(ctx.db, student.id, lesson.id)) throw refused('You have already clocked in to this lesson');
+  if (attendanceOf(ctx.db, student.id, lesson.id))
+    throw refused('You have already clocked in to this lesson');
   const opens = lesson.starts_at - settings.clockInOpensMinutesBefore * 60_000;
   if (now < opens) throw refused(`Clock-in for this lesson opens at ${signTimeText(opens).slice(0, 16)}`);
   if (now >= lesson.ends_at) throw refused('This lesson has ended');
@@ -106,7 +130,15 @@ async function signInCourse(ctx: RequestContext): Promise<void> {
     )
     .run(student.id, lesson.id, now, longitude, latitude, distance);
   if (inserted.changes === 0) throw refused('You have already clocked in to this lesson');
-  ctx.send(success({ signTime: signTimeText(now), distance: Math.round(distance) }, `Clocked in at ${timeText(now)}`));
+  ctx.send(
+    success(
+      { signTime: signTimeText(now), distance: Math.round(distance) },
+      `Clocked in at ${timeText(now)}`,
+    ),
+  );
 }
 
-export const clockInRoutes: Route[] = [api('POST', '/signInCourseApp.do', signInCourseApp), api('POST', '/signInCourse.do', signInCourse)];
+export const clockInRoutes: Route[] = [
+  api('POST', '/signInCourseApp.do', signInCourseApp),
+  api('POST', '/signInCourse.do', signInCourse),
+];

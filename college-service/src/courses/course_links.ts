@@ -6,4 +6,5 @@ import { timeText } from './timetable.ts';
 export const lessonLink = (student: Student, lesson: LessonRow): string =>
   `/courseDetail.do?stuId=${student.id}&classesCoursesId=${lesson.id}&type=${lesson.type}`;
 
-export const lessonTimes = (lesson: LessonRow): string => `${timeText(lesson.starts_at)}~${timeText(lesson.ends_at)}`;
+export const lessonTimes = (lesson: LessonRow): string =>
+  `${timeText(lesson.starts_at)}~${timeText(lesson.ends_at)}`;

@@ -1,11 +1,22 @@
-import { addDays, addMinutes, addMonths, endOfMonth, format, getISODay, parse, startOfDay, startOfMonth } from 'date-fns';
+import {
+  addDays,
+  addMinutes,
+  addMonths,
+  endOfMonth,
+  format,
+  getISODay,
+  parse,
+  startOfDay,
+  startOfMonth,
+} from 'date-fns';
 import type { Db } from '../db/database.ts';
 import { DROP_IN_COURSE_KEY, SECTIONS } from '../db/demo_data.ts';
 
 // Dates of the timetable are the service's local calendar days, which is what the app shows and asks for.
 export const dayText = (ms: number): string => format(ms, 'yyyy-MM-dd');
 export const timeText = (ms: number): string => format(ms, 'HH:mm');
-const atTime = (day: string, hhmm: string): number => parse(`${day} ${hhmm}`, 'yyyy-MM-dd HH:mm', new Date()).getTime();
+const atTime = (day: string, hhmm: string): number =>
+  parse(`${day} ${hhmm}`, 'yyyy-MM-dd HH:mm', new Date()).getTime();
 
 const DROP_IN_SECTION = 0;
 const DROP_IN_MINUTES = 180;
@@ -67,21 +78,25 @@ export class Timetable {
   }
 
   private courseId(collegeId: number, key: string): number {
-    const row = this.db.prepare('SELECT id FROM courses WHERE college_id = ? AND course_key = ?').get(collegeId, key) as
-      | { id: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT id FROM courses WHERE college_id = ? AND course_key = ?')
+      .get(collegeId, key) as { id: number } | undefined;
     if (!row) throw new Error(`No course "${key}" in college ${collegeId}`);
     return row.id;
   }
 
   private roomId(collegeId: number, index: number): number {
-    const rooms = this.db.prepare('SELECT id FROM rooms WHERE college_id = ? ORDER BY id').all(collegeId) as { id: number }[];
+    const rooms = this.db.prepare('SELECT id FROM rooms WHERE college_id = ? ORDER BY id').all(collegeId) as {
+      id: number;
+    }[];
     return rooms[index % rooms.length]!.id;
   }
 
   private ensureMonth(schoolClass: ClassRow, anyDayOfMonth: number): void {
     const month = format(anyDayOfMonth, 'yyyy-MM');
-    const insertMonth = this.db.prepare('INSERT OR IGNORE INTO timetable_months (class_id, month) VALUES (?, ?)');
+    const insertMonth = this.db.prepare(
+      'INSERT OR IGNORE INTO timetable_months (class_id, month) VALUES (?, ?)',
+    );
     const insertLesson = this.db.prepare(
       'INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -116,7 +131,10 @@ export class Timetable {
       .get(schoolClass.id, DROP_IN_COURSE_KEY, dayText(now), now, now + DROP_IN_MIN_LEFT_MINUTES * 60_000);
     if (running) return;
     // Today's list must show it, so it never starts on the day before.
-    const start = Math.max(startOfDay(now).getTime(), addMinutes(Math.floor(now / 300_000) * 300_000, -30).getTime());
+    const start = Math.max(
+      startOfDay(now).getTime(),
+      addMinutes(Math.floor(now / 300_000) * 300_000, -30).getTime(),
+    );
     this.db
       .prepare(
         'INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -134,7 +152,9 @@ export class Timetable {
 
   lessonsOfClass(classId: number, fromDay: string, toDay: string): LessonRow[] {
     return this.db
-      .prepare(`${LESSON_SELECT} WHERE l.class_id = ? AND l.session_date BETWEEN ? AND ? ORDER BY l.starts_at, l.id`)
+      .prepare(
+        `${LESSON_SELECT} WHERE l.class_id = ? AND l.session_date BETWEEN ? AND ? ORDER BY l.starts_at, l.id`,
+      )
       .all(classId, fromDay, toDay) as LessonRow[];
   }
 

@@ -61,4 +61,7 @@ async function stuCoursesNew(ctx: RequestContext): Promise<void> {
   ctx.send(success({ courseList, schoolCourseBaseStatisticsInfos }));
 }
 
-export const timetableRoutes: Route[] = [api('POST', '/getCourse.do', getCourse), api('POST', '/stuCoursesNew.do', stuCoursesNew)];
+export const timetableRoutes: Route[] = [
+  api('POST', '/getCourse.do', getCourse),
+  api('POST', '/stuCoursesNew.do', stuCoursesNew),
+];

@@ -77,7 +77,13 @@ const SHORTCUT_RED = [255, 251, 163, 159];
 const SHORTCUT_BLUE = [255, 166, 190, 241];
 const SHORTCUT_SKY = [255, 138, 213, 249];
 
-const applyEntry = (newTitle: string | null, title: string, icon: string, newIcon: string | null, linkUrl: string): MenuEntry => ({
+const applyEntry = (
+  newTitle: string | null,
+  title: string,
+  icon: string,
+  newIcon: string | null,
+  linkUrl: string,
+): MenuEntry => ({
   ...(newTitle === null ? {} : { newTitle }),
   iconHeight: 36.0,
   icon,
@@ -99,38 +105,123 @@ const DOWNLOAD_ENTRY: MenuEntry = {
 };
 
 const HARBOUR_APPLY: MenuEntry[] = [
-  applyEntry('Extend Permit', 'Application Residency', '/static/apply/new/application.png', '/static/apply/new/application.png', '/residencePermitApplicationServiceList.do'),
-  applyEntry('Up Permit Receipt', 'Acknowledgment Residence', '/static/apply/new/message_receipts.png', '/static/apply/new/message_receipts.png', '/residencePermitReceiptList.do'),
-  applyEntry('Up RESI. PERMIT', 'UPDATE VISA', '/static/apply/new/VISA.png', '/static/apply/new/VISA.png', '/applicationsResidencePermitsList.do'),
-  applyEntry('APPLY HOSTEL', 'Apply Hostel', '/static/apply/101x101/hostel.png', '/static/apply/new/APPLY_HOSTEL.png', '/schoolDormBuildingListV2.do'),
+  applyEntry(
+    'Extend Permit',
+    'Application Residency',
+    '/static/apply/new/application.png',
+    '/static/apply/new/application.png',
+    '/residencePermitApplicationServiceList.do',
+  ),
+  applyEntry(
+    'Up Permit Receipt',
+    'Acknowledgment Residence',
+    '/static/apply/new/message_receipts.png',
+    '/static/apply/new/message_receipts.png',
+    '/residencePermitReceiptList.do',
+  ),
+  applyEntry(
+    'Up RESI. PERMIT',
+    'UPDATE VISA',
+    '/static/apply/new/VISA.png',
+    '/static/apply/new/VISA.png',
+    '/applicationsResidencePermitsList.do',
+  ),
+  applyEntry(
+    'APPLY HOSTEL',
+    'Apply Hostel',
+    '/static/apply/101x101/hostel.png',
+    '/static/apply/new/APPLY_HOSTEL.png',
+    '/schoolDormBuildingListV2.do',
+  ),
   applyEntry(null, 'For Leave', '/static/apply/101x101/forLeave.png', null, '/myApplyForLeaveList.do'),
-  applyEntry('Non-Academic', 'Non-Academic', '/static/apply/new/activity.png', '/static/apply/new/activity.png', '/studentClassRecordList.do'),
-  applyEntry('DORM PROBLEMS REPORT', 'Dorm problems report', '/static/apply/101x101/applyRepair.png', '/static/apply/new/DROM_PROBLEMS_REPORT.png', '/applyRepairList.do'),
-  applyEntry('REMOTE REGISTRATION', 'Remote registration', '/static/apply/101x101/remoteRegistration.png', '/static/apply/new/remoteRegistration.png', '/myApplyRemoteRegisterList.do'),
-  applyEntry('STUDENT DESTINATION', 'Student destination', '/static/apply/101x101/studentIDCard.png', '/static/apply/new/studentDestination.png', '/holidayDestn.do'),
-  applyEntry('REGISTRATION', 'Registration', '/static/apply/new/REGISTRATION.png', '/static/apply/new/REGISTRATION.png', '/profileRegistrationV2.do'),
-  applyEntry('Scholarship Review', 'Scholarship Review', '/static/apply/101x101/studentIDCard.png', '/static/apply/101x101/studentIDCard.png', '/applyScholarshipAnnualReviewList.do'),
+  applyEntry(
+    'Non-Academic',
+    'Non-Academic',
+    '/static/apply/new/activity.png',
+    '/static/apply/new/activity.png',
+    '/studentClassRecordList.do',
+  ),
+  applyEntry(
+    'DORM PROBLEMS REPORT',
+    'Dorm problems report',
+    '/static/apply/101x101/applyRepair.png',
+    '/static/apply/new/DROM_PROBLEMS_REPORT.png',
+    '/applyRepairList.do',
+  ),
+  applyEntry(
+    'REMOTE REGISTRATION',
+    'Remote registration',
+    '/static/apply/101x101/remoteRegistration.png',
+    '/static/apply/new/remoteRegistration.png',
+    '/myApplyRemoteRegisterList.do',
+  ),
+  applyEntry(
+    'STUDENT DESTINATION',
+    'Student destination',
+    '/static/apply/101x101/studentIDCard.png',
+    '/static/apply/new/studentDestination.png',
+    '/holidayDestn.do',
+  ),
+  applyEntry(
+    'REGISTRATION',
+    'Registration',
+    '/static/apply/new/REGISTRATION.png',
+    '/static/apply/new/REGISTRATION.png',
+    '/profileRegistrationV2.do',
+  ),
+  applyEntry(
+    'Scholarship Review',
+    'Scholarship Review',
+    '/static/apply/101x101/studentIDCard.png',
+    '/static/apply/101x101/studentIDCard.png',
+    '/applyScholarshipAnnualReviewList.do',
+  ),
 ];
 
-const meRow = (icon: string, title: string, newIcon: string, linkUrl: string): MenuEntry => ({ icon, title, newIcon, linkUrl });
+const meRow = (icon: string, title: string, newIcon: string, linkUrl: string): MenuEntry => ({
+  icon,
+  title,
+  newIcon,
+  linkUrl,
+});
 
 const ME_SECTIONS: DemoMenuSection[] = [
   {
     viewType: 'PartsTableView',
     style: { rowHeight: 50.0 },
     entries: [
-      meRow('me-scholarship', 'Fees & Scholarship', '/static/apply/new/scholarship.png', '/profileScholarshipV2.do'),
+      meRow(
+        'me-scholarship',
+        'Fees & Scholarship',
+        '/static/apply/new/scholarship.png',
+        '/profileScholarshipV2.do',
+      ),
       meRow('me-payment', 'Payment', '/static/apply/new/payment.png', '/profilePaymentV2.do'),
       meRow('me-insurance', 'Insurance', '/static/apply/new/insuance.png', '/profileInsuranceV2.do'),
-      meRow('/static/me/32x32/commentary.png', 'Credit', '/static/apply/new/credit.png', '/studentCommentaryV2.do'),
+      meRow(
+        '/static/me/32x32/commentary.png',
+        'Credit',
+        '/static/apply/new/credit.png',
+        '/studentCommentaryV2.do',
+      ),
     ],
   },
   {
     viewType: 'PartsTableView',
     style: { marginTop: 10.0, rowHeight: 50.0 },
     entries: [
-      meRow('me-resetpassword', 'Reset Password', '/static/apply/new/resetPassword.png', '/resetPasswordV2.do'),
-      meRow('me-feedback', 'Evaluation and Feedback', '/static/apply/new/evaluationAndFeedback.png', '/feedbackV2.do'),
+      meRow(
+        'me-resetpassword',
+        'Reset Password',
+        '/static/apply/new/resetPassword.png',
+        '/resetPasswordV2.do',
+      ),
+      meRow(
+        'me-feedback',
+        'Evaluation and Feedback',
+        '/static/apply/new/evaluationAndFeedback.png',
+        '/feedbackV2.do',
+      ),
       meRow('me-about', 'About', '/static/apply/new/aboutUs.png', '/aboutV2.do'),
       meRow('me-version', 'Version', '/static/apply/new/version.png', '/versionV2.do'),
     ],
@@ -145,7 +236,14 @@ const shortcut = (title: string, icon: string, linkUrl: string, backgroundColor:
   backgroundColor,
 });
 
-const carousel = (icon: string, linkUrl: string): MenuEntry => ({ iconHeight: 120.0, icon, borderWeight: 0.0, linkUrl, iconAlign: 2, height: 120.0 });
+const carousel = (icon: string, linkUrl: string): MenuEntry => ({
+  iconHeight: 120.0,
+  icon,
+  borderWeight: 0.0,
+  linkUrl,
+  iconAlign: 2,
+  height: 120.0,
+});
 
 export const DEMO_COLLEGES: DemoCollege[] = [
   {
@@ -180,17 +278,57 @@ export const DEMO_COLLEGES: DemoCollege[] = [
       { buildName: 'Library', roomNo: 'L-101', longitude: 120.132, latitude: 30.2601 },
     ],
     courses: [
-      { key: 'chinese', name: 'Chinese Language I', teacher: 'Ms. Zhou', type: 2, canSignIn: true, credits: 4 },
-      { key: 'trade', name: 'International Trade', teacher: 'Dr. Patel', type: 2, canSignIn: true, credits: 3 },
-      { key: 'culture', name: 'Campus Culture Lecture', teacher: 'Prof. Lin', type: 2, canSignIn: false, credits: 1 },
+      {
+        key: 'chinese',
+        name: 'Chinese Language I',
+        teacher: 'Ms. Zhou',
+        type: 2,
+        canSignIn: true,
+        credits: 4,
+      },
+      {
+        key: 'trade',
+        name: 'International Trade',
+        teacher: 'Dr. Patel',
+        type: 2,
+        canSignIn: true,
+        credits: 3,
+      },
+      {
+        key: 'culture',
+        name: 'Campus Culture Lecture',
+        teacher: 'Prof. Lin',
+        type: 2,
+        canSignIn: false,
+        credits: 1,
+      },
       { key: 'project', name: 'Team Project', teacher: 'Mr. Okoye', type: 1, canSignIn: true, credits: 2 },
-      { key: DROP_IN_COURSE_KEY, name: 'Open Study Hall', teacher: 'Duty tutor', type: 2, canSignIn: true, credits: 0 },
+      {
+        key: DROP_IN_COURSE_KEY,
+        name: 'Open Study Hall',
+        teacher: 'Duty tutor',
+        type: 2,
+        canSignIn: true,
+        credits: 0,
+      },
     ],
     week: {
-      1: [[1, 'chinese'], [3, 'trade']],
-      2: [[2, 'chinese'], [4, 'project']],
-      3: [[1, 'trade'], [3, 'culture']],
-      4: [[2, 'chinese'], [3, 'project']],
+      1: [
+        [1, 'chinese'],
+        [3, 'trade'],
+      ],
+      2: [
+        [2, 'chinese'],
+        [4, 'project'],
+      ],
+      3: [
+        [1, 'trade'],
+        [3, 'culture'],
+      ],
+      4: [
+        [2, 'chinese'],
+        [3, 'project'],
+      ],
       5: [[1, 'trade']],
     },
     notices: [
@@ -227,7 +365,12 @@ export const DEMO_COLLEGES: DemoCollege[] = [
           carousel('icon-curriculum', '/profileCourseV2.do'),
           carousel('/static/banner/riverside-library.svg', '/mySignInList.do'),
           shortcut('Leave', '/static/apply/101x101/forLeave.png', '/myApplyForLeaveList.do', SHORTCUT_RED),
-          shortcut('Destination', '/static/apply/new/studentDestination.png', '/holidayDestn.do', SHORTCUT_BLUE),
+          shortcut(
+            'Destination',
+            '/static/apply/new/studentDestination.png',
+            '/holidayDestn.do',
+            SHORTCUT_BLUE,
+          ),
           shortcut('Marks', '/static/icons/marks.svg', '/marksPreviewV2.do', SHORTCUT_SKY),
         ],
       },
@@ -236,19 +379,76 @@ export const DEMO_COLLEGES: DemoCollege[] = [
       {
         viewType: 'PartsBoxView',
         entries: [
-          applyEntry('APPLY FOR LEAVE', 'For Leave', '/static/apply/101x101/forLeave.png', '/static/apply/101x101/forLeave.png', '/myApplyForLeaveList.do'),
-          applyEntry('APPLY HOSTEL', 'Apply Hostel', '/static/apply/101x101/hostel.png', '/static/apply/new/APPLY_HOSTEL.png', '/schoolDormBuildingListV2.do'),
-          applyEntry('Extend Permit', 'Application Residency', '/static/apply/new/application.png', '/static/apply/new/application.png', '/residencePermitApplicationServiceList.do'),
-          applyEntry('Up Permit Receipt', 'Acknowledgment Residence', '/static/apply/new/message_receipts.png', '/static/apply/new/message_receipts.png', '/residencePermitReceiptList.do'),
-          applyEntry('DORM PROBLEMS REPORT', 'Dorm problems report', '/static/apply/101x101/applyRepair.png', '/static/apply/new/DROM_PROBLEMS_REPORT.png', '/applyRepairList.do'),
-          applyEntry('STUDENT DESTINATION', 'Student destination', '/static/apply/new/studentDestination.png', '/static/apply/new/studentDestination.png', '/holidayDestn.do'),
-          applyEntry('HEALTH FORM', 'Health declaration', '/static/icons/health.svg', '/static/icons/health.svg', '/vForm/vFormRender/?formKey=health'),
-          applyEntry('Scholarship Review', 'Scholarship Review', '/static/apply/new/scholarship.png', '/static/apply/new/scholarship.png', '/applyScholarshipAnnualReviewList.do'),
+          applyEntry(
+            'APPLY FOR LEAVE',
+            'For Leave',
+            '/static/apply/101x101/forLeave.png',
+            '/static/apply/101x101/forLeave.png',
+            '/myApplyForLeaveList.do',
+          ),
+          applyEntry(
+            'APPLY HOSTEL',
+            'Apply Hostel',
+            '/static/apply/101x101/hostel.png',
+            '/static/apply/new/APPLY_HOSTEL.png',
+            '/schoolDormBuildingListV2.do',
+          ),
+          applyEntry(
+            'Extend Permit',
+            'Application Residency',
+            '/static/apply/new/application.png',
+            '/static/apply/new/application.png',
+            '/residencePermitApplicationServiceList.do',
+          ),
+          applyEntry(
+            'Up Permit Receipt',
+            'Acknowledgment Residence',
+            '/static/apply/new/message_receipts.png',
+            '/static/apply/new/message_receipts.png',
+            '/residencePermitReceiptList.do',
+          ),
+          applyEntry(
+            'DORM PROBLEMS REPORT',
+            'Dorm problems report',
+            '/static/apply/101x101/applyRepair.png',
+            '/static/apply/new/DROM_PROBLEMS_REPORT.png',
+            '/applyRepairList.do',
+          ),
+          applyEntry(
+            'STUDENT DESTINATION',
+            'Student destination',
+            '/static/apply/new/studentDestination.png',
+            '/static/apply/new/studentDestination.png',
+            '/holidayDestn.do',
+          ),
+          applyEntry(
+            'HEALTH FORM',
+            'Health declaration',
+            '/static/icons/health.svg',
+            '/static/icons/health.svg',
+            '/vForm/vFormRender/?formKey=health',
+          ),
+          applyEntry(
+            'Scholarship Review',
+            'Scholarship Review',
+            '/static/apply/new/scholarship.png',
+            '/static/apply/new/scholarship.png',
+            '/applyScholarshipAnnualReviewList.do',
+          ),
         ],
       },
       {
         viewType: 'PartsTableView',
-        entries: [DOWNLOAD_ENTRY, applyEntry('CLASS ACTIVITIES', 'Non-Academic', '/static/apply/new/activity.png', '/static/apply/new/activity.png', '/studentClassRecordList.do')],
+        entries: [
+          DOWNLOAD_ENTRY,
+          applyEntry(
+            'CLASS ACTIVITIES',
+            'Non-Academic',
+            '/static/apply/new/activity.png',
+            '/static/apply/new/activity.png',
+            '/studentClassRecordList.do',
+          ),
+        ],
       },
     ],
     me: ME_SECTIONS,
@@ -290,15 +490,45 @@ export const DEMO_COLLEGES: DemoCollege[] = [
     ],
     courses: [
       { key: 'english', name: 'Maritime English', teacher: 'Ms. Berg', type: 2, canSignIn: true, credits: 4 },
-      { key: 'navigation', name: 'Navigation Basics', teacher: 'Capt. Ruiz', type: 1, canSignIn: true, credits: 3 },
-      { key: 'safety', name: 'Harbour Safety Briefing', teacher: 'Mr. Hale', type: 2, canSignIn: false, credits: 1 },
-      { key: DROP_IN_COURSE_KEY, name: 'Open Study Hall', teacher: 'Duty tutor', type: 2, canSignIn: true, credits: 0 },
+      {
+        key: 'navigation',
+        name: 'Navigation Basics',
+        teacher: 'Capt. Ruiz',
+        type: 1,
+        canSignIn: true,
+        credits: 3,
+      },
+      {
+        key: 'safety',
+        name: 'Harbour Safety Briefing',
+        teacher: 'Mr. Hale',
+        type: 2,
+        canSignIn: false,
+        credits: 1,
+      },
+      {
+        key: DROP_IN_COURSE_KEY,
+        name: 'Open Study Hall',
+        teacher: 'Duty tutor',
+        type: 2,
+        canSignIn: true,
+        credits: 0,
+      },
     ],
     week: {
-      1: [[1, 'english'], [3, 'navigation']],
+      1: [
+        [1, 'english'],
+        [3, 'navigation'],
+      ],
       2: [[2, 'english']],
-      3: [[1, 'navigation'], [4, 'safety']],
-      4: [[2, 'english'], [3, 'navigation']],
+      3: [
+        [1, 'navigation'],
+        [4, 'safety'],
+      ],
+      4: [
+        [2, 'english'],
+        [3, 'navigation'],
+      ],
       5: [[2, 'english']],
     },
     notices: [

@@ -10,7 +10,8 @@ const SVG = 'image/svg+xml';
 
 export function weekOfCollege(db: Db): (collegeId: number) => DemoCollege['week'] {
   return (collegeId) => {
-    const row = db.prepare('SELECT slug FROM colleges WHERE id = ?').get(collegeId) as { slug: string } | undefined;
+    const row = db.prepare('SELECT slug FROM colleges WHERE id = ?').get(collegeId) as
+      { slug: string } | undefined;
     return DEMO_COLLEGES.find((college) => college.slug === row?.slug)?.week ?? {};
   };
 }
@@ -42,13 +43,21 @@ export function clearData(db: Db): void {
 export async function seed(db: Db, now: number): Promise<void> {
   const hashes = new Map<string, string>();
   for (const college of DEMO_COLLEGES) {
-    for (const student of college.students) hashes.set(`${college.slug}/${student.studentNo}`, await hashPassword(student.password));
+    for (const student of college.students)
+      hashes.set(`${college.slug}/${student.studentNo}`, await hashPassword(student.password));
   }
   const insertAttachment = db.prepare(
     `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const attach = (collegeId: number, owner: number | null, group: string, fileName: string, type: string, text: string): string => {
+  const attach = (
+    collegeId: number,
+    owner: number | null,
+    group: string,
+    fileName: string,
+    type: string,
+    text: string,
+  ): string => {
     const id = newAttachmentId();
     insertAttachment.run(id, collegeId, owner, group, fileName, type, Buffer.from(text, 'utf8'), now);
     return id;
@@ -62,8 +71,9 @@ export async function seed(db: Db, now: number): Promise<void> {
           .run(college.slug, college.title, college.systemId, college.website).lastInsertRowid,
       );
       const classId = Number(
-        db.prepare('INSERT INTO classes (college_id, name, group_name) VALUES (?, ?, ?)').run(collegeId, college.className, college.groupName)
-          .lastInsertRowid,
+        db
+          .prepare('INSERT INTO classes (college_id, name, group_name) VALUES (?, ?, ?)')
+          .run(collegeId, college.className, college.groupName).lastInsertRowid,
       );
       for (const student of college.students) {
         const studentId = Number(
@@ -72,11 +82,26 @@ export async function seed(db: Db, now: number): Promise<void> {
               `INSERT INTO students (college_id, student_no, secret_key, real_name, passport_no, nationality, password_hash, phone, class_id)
                VALUES (?, ?, lower(hex(randomblob(16))), ?, ?, ?, ?, ?, ?)`,
             )
-            .run(collegeId, student.studentNo, student.realName, student.passportNo, student.nationality, hashes.get(`${college.slug}/${student.studentNo}`), student.phone, classId)
-            .lastInsertRowid,
+            .run(
+              collegeId,
+              student.studentNo,
+              student.realName,
+              student.passportNo,
+              student.nationality,
+              hashes.get(`${college.slug}/${student.studentNo}`),
+              student.phone,
+              classId,
+            ).lastInsertRowid,
         );
         if (student.portraitColour) {
-          const photo = attach(collegeId, studentId, 'userPhoto', 'portrait.svg', SVG, portraitSvg(student.realName, student.portraitColour));
+          const photo = attach(
+            collegeId,
+            studentId,
+            'userPhoto',
+            'portrait.svg',
+            SVG,
+            portraitSvg(student.realName, student.portraitColour),
+          );
           db.prepare('UPDATE students SET photo_id = ? WHERE id = ?').run(photo, studentId);
         }
       }
@@ -84,38 +109,84 @@ export async function seed(db: Db, now: number): Promise<void> {
         const picture =
           notice.picture === null || typeof notice.picture === 'string'
             ? notice.picture
-            : attach(collegeId, null, 'notice', `notice-${position + 1}.svg`, SVG, noticePictureSvg(notice.picture.glyph, notice.picture.colour));
+            : attach(
+                collegeId,
+                null,
+                'notice',
+                `notice-${position + 1}.svg`,
+                SVG,
+                noticePictureSvg(notice.picture.glyph, notice.picture.colour),
+              );
         db.prepare(
           'INSERT INTO notices (college_id, position, title, summary, body, picture, published_on) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(collegeId, position, notice.title, notice.summary, notice.body, picture, dayText(now - position * 86_400_000));
+        ).run(
+          collegeId,
+          position,
+          notice.title,
+          notice.summary,
+          notice.body,
+          picture,
+          dayText(now - position * 86_400_000),
+        );
       });
       const insertSection = db.prepare(
         'INSERT INTO menu_sections (college_id, view, position, view_type, style_json) VALUES (?, ?, ?, ?, ?)',
       );
-      const insertEntry = db.prepare('INSERT INTO menu_entries (section_id, position, entry_json) VALUES (?, ?, ?)');
+      const insertEntry = db.prepare(
+        'INSERT INTO menu_entries (section_id, position, entry_json) VALUES (?, ?, ?)',
+      );
       for (const view of ['home', 'apply', 'me'] as const) {
         college[view].forEach((section, position) => {
-          const sectionId = insertSection.run(collegeId, view, position, section.viewType, JSON.stringify(section.style ?? {})).lastInsertRowid;
+          const sectionId = insertSection.run(
+            collegeId,
+            view,
+            position,
+            section.viewType,
+            JSON.stringify(section.style ?? {}),
+          ).lastInsertRowid;
           section.entries.forEach((entry, index) => insertEntry.run(sectionId, index, JSON.stringify(entry)));
         });
       }
       for (const room of college.rooms) {
-        db.prepare('INSERT INTO rooms (college_id, build_name, room_no, longitude, latitude) VALUES (?, ?, ?, ?, ?)').run(
-          collegeId,
-          room.buildName,
-          room.roomNo,
-          room.longitude,
-          room.latitude,
-        );
+        db.prepare(
+          'INSERT INTO rooms (college_id, build_name, room_no, longitude, latitude) VALUES (?, ?, ?, ?, ?)',
+        ).run(collegeId, room.buildName, room.roomNo, room.longitude, room.latitude);
       }
       for (const course of college.courses) {
         db.prepare(
           'INSERT INTO courses (college_id, course_key, name, teacher, type, can_sign_in, credits) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(collegeId, course.key, course.name, course.teacher, course.type, course.canSignIn ? 1 : 0, course.credits);
+        ).run(
+          collegeId,
+          course.key,
+          course.name,
+          course.teacher,
+          course.type,
+          course.canSignIn ? 1 : 0,
+          course.credits,
+        );
       }
       for (const download of college.downloads) {
-        if (download.kind === 'handbook') attach(collegeId, null, 'download', download.fileName, 'text/plain; charset=utf-8', handbook(college));
-        else attach(collegeId, null, 'download', download.fileName, SVG, campusMapSvg(college.title, college.rooms.map((room) => room.buildName)));
+        if (download.kind === 'handbook')
+          attach(
+            collegeId,
+            null,
+            'download',
+            download.fileName,
+            'text/plain; charset=utf-8',
+            handbook(college),
+          );
+        else
+          attach(
+            collegeId,
+            null,
+            'download',
+            download.fileName,
+            SVG,
+            campusMapSvg(
+              college.title,
+              college.rooms.map((room) => room.buildName),
+            ),
+          );
       }
     }
     db.prepare(
@@ -138,7 +209,9 @@ export async function seed(db: Db, now: number): Promise<void> {
 
 // The first student of each college has clocked in to the earlier lessons of the month, so the records page has rows.
 function seedPastAttendance(db: Db, now: number): void {
-  const firstStudents = db.prepare('SELECT MIN(id) AS id, class_id FROM students GROUP BY college_id').all() as { id: number; class_id: number }[];
+  const firstStudents = db
+    .prepare('SELECT MIN(id) AS id, class_id FROM students GROUP BY college_id')
+    .all() as { id: number; class_id: number }[];
   const monthStart = new Date(now);
   monthStart.setDate(1);
   monthStart.setHours(0, 0, 0, 0);

@@ -65,7 +65,11 @@ export async function readFormParams(req: IncomingMessage, limit: number): Promi
   return Params.fromUrlEncoded(raw.toString('utf8'));
 }
 
-export function readMultipart(req: IncomingMessage, fileLimit: number, totalLimit: number): Promise<MultipartBody> {
+export function readMultipart(
+  req: IncomingMessage,
+  fileLimit: number,
+  totalLimit: number,
+): Promise<MultipartBody> {
   const declared = declaredLength(req);
   if (declared !== undefined && declared > totalLimit + 64 * 1024) {
     return Promise.reject(tooLarge('The upload', fileLimit));
@@ -75,7 +79,13 @@ export function readMultipart(req: IncomingMessage, fileLimit: number, totalLimi
     try {
       parser = busboy({
         headers: { ...req.headers, 'content-type': req.headers['content-type']?.trim() },
-        limits: { fileSize: fileLimit, files: MAX_FILES, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, parts: MAX_FIELDS + MAX_FILES },
+        limits: {
+          fileSize: fileLimit,
+          files: MAX_FILES,
+          fields: MAX_FIELDS,
+          fieldSize: MAX_FIELD_BYTES,
+          parts: MAX_FIELDS + MAX_FILES,
+        },
       });
     } catch {
       reject(badRequest('The multipart body has no boundary'));

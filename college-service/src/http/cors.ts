@@ -1,13 +1,26 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const ALLOWED_REQUEST_HEADERS = ['token', 'thrid', 'newSignedmsg', 'longitude', 'latitude', 'content-type', 'Custom-Name'];
+export const ALLOWED_REQUEST_HEADERS = [
+  'token',
+  'thrid',
+  'newSignedmsg',
+  'longitude',
+  'latitude',
+  'content-type',
+  'Custom-Name',
+];
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 
 /**
  * Adds the CORS answer headers for an allowed origin. Returns true when the request was a preflight and has been
  * answered.
  */
-export function handleCors(req: IncomingMessage, res: ServerResponse, allowedOrigins: string[], ownOrigin: string): boolean {
+export function handleCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigins: string[],
+  ownOrigin: string,
+): boolean {
   const origin = req.headers.origin;
   const allowed = origin !== undefined && (origin === ownOrigin || allowedOrigins.includes(origin));
   if (allowed) {

@@ -29,7 +29,10 @@ export class Router {
 
   match(method: string, path: string): Match {
     const candidates =
-      this.exact.get(path) ?? this.prefixes.filter((route) => path.startsWith(route.path.slice(0, -1)) && path.length > route.path.length - 1);
+      this.exact.get(path) ??
+      this.prefixes.filter(
+        (route) => path.startsWith(route.path.slice(0, -1)) && path.length > route.path.length - 1,
+      );
     if (candidates.length === 0) return undefined;
     const wanted = method === 'HEAD' ? 'GET' : method;
     const route = candidates.find((candidate) => candidate.method === wanted);
@@ -38,5 +41,15 @@ export class Router {
   }
 }
 
-export const api = (method: Method, path: string, handle: Route['handle']): Route => ({ method, path, kind: 'api', handle });
-export const page = (method: Method, path: string, handle: Route['handle']): Route => ({ method, path, kind: 'page', handle });
+export const api = (method: Method, path: string, handle: Route['handle']): Route => ({
+  method,
+  path,
+  kind: 'api',
+  handle,
+});
+export const page = (method: Method, path: string, handle: Route['handle']): Route => ({
+  method,
+  path,
+  kind: 'page',
+  handle,
+});

@@ -56,7 +56,13 @@ function fileAt(full: string): string | null {
  * Serves a file below root. With spaFallback, a path without an extension that names no file gets root/index.html,
  * so that reloading a page of the app works.
  */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, urlPath: string, spaFallback: boolean): StaticResult {
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+  spaFallback: boolean,
+): StaticResult {
   const absoluteRoot = path.resolve(root);
   const full = resolveInside(absoluteRoot, urlPath);
   if (full === null) return 'bad-path';

@@ -41,7 +41,9 @@ describe('noticesNewView.do', () => {
       'Library opening hours',
       'Lost and found',
     ]);
-    const icons = notices.map((notice) => (typeof notice.icon === 'string' ? new URL(notice.icon).searchParams.get('id') : undefined));
+    const icons = notices.map((notice) =>
+      typeof notice.icon === 'string' ? new URL(notice.icon).searchParams.get('id') : undefined,
+    );
     expect(icons[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(icons[1]).toMatch(/^[0-9a-f]{32}$/);
     expect(icons[2]).toBeNull();
@@ -50,7 +52,9 @@ describe('noticesNewView.do', () => {
 
   it('links notice pictures to attachments of the college that can be fetched', async () => {
     const [section] = await view('/noticesNewView.do');
-    const picture = section!.data.find((entry) => typeof entry.icon === 'string' && entry.icon.includes('attachment.do'))!;
+    const picture = section!.data.find(
+      (entry) => typeof entry.icon === 'string' && entry.icon.includes('attachment.do'),
+    )!;
     const response = await fetch(picture.icon as string);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/svg+xml');
@@ -71,7 +75,11 @@ describe('newApplyView.do', () => {
 
 describe('meNewView.do', () => {
   it('serves row sections with their style hints', async () => {
-    const sections = await view('/meNewView.do', 'harbour', await service.login('HI2024001', 'mei2024', 'harbour'));
+    const sections = await view(
+      '/meNewView.do',
+      'harbour',
+      await service.login('HI2024001', 'mei2024', 'harbour'),
+    );
     expect(sections.map((section) => [section.viewType, section.style])).toEqual([
       ['PartsTableView', { rowHeight: 50 }],
       ['PartsTableView', { marginTop: 10, rowHeight: 50 }],
@@ -89,10 +97,15 @@ describe('every picture that a menu names', () => {
   it('is served', async () => {
     const harbourToken = await service.login('HI2024001', 'mei2024', 'harbour');
     const urls = new Set<string>();
-    for (const [college, withToken] of [['riverside', token], ['harbour', harbourToken]] as const) {
+    for (const [college, withToken] of [
+      ['riverside', token],
+      ['harbour', harbourToken],
+    ] as const) {
       for (const route of ['/noticesNewView.do', '/newApplyView.do', '/meNewView.do']) {
         for (const entry of (await view(route, college, withToken)).flatMap((section) => section.data)) {
-          for (const key of ['icon', 'newIcon']) if (typeof entry[key] === 'string' && (entry[key] as string).startsWith('http')) urls.add(entry[key] as string);
+          for (const key of ['icon', 'newIcon'])
+            if (typeof entry[key] === 'string' && (entry[key] as string).startsWith('http'))
+              urls.add(entry[key] as string);
         }
       }
     }

@@ -29,27 +29,44 @@ function absolutePictures(entry: Record<string, unknown>, origin: string): Recor
 }
 
 function noticeEntries(db: Db, collegeId: number, origin: string, root: string): Record<string, unknown>[] {
-  const notices = db.prepare('SELECT id, title, summary, picture FROM notices WHERE college_id = ? ORDER BY position').all(collegeId) as NoticeRow[];
+  const notices = db
+    .prepare('SELECT id, title, summary, picture FROM notices WHERE college_id = ? ORDER BY position')
+    .all(collegeId) as NoticeRow[];
   return notices.map((notice) => ({
     title: notice.title,
     desc: notice.summary,
     ...(notice.picture === null
       ? {}
-      : { icon: notice.picture.startsWith('/') ? origin + notice.picture : `${root}/attachment.do?id=${notice.picture}` }),
+      : {
+          icon: notice.picture.startsWith('/')
+            ? origin + notice.picture
+            : `${root}/attachment.do?id=${notice.picture}`,
+        }),
     linkUrl: `/noticeDetail.do?id=${notice.id}`,
     iconAlign: 1,
   }));
 }
 
-export function menuSections(db: Db, collegeId: number, view: MenuView, origin: string, root: string): Record<string, unknown>[] {
+export function menuSections(
+  db: Db,
+  collegeId: number,
+  view: MenuView,
+  origin: string,
+  root: string,
+): Record<string, unknown>[] {
   const sections = db
-    .prepare('SELECT id, view_type, style_json FROM menu_sections WHERE college_id = ? AND view = ? ORDER BY position')
+    .prepare(
+      'SELECT id, view_type, style_json FROM menu_sections WHERE college_id = ? AND view = ? ORDER BY position',
+    )
     .all(collegeId, view) as SectionRow[];
   return sections.map((section) => {
-    const entries = (db.prepare('SELECT entry_json FROM menu_entries WHERE section_id = ? ORDER BY position').all(section.id) as { entry_json: string }[]).map(
-      (row) => absolutePictures(JSON.parse(row.entry_json) as Record<string, unknown>, origin),
-    );
-    if (view === 'home' && section.view_type === 'PartsNewsCardView') entries.push(...noticeEntries(db, collegeId, origin, root));
+    const entries = (
+      db
+        .prepare('SELECT entry_json FROM menu_entries WHERE section_id = ? ORDER BY position')
+        .all(section.id) as { entry_json: string }[]
+    ).map((row) => absolutePictures(JSON.parse(row.entry_json) as Record<string, unknown>, origin));
+    if (view === 'home' && section.view_type === 'PartsNewsCardView')
+      entries.push(...noticeEntries(db, collegeId, origin, root));
     return { data: entries, viewType: section.view_type, style: JSON.parse(section.style_json) as unknown };
   });
 }

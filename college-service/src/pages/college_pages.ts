@@ -35,9 +35,14 @@ export interface PublicPage {
 const year = (input: PageInput): number => new Date(input.ctx.now).getFullYear();
 
 const actionButton = (action: string, label: string, data: Record<string, string> = {}): SafeHtml =>
-  html`<button type="button" class="secondary" data-action="${action}"${Object.entries(data).map(
-    ([name, value]) => html` data-${name}="${value}"`,
-  )}>${label}</button>`;
+  html`<button
+    type="button"
+    class="secondary"
+    data-action="${action}"
+    ${Object.entries(data).map(([name, value]) => html` data-${name}="${value}"`)}
+  >
+    ${label}
+  </button>`;
 
 const buttons = (...items: SafeHtml[]): SafeHtml => html`<div class="buttons">${items}</div>`;
 
@@ -48,7 +53,9 @@ interface SubmissionRow {
 
 function earlierRequests(input: PageInput & { student: Student }, form: ServiceForm): SafeHtml {
   const found = input.ctx.db
-    .prepare('SELECT fields_json, created_at FROM submissions WHERE student_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 20')
+    .prepare(
+      'SELECT fields_json, created_at FROM submissions WHERE student_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 20',
+    )
     .all(input.student.id, form.kind) as SubmissionRow[];
   return section(
     'Your requests',
@@ -56,7 +63,11 @@ function earlierRequests(input: PageInput & { student: Student }, form: ServiceF
       ['Sent', ...form.columns.map(([heading]) => heading), 'Status'],
       found.map((row) => {
         const values = JSON.parse(row.fields_json) as Record<string, string>;
-        return [signTimeText(row.created_at).slice(0, 16), ...form.columns.map(([, name]) => values[name] ?? ''), 'Received'];
+        return [
+          signTimeText(row.created_at).slice(0, 16),
+          ...form.columns.map(([, name]) => values[name] ?? ''),
+          'Received',
+        ];
       }),
     ),
   );
@@ -69,7 +80,8 @@ function servicePage(kind: string, title: string, intro: SafeHtml): CollegePage 
   return {
     path: form.page,
     title,
-    render: (input) => html`${intro}${section('New request', renderForm(input.root, form.form))}${earlierRequests(input, form)}`,
+    render: (input) =>
+      html`${intro}${section('New request', renderForm(input.root, form.form))}${earlierRequests(input, form)}`,
   };
 }
 
@@ -107,43 +119,48 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/profileV2.do',
     title: 'Profile',
-    render: ({ student, college }) => html`${rows([
-      ['Name', student.realName],
-      ['Student ID', student.studentNo],
-      ['Passport', student.passportNo],
-      ['Nationality', student.nationality],
-      ['College', college.title],
-      ['Class', student.className],
-      ['Group', student.groupName],
-      ['Phone', student.phone ? `+86 ${maskPhone(student.phone)}` : 'Not bound'],
-    ])}${buttons(
-      actionButton('alter', 'Show my student ID', { text: 'Your student ID is ', value: student.studentNo }),
-      actionButton('reload', 'Refresh'),
-      actionButton('close', 'Close'),
-    )}`,
+    render: ({ student, college }) =>
+      html`${rows([
+        ['Name', student.realName],
+        ['Student ID', student.studentNo],
+        ['Passport', student.passportNo],
+        ['Nationality', student.nationality],
+        ['College', college.title],
+        ['Class', student.className],
+        ['Group', student.groupName],
+        ['Phone', student.phone ? `+86 ${maskPhone(student.phone)}` : 'Not bound'],
+      ])}${buttons(
+        actionButton('alter', 'Show my student ID', {
+          text: 'Your student ID is ',
+          value: student.studentNo,
+        }),
+        actionButton('reload', 'Refresh'),
+        actionButton('close', 'Close'),
+      )}`,
   },
   {
     path: '/stuInfo.do',
     title: 'Student information',
-    render: (input) => html`${section(
-      'Residence permit',
-      rows([
-        ['Type', 'Study residence permit'],
-        ['Valid until', `${year(input) + 1}-07-31`],
-      ]),
-    )}${section(
-      'Insurance',
-      rows([
-        ['Policy', `${input.college.systemId}-INS-${input.student.id}`],
-        ['Valid until', `${year(input) + 1}-08-31`],
-      ]),
-    )}${section(
-      'Passport',
-      rows([
-        ['Number', input.student.passportNo],
-        ['Nationality', input.student.nationality],
-      ]),
-    )}`,
+    render: (input) =>
+      html`${section(
+        'Residence permit',
+        rows([
+          ['Type', 'Study residence permit'],
+          ['Valid until', `${year(input) + 1}-07-31`],
+        ]),
+      )}${section(
+        'Insurance',
+        rows([
+          ['Policy', `${input.college.systemId}-INS-${input.student.id}`],
+          ['Valid until', `${year(input) + 1}-08-31`],
+        ]),
+      )}${section(
+        'Passport',
+        rows([
+          ['Number', input.student.passportNo],
+          ['Nationality', input.student.nationality],
+        ]),
+      )}`,
   },
   {
     path: '/mySignInList.do',
@@ -155,7 +172,13 @@ export const COLLEGE_PAGES: CollegePage[] = [
            FROM attendance a JOIN lessons l ON l.id = a.lesson_id JOIN courses c ON c.id = l.course_id
            WHERE a.student_id = ? ORDER BY a.signed_at DESC LIMIT 60`,
         )
-        .all(student.id) as { signed_at: number; distance_meters: number; name: string; starts_at: number; ends_at: number }[];
+        .all(student.id) as {
+        signed_at: number;
+        distance_meters: number;
+        name: string;
+        starts_at: number;
+        ends_at: number;
+      }[];
       return html`${para('Clock in from the Curriculum tab: open today’s lesson and tap submit while you are in the classroom.')}${table(
         ['Lesson', 'Time', 'Clocked in', 'Distance'],
         records.map((record) => [
@@ -167,9 +190,21 @@ export const COLLEGE_PAGES: CollegePage[] = [
       )}`;
     },
   },
-  servicePage('permitExtension', 'Extend residence permit', para('Apply at least two months before your residence permit ends.')),
-  servicePage('permitReceipt', 'Residence permit receipt', para('Upload a photo of the receipt you got from the entry-exit office.')),
-  servicePage('permitUpdate', 'Update residence permit', para('Upload the page of your passport with the new residence permit.')),
+  servicePage(
+    'permitExtension',
+    'Extend residence permit',
+    para('Apply at least two months before your residence permit ends.'),
+  ),
+  servicePage(
+    'permitReceipt',
+    'Residence permit receipt',
+    para('Upload a photo of the receipt you got from the entry-exit office.'),
+  ),
+  servicePage(
+    'permitUpdate',
+    'Update residence permit',
+    para('Upload the page of your passport with the new residence permit.'),
+  ),
   {
     ...servicePage('hostel', 'Apply for a hostel room', html``),
     render: (input) =>
@@ -185,7 +220,13 @@ export const COLLEGE_PAGES: CollegePage[] = [
         ),
       )}${section('New request', renderForm(input.root, formOf('hostel').form))}${earlierRequests(input, formOf('hostel'))}`,
   },
-  servicePage('leave', 'Leave requests', para('Ask for leave before the lessons you will miss. Your class teacher answers within two working days.')),
+  servicePage(
+    'leave',
+    'Leave requests',
+    para(
+      'Ask for leave before the lessons you will miss. Your class teacher answers within two working days.',
+    ),
+  ),
   {
     path: '/studentClassRecordList.do',
     title: 'Non-academic activities',
@@ -193,15 +234,39 @@ export const COLLEGE_PAGES: CollegePage[] = [
       html`${table(
         ['Activity', 'When', ''],
         [
-          ['Calligraphy club', 'Tuesdays 18:30', actionButton('alert', 'Remind me', { text: 'We will remind you before the calligraphy club' })],
-          ['Football', 'Thursdays 17:00', actionButton('alert', 'Remind me', { text: 'We will remind you before football' })],
-          ['Cooking together', 'Saturdays 11:00', actionButton('alert', 'Remind me', { text: 'We will remind you before cooking together' })],
+          [
+            'Calligraphy club',
+            'Tuesdays 18:30',
+            actionButton('alert', 'Remind me', { text: 'We will remind you before the calligraphy club' }),
+          ],
+          [
+            'Football',
+            'Thursdays 17:00',
+            actionButton('alert', 'Remind me', { text: 'We will remind you before football' }),
+          ],
+          [
+            'Cooking together',
+            'Saturdays 11:00',
+            actionButton('alert', 'Remind me', { text: 'We will remind you before cooking together' }),
+          ],
         ],
       )}`,
   },
-  servicePage('repair', 'Dorm problems report', para('Tell the housing office what needs to be repaired in your room.')),
-  servicePage('remoteRegistration', 'Remote registration', para('Not on campus yet? Register from where you are.')),
-  servicePage('destination', 'Student destination', para('Tell the college where you spend the holiday. The app adds your present position.')),
+  servicePage(
+    'repair',
+    'Dorm problems report',
+    para('Tell the housing office what needs to be repaired in your room.'),
+  ),
+  servicePage(
+    'remoteRegistration',
+    'Remote registration',
+    para('Not on campus yet? Register from where you are.'),
+  ),
+  servicePage(
+    'destination',
+    'Student destination',
+    para('Tell the college where you spend the holiday. The app adds your present position.'),
+  ),
   {
     path: '/profileRegistrationV2.do',
     title: 'Registration',
@@ -217,12 +282,21 @@ export const COLLEGE_PAGES: CollegePage[] = [
     title: 'Downloads',
     render: ({ ctx, college, root }) => {
       const files = attachmentsOfGroup(ctx.db, college.id, 'download');
-      return html`<ul class="files">${files.map(
-        (file) => html`<li><a href="${root}/attachment.do?id=${file.id}" download="${file.file_name}">${file.file_name}</a></li>`,
-      )}</ul>`;
+      return html`<ul class="files">
+        ${files.map(
+          (file) =>
+            html`<li>
+              <a href="${root}/attachment.do?id=${file.id}" download="${file.file_name}">${file.file_name}</a>
+            </li>`,
+        )}
+      </ul>`;
     },
   },
-  servicePage('scholarship', 'Scholarship review', para('The annual review decides whether your scholarship continues next year.')),
+  servicePage(
+    'scholarship',
+    'Scholarship review',
+    para('The annual review decides whether your scholarship continues next year.'),
+  ),
   {
     path: '/profileScholarshipV2.do',
     title: 'Fees & scholarship',
@@ -275,25 +349,37 @@ export const COLLEGE_PAGES: CollegePage[] = [
     path: '/resetPasswordV2.do',
     title: 'Reset password',
     render: ({ root }) =>
-      html`${para('Choose a new password of at least 6 characters. You stay signed in on this phone; other sign-ins end.')}${renderForm(root, {
-        action: '/changePassword.do',
-        mode: 'native',
-        submitLabel: 'Change password',
-        fields: [
-          { name: 'currentPassword', label: 'Current password', type: 'password', max: 128 },
-          { name: 'newPassword', label: 'New password', type: 'password', max: 128 },
-          { name: 'confirmPassword', label: 'New password again', type: 'password', max: 128 },
-        ],
-      })}`,
+      html`${para('Choose a new password of at least 6 characters. You stay signed in on this phone; other sign-ins end.')}${renderForm(
+        root,
+        {
+          action: '/changePassword.do',
+          mode: 'native',
+          submitLabel: 'Change password',
+          fields: [
+            { name: 'currentPassword', label: 'Current password', type: 'password', max: 128 },
+            { name: 'newPassword', label: 'New password', type: 'password', max: 128 },
+            { name: 'confirmPassword', label: 'New password again', type: 'password', max: 128 },
+          ],
+        },
+      )}`,
   },
-  servicePage('feedback', 'Evaluation and feedback', para('Tell us what works and what does not. Your feedback reaches the student office.')),
+  servicePage(
+    'feedback',
+    'Evaluation and feedback',
+    para('Tell us what works and what does not. Your feedback reaches the student office.'),
+  ),
   {
     path: '/profileCourseV2.do',
     title: 'Courses',
     render: (input) =>
       table(
         ['Course', 'Teacher', 'Credits', 'Taught'],
-        coursesOf(input).map((course) => [course.name, course.teacher, course.credits, course.type === 1 ? 'in groups' : 'whole class']),
+        coursesOf(input).map((course) => [
+          course.name,
+          course.teacher,
+          course.credits,
+          course.type === 1 ? 'in groups' : 'whole class',
+        ]),
       ),
   },
   {
@@ -330,7 +416,14 @@ export const COLLEGE_PAGES: CollegePage[] = [
         ['Day', lesson.session_date],
         ['Time', lessonTimes(lesson)],
         ['Classroom', `${lesson.build_name} ${lesson.room_no}`],
-        ['Clock-in', attendance ? `Clocked in at ${timeText(attendance.signed_at)}` : details.canSignInCourse === 'true' ? 'Open now' : 'Not open'],
+        [
+          'Clock-in',
+          attendance
+            ? `Clocked in at ${timeText(attendance.signed_at)}`
+            : details.canSignInCourse === 'true'
+              ? 'Open now'
+              : 'Not open',
+        ],
       ])}${section('Comment', renderForm(root, form.form, { classesCoursesId: String(lesson.id) }))}`;
     },
   },
@@ -343,8 +436,10 @@ export const PUBLIC_COLLEGE_PAGES: PublicPage[] = [
     public: true,
     render: ({ college }) =>
       html`${para(`${college.title} welcomes students from all over the world. Our International Office helps you with visas, residence permits, housing and insurance.`)}
-<p><a href="${college.website}" target="_blank" rel="noopener" data-action="open">Visit our website</a></p>
-<p><a href="https://video.example.com/${college.slug}-campus-tour">Watch the campus tour</a></p>`,
+        <p>
+          <a href="${college.website}" target="_blank" rel="noopener" data-action="open">Visit our website</a>
+        </p>
+        <p><a href="https://video.example.com/${college.slug}-campus-tour">Watch the campus tour</a></p>`,
   },
   {
     path: '/versionV2.do',
@@ -369,7 +464,11 @@ export const PUBLIC_COLLEGE_PAGES: PublicPage[] = [
         .prepare('SELECT title, body, published_on FROM notices WHERE id = ? AND college_id = ?')
         .get(id, college.id) as { title: string; body: string; published_on: string } | undefined;
       if (!notice) return para('This notice is no longer published.');
-      return html`<article><h2>${notice.title}</h2><p class="date">${notice.published_on}</p>${para(notice.body)}</article>`;
+      return html`<article>
+        <h2>${notice.title}</h2>
+        <p class="date">${notice.published_on}</p>
+        ${para(notice.body)}
+      </article>`;
     },
   },
 ];

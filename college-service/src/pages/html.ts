@@ -10,7 +10,10 @@ export class SafeHtml {
 }
 
 export const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function piece(value: unknown): string {
   if (value instanceof SafeHtml) return value.text;
@@ -20,7 +23,12 @@ function piece(value: unknown): string {
 }
 
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  return new SafeHtml(strings.reduce((out, text, index) => out + text + (index < values.length ? piece(values[index]) : ''), ''));
+  return new SafeHtml(
+    strings.reduce(
+      (out, text, index) => out + text + (index < values.length ? piece(values[index]) : ''),
+      '',
+    ),
+  );
 }
 
 export interface PageFrame {
@@ -37,36 +45,62 @@ export function renderPage({ college, title, student, body, notice }: PageFrame)
     ? html`<p class="who" id="signed-in">Signed in as <b>${student.realName}</b> · ${student.studentNo}</p>`
     : html`<p class="who" id="signed-in">Not signed in</p>`;
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${title}${college ? ` · ${college.title}` : ''}</title>
-<link rel="stylesheet" href="/college-assets/page.css">
-<script src="/college-assets/page.js" defer></script>
-</head>
-<body>
-<header><span class="college">${college?.title ?? 'Korrin'}</span><h1>${title}</h1></header>
-${college ? who : ''}
-<p id="page-message" class="message" ${notice ? html`data-toast="${notice}"` : html`hidden`}>${notice ?? ''}</p>
-<main>
-${body}
-</main>
-</body>
-</html>
-`.text;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <title>${title}${college ? ` · ${college.title}` : ''}</title>
+        <link rel="stylesheet" href="/college-assets/page.css" />
+        <script src="/college-assets/page.js" defer></script>
+      </head>
+      <body>
+        <header>
+          <span class="college">${college?.title ?? 'Korrin'}</span>
+          <h1>${title}</h1>
+        </header>
+        ${college ? who : ''}
+        <p id="page-message" class="message" ${notice ? html`data-toast="${notice}"` : html`hidden`}>
+          ${notice ?? ''}
+        </p>
+        <main>${body}</main>
+      </body>
+    </html> `.text;
 }
 
 export const rows = (pairs: [label: string, value: unknown][]): SafeHtml =>
-  html`<dl class="rows">${pairs.map(([label, value]) => html`<div><dt>${label}</dt><dd>${value ?? '—'}</dd></div>`)}</dl>`;
+  html`<dl class="rows">
+    ${pairs.map(
+      ([label, value]) =>
+        html`<div>
+          <dt>${label}</dt>
+          <dd>${value ?? '—'}</dd>
+        </div>`,
+    )}
+  </dl>`;
 
-export const section = (heading: string, content: SafeHtml): SafeHtml => html`<section><h2>${heading}</h2>${content}</section>`;
+export const section = (heading: string, content: SafeHtml): SafeHtml =>
+  html`<section>
+    <h2>${heading}</h2>
+    ${content}
+  </section>`;
 
 export const table = (head: string[], body: unknown[][]): SafeHtml =>
   body.length === 0
     ? html`<p class="empty">Nothing here yet.</p>`
-    : html`<table><thead><tr>${head.map((cell) => html`<th>${cell}</th>`)}</tr></thead><tbody>${body.map(
-        (line) => html`<tr>${line.map((cell) => html`<td>${cell}</td>`)}</tr>`,
-      )}</tbody></table>`;
+    : html`<table>
+        <thead>
+          <tr>
+            ${head.map((cell) => html`<th>${cell}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${body.map(
+            (line) =>
+              html`<tr>
+                ${line.map((cell) => html`<td>${cell}</td>`)}
+              </tr>`,
+          )}
+        </tbody>
+      </table>`;
 
 export const para = (text: string): SafeHtml => html`<p>${text}</p>`;

@@ -40,11 +40,18 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function get(route: string, withToken: string | null = token) {
-  const response = await fetch(service.origin + route, { headers: withToken ? { cookie: `token=${withToken}` } : {}, redirect: 'manual' });
+  const response = await fetch(service.origin + route, {
+    headers: withToken ? { cookie: `token=${withToken}` } : {},
+    redirect: 'manual',
+  });
   return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
 }
 
-async function postForm(route: string, body: string, headers: Record<string, string> = { cookie: `token=${token}` }) {
+async function postForm(
+  route: string,
+  body: string,
+  headers: Record<string, string> = { cookie: `token=${token}` },
+) {
   const response = await fetch(service.origin + route, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -58,17 +65,36 @@ describe('the college web pages', () => {
   it('serve every link of the app and of both colleges’ menus to the signed-in student', async () => {
     const menuLinks = new Set<string>(APP_LINKS);
     const harbourToken = await service.login('HI2024001', 'mei2024', 'harbour');
-    for (const [college, withToken] of [['riverside', token], ['harbour', harbourToken]] as const) {
+    for (const [college, withToken] of [
+      ['riverside', token],
+      ['harbour', harbourToken],
+    ] as const) {
       for (const view of ['/noticesNewView.do', '/newApplyView.do', '/meNewView.do']) {
-        const sections = (await service.post<{ data: { linkUrl?: string }[] }[]>(`/${college}${view}`, {}, { token: withToken })).body.data;
-        for (const entry of sections.flatMap((section) => section.data)) if (entry.linkUrl && !entry.linkUrl.startsWith('/vForm/')) menuLinks.add(`${college} ${entry.linkUrl}`);
+        const sections = (
+          await service.post<{ data: { linkUrl?: string }[] }[]>(
+            `/${college}${view}`,
+            {},
+            { token: withToken },
+          )
+        ).body.data;
+        for (const entry of sections.flatMap((section) => section.data))
+          if (entry.linkUrl && !entry.linkUrl.startsWith('/vForm/'))
+            menuLinks.add(`${college} ${entry.linkUrl}`);
       }
-      const course = (await service.post<{ courseList: { linkUrl: string }[] }>(`/${college}/getCourse.do`, {}, { token: withToken })).body.data.courseList[0]!;
+      const course = (
+        await service.post<{ courseList: { linkUrl: string }[] }>(
+          `/${college}/getCourse.do`,
+          {},
+          { token: withToken },
+        )
+      ).body.data.courseList[0]!;
       menuLinks.add(`${college} ${course.linkUrl}`);
     }
     const names = { riverside: 'Amara Okafor', harbour: 'Mei Tanaka' };
     for (const link of menuLinks) {
-      const [college, route] = link.includes(' ') ? (link.split(' ') as ['riverside' | 'harbour', string]) : (['riverside', link] as const);
+      const [college, route] = link.includes(' ')
+        ? (link.split(' ') as ['riverside' | 'harbour', string])
+        : (['riverside', link] as const);
       const page = await get(`/${college}${route}`, college === 'riverside' ? token : harbourToken);
       expect(page.status, link).toBe(200);
       expect(page.type).toBe('text/html; charset=utf-8');
@@ -85,7 +111,12 @@ describe('the college web pages', () => {
     }
   });
 
-  it.each(['/riverside/aboutV2.do', '/riverside/versionV2.do', '/riverside/noticeDetail.do?id=1', '/app-privacy.html'])('show %s to anyone', async (route) => {
+  it.each([
+    '/riverside/aboutV2.do',
+    '/riverside/versionV2.do',
+    '/riverside/noticeDetail.do?id=1',
+    '/app-privacy.html',
+  ])('show %s to anyone', async (route) => {
     const page = await get(route, null);
     expect(page.status).toBe(200);
   });
@@ -98,14 +129,20 @@ describe('the college web pages', () => {
     expect((await get('/riverside/aboutV2.do')).text).toContain('data-action="open"');
     expect((await get('/riverside/holidayDestn.do')).text).toContain('data-locate');
     expect((await get('/riverside/residencePermitReceiptList.do')).text).toContain('accept="image/*"');
-    expect((await get('/riverside/applicationsResidencePermitsList.do')).text).toContain('accept=".jpg,.png"');
-    for (const asset of ['/college-assets/page.js', '/college-assets/page.css']) expect((await fetch(service.origin + asset)).status).toBe(200);
+    expect((await get('/riverside/applicationsResidencePermitsList.do')).text).toContain(
+      'accept=".jpg,.png"',
+    );
+    for (const asset of ['/college-assets/page.js', '/college-assets/page.css'])
+      expect((await fetch(service.origin + asset)).status).toBe(200);
   });
 });
 
 describe('the forms of the pages', () => {
   it('store a request sent as the page posts it and show it after the redirect', async () => {
-    const sent = await postForm('/riverside/applyForLeave.do', 'fromDate=2025-03-20&toDate=2025-03-21&reason=%3Cscript%3Ealert(1)%3C%2Fscript%3E');
+    const sent = await postForm(
+      '/riverside/applyForLeave.do',
+      'fromDate=2025-03-20&toDate=2025-03-21&reason=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+    );
     expect(sent.status).toBe(303);
     expect(sent.location).toBe(`${service.origin}/riverside/myApplyForLeaveList.do?done=leave`);
     const page = await get('/riverside/myApplyForLeaveList.do?done=leave');
@@ -125,16 +162,49 @@ describe('the forms of the pages', () => {
   });
 
   it('add the reported position to a destination', async () => {
-    await postForm('/riverside/reportDestination.do', 'destination=Lagos&fromDate=2025-07-01&toDate=2025-08-15&longitude=120.1303&latitude=30.2592');
+    await postForm(
+      '/riverside/reportDestination.do',
+      'destination=Lagos&fromDate=2025-07-01&toDate=2025-08-15&longitude=120.1303&latitude=30.2592',
+    );
     expect((await get('/riverside/holidayDestn.do')).text).toContain('30.25920, 120.13030');
   });
 
   it.each([
-    ['a missing field', '/riverside/applyForLeave.do', 'fromDate=2025-03-20&toDate=2025-03-21', 400, 'Missing parameter &quot;reason&quot;'],
-    ['a date that is no date', '/riverside/applyForLeave.do', 'fromDate=2025-13-01&toDate=2025-03-21&reason=x', 400, 'From must be a date written yyyy-MM-dd'],
-    ['an end before the start', '/riverside/applyForLeave.do', 'fromDate=2025-03-22&toDate=2025-03-21&reason=x', 400, 'The end date must not be before the start date'],
-    ['an option that is not offered', '/riverside/applyHostel.do', 'building=Palace&roomType=Single', 400, 'Building must be one of: North Hall, South Hall, River View'],
-    ["another student's lesson", '/riverside/commentCourse.do', 'classesCoursesId=999999&comment=hi', 409, 'This lesson is not on your timetable'],
+    [
+      'a missing field',
+      '/riverside/applyForLeave.do',
+      'fromDate=2025-03-20&toDate=2025-03-21',
+      400,
+      'Missing parameter &quot;reason&quot;',
+    ],
+    [
+      'a date that is no date',
+      '/riverside/applyForLeave.do',
+      'fromDate=2025-13-01&toDate=2025-03-21&reason=x',
+      400,
+      'From must be a date written yyyy-MM-dd',
+    ],
+    [
+      'an end before the start',
+      '/riverside/applyForLeave.do',
+      'fromDate=2025-03-22&toDate=2025-03-21&reason=x',
+      400,
+      'The end date must not be before the start date',
+    ],
+    [
+      'an option that is not offered',
+      '/riverside/applyHostel.do',
+      'building=Palace&roomType=Single',
+      400,
+      'Building must be one of: North Hall, South Hall, River View',
+    ],
+    [
+      "another student's lesson",
+      '/riverside/commentCourse.do',
+      'classesCoursesId=999999&comment=hi',
+      409,
+      'This lesson is not on your timetable',
+    ],
   ])('refuse %s with a readable page', async (_case, route, body, status, message) => {
     const answer = await postForm(route, body);
     expect(answer.status).toBe(status);
@@ -142,7 +212,11 @@ describe('the forms of the pages', () => {
   });
 
   it('need a signed-in student', async () => {
-    const answer = await postForm('/riverside/applyForLeave.do', 'fromDate=2025-03-20&toDate=2025-03-21&reason=x', {});
+    const answer = await postForm(
+      '/riverside/applyForLeave.do',
+      'fromDate=2025-03-20&toDate=2025-03-21&reason=x',
+      {},
+    );
     expect(answer.status).toBe(401);
   });
 
@@ -154,7 +228,12 @@ describe('the forms of the pages', () => {
       return data;
     };
     const send = (bytes: Buffer) =>
-      fetch(`${service.origin}/riverside/uploadPermitReceipt.do`, { method: 'POST', body: form(bytes), headers: { cookie: `token=${token}` }, redirect: 'manual' });
+      fetch(`${service.origin}/riverside/uploadPermitReceipt.do`, {
+        method: 'POST',
+        body: form(bytes),
+        headers: { cookie: `token=${token}` },
+        redirect: 'manual',
+      });
     expect((await send(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))).status).toBe(303);
     expect((await get('/riverside/residencePermitReceiptList.do')).text).toContain('Paid at the counter');
     const refused = await send(Buffer.from('just text'));
@@ -163,9 +242,14 @@ describe('the forms of the pages', () => {
   });
 
   it('send a lesson comment back to its lesson page', async () => {
-    const course = (await service.post<{ courseList: { linkUrl: string }[] }>('/riverside/getCourse.do', {}, { token })).body.data.courseList[0]!;
+    const course = (
+      await service.post<{ courseList: { linkUrl: string }[] }>('/riverside/getCourse.do', {}, { token })
+    ).body.data.courseList[0]!;
     const lessonId = new URL(course.linkUrl, 'http://x').searchParams.get('classesCoursesId');
-    const sent = await postForm('/riverside/commentCourse.do', `classesCoursesId=${lessonId}&comment=Great+lesson`);
+    const sent = await postForm(
+      '/riverside/commentCourse.do',
+      `classesCoursesId=${lessonId}&comment=Great+lesson`,
+    );
     expect(sent.location).toBe(`${service.origin}/riverside${course.linkUrl}&done=lessonComment`);
   });
 });
@@ -174,12 +258,19 @@ describe('changing the password on the page', () => {
   it('checks the current password, keeps this sign-in and ends the others', async () => {
     const mine = await service.login('RC2024002', 'lucas2024');
     const elsewhere = await service.login('RC2024002', 'lucas2024');
-    const change = (body: string) => postForm('/riverside/changePassword.do', body, { cookie: `token=${mine}` });
-    expect((await change('currentPassword=wrong1&newPassword=newpass1&confirmPassword=newpass1')).status).toBe(409);
-    expect((await change('currentPassword=lucas2024&newPassword=newpass1&confirmPassword=newpass2')).text).toContain('The two new passwords differ');
+    const change = (body: string) =>
+      postForm('/riverside/changePassword.do', body, { cookie: `token=${mine}` });
+    expect(
+      (await change('currentPassword=wrong1&newPassword=newpass1&confirmPassword=newpass1')).status,
+    ).toBe(409);
+    expect(
+      (await change('currentPassword=lucas2024&newPassword=newpass1&confirmPassword=newpass2')).text,
+    ).toContain('The two new passwords differ');
     const done = await change('currentPassword=lucas2024&newPassword=newpass1&confirmPassword=newpass1');
     expect(done.location).toBe(`${service.origin}/riverside/resetPasswordV2.do?done=password`);
-    expect((await get('/riverside/resetPasswordV2.do?done=password', mine)).text).toContain('Your password was changed');
+    expect((await get('/riverside/resetPasswordV2.do?done=password', mine)).text).toContain(
+      'Your password was changed',
+    );
     expect((await get('/riverside/profileV2.do', elsewhere)).status).toBe(401);
     await service.login('RC2024002', 'newpass1');
   });
@@ -191,7 +282,11 @@ describe('the form pages of the central origin', () => {
     expect(page.text).toContain('Signed in as <b>Amara Okafor</b>');
     const sent = await postForm('/vForm/submit.do', 'formKey=health&temperature=36.6&symptoms=None');
     expect(sent.status).toBe(303);
-    expect((await postForm('/vForm/submit.do', 'formKey=health&temperature=hot&symptoms=None')).status).toBe(400);
-    expect((await postForm('/vForm/submit.do', 'formKey=health&temperature=36.6&symptoms=None', {})).status).toBe(401);
+    expect((await postForm('/vForm/submit.do', 'formKey=health&temperature=hot&symptoms=None')).status).toBe(
+      400,
+    );
+    expect(
+      (await postForm('/vForm/submit.do', 'formKey=health&temperature=36.6&symptoms=None', {})).status,
+    ).toBe(401);
   });
 });

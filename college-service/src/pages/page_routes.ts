@@ -32,7 +32,9 @@ function pageRoute(spec: CollegePage | PublicPage): Route {
     if (spec.public) body = (spec as PublicPage).render(input);
     else if (student) body = (spec as CollegePage).render({ ...input, student });
     else throw signInExpired();
-    ctx.sendHtml(renderPage({ college, title: spec.title, student, body, notice: noticeFor(ctx, spec.path) }));
+    ctx.sendHtml(
+      renderPage({ college, title: spec.title, student, body, notice: noticeFor(ctx, spec.path) }),
+    );
   });
 }
 
@@ -42,20 +44,36 @@ function numberOrNull(text: string | undefined, limit: number): number | null {
   return Number.isFinite(value) && Math.abs(value) <= limit && value !== 0 ? value : null;
 }
 
-async function submittedValues(ctx: RequestContext, student: Student, form: FormSpec): Promise<Record<string, string>> {
+async function submittedValues(
+  ctx: RequestContext,
+  student: Student,
+  form: FormSpec,
+): Promise<Record<string, string>> {
   if (form.mode !== 'multipart') return readSubmission(form, await ctx.form());
   const { fields, files } = await readUpload(ctx);
   const values = readSubmission(form, fields);
   for (const field of form.fields.filter((candidate) => candidate.type === 'file')) {
     const file = files.find((candidate) => candidate.field === field.name && candidate.bytes.length > 0);
     if (!file) throw badRequest(`Choose a file for "${field.label}"`);
-    values[`${field.name}Id`] = storeUploadedPicture(ctx.db, ctx.now, student, 'formUpload', file.fileName, file.bytes);
+    values[`${field.name}Id`] = storeUploadedPicture(
+      ctx.db,
+      ctx.now,
+      student,
+      'formUpload',
+      file.fileName,
+      file.bytes,
+    );
     values.picture = file.fileName || 'picture';
   }
   return values;
 }
 
-function storeSubmission(ctx: RequestContext, student: Student, kind: string, values: Record<string, string>): void {
+function storeSubmission(
+  ctx: RequestContext,
+  student: Student,
+  kind: string,
+  values: Record<string, string>,
+): void {
   ctx.db
     .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
     .run(student.id, kind, JSON.stringify(values), ctx.now);
@@ -67,15 +85,23 @@ function submissionRoute(form: ServiceForm): Route {
     const values = await submittedValues(ctx, student, form.form);
     let next = `${ctx.root}${form.page}?done=${form.kind}`;
     if (form.kind === 'lessonComment') {
-      const lesson = ownLesson(ctx.services.timetable, student, new Params([...Object.entries(values), ['stuId', String(student.id)]]));
+      const lesson = ownLesson(
+        ctx.services.timetable,
+        student,
+        new Params([...Object.entries(values), ['stuId', String(student.id)]]),
+      );
       next = `${ctx.root}${lessonLink(student, lesson)}&done=${form.kind}`;
     }
     if (form.kind === 'destination') {
       const longitude = numberOrNull(values.longitude, 180);
       const latitude = numberOrNull(values.latitude, 90);
-      values.position = longitude !== null && latitude !== null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : 'position not available';
+      values.position =
+        longitude !== null && latitude !== null
+          ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`
+          : 'position not available';
     }
-    if ((values.toDate ?? '') < (values.fromDate ?? '')) throw badRequest('The end date must not be before the start date');
+    if ((values.toDate ?? '') < (values.fromDate ?? ''))
+      throw badRequest('The end date must not be before the start date');
     storeSubmission(ctx, student, form.kind, values);
     ctx.redirect(next);
   });
@@ -86,9 +112,11 @@ async function changePassword(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
   const current = params.text('currentPassword', { max: MAX_PASSWORD_LENGTH * 4 });
   const next = params.text('newPassword', { max: MAX_PASSWORD_LENGTH * 4 });
-  if (next !== params.text('confirmPassword', { max: MAX_PASSWORD_LENGTH * 4 })) throw badRequest('The two new passwords differ');
+  if (next !== params.text('confirmPassword', { max: MAX_PASSWORD_LENGTH * 4 }))
+    throw badRequest('The two new passwords differ');
   checkNewPassword(next);
-  if (!(await verifyPassword(current, passwordHashOf(ctx.db, student.id)))) throw refused('The current password is wrong');
+  if (!(await verifyPassword(current, passwordHashOf(ctx.db, student.id))))
+    throw refused('The current password is wrong');
   setPasswordHash(ctx.db, student.id, await hashPassword(next));
   ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
@@ -103,7 +131,9 @@ export function renderPageFailure(ctx: RequestContext, error: Refusal): void {
         college,
         title: 'Please sign in again',
         student: null,
-        body: html`<div class="problem" data-code="9000">${para('Your sign-in has expired or is missing. Go back to the app and sign in again.')}</div>`,
+        body: html`<div class="problem" data-code="9000">
+          ${para('Your sign-in has expired or is missing. Go back to the app and sign in again.')}
+        </div>`,
       }),
       401,
     );
@@ -115,7 +145,8 @@ export function renderPageFailure(ctx: RequestContext, error: Refusal): void {
       college,
       title: 'Something is not right',
       student: college ? ctx.student() : null,
-      body: html`<div class="problem" data-code="${error.code}">${para(error.message)}</div>${html`<p><button type="button" class="secondary" data-action="back">Back</button></p>`}`,
+      body: html`<div class="problem" data-code="${error.code}">${para(error.message)}</div>
+        ${html`<p><button type="button" class="secondary" data-action="back">Back</button></p>`}`,
     }),
     status,
   );
@@ -135,7 +166,12 @@ const HEALTH_FORM: FormSpec = {
   fields: [
     { name: 'formKey', label: 'Form', type: 'hidden', max: 40 },
     { name: 'temperature', label: 'Body temperature (°C)', type: 'text', max: 5 },
-    { name: 'symptoms', label: 'Any symptoms?', type: 'select', options: ['None', 'Cough', 'Fever', 'Other'] },
+    {
+      name: 'symptoms',
+      label: 'Any symptoms?',
+      type: 'select',
+      options: ['None', 'Cough', 'Fever', 'Other'],
+    },
   ],
 };
 
@@ -152,7 +188,9 @@ function formPage(ctx: RequestContext): void {
     ? section('Health declaration', renderForm('', HEALTH_FORM, { formKey }))
     : para('Sign in in the app to fill in this form.');
   const notice = ctx.query.raw('done') === '1' ? 'Your health declaration was sent' : undefined;
-  ctx.sendHtml(renderPage({ college: collegeOf(ctx, student), title: 'Health declaration', student, body, notice }));
+  ctx.sendHtml(
+    renderPage({ college: collegeOf(ctx, student), title: 'Health declaration', student, body, notice }),
+  );
 }
 
 async function formSubmit(ctx: RequestContext): Promise<void> {
@@ -160,7 +198,8 @@ async function formSubmit(ctx: RequestContext): Promise<void> {
   if (!student) throw signInExpired();
   const values = readSubmission(HEALTH_FORM, await ctx.form());
   const temperature = Number(values.temperature?.replace(',', '.'));
-  if (!Number.isFinite(temperature) || temperature < 34 || temperature > 43) throw badRequest('Enter your temperature in °C, for example 36.6');
+  if (!Number.isFinite(temperature) || temperature < 34 || temperature > 43)
+    throw badRequest('Enter your temperature in °C, for example 36.6');
   storeSubmission(ctx, student, 'health', values);
   ctx.redirect(`/vForm/vFormRender/?formKey=health&done=1`);
 }
@@ -172,12 +211,26 @@ function privacyPage(ctx: RequestContext): void {
       title: 'Privacy policy',
       student: null,
       body: html`${para('Korrin connects you with your college. This is what it keeps and sends.')}
-${section(
-  'What the app sends to your college',
-  html`<ul><li>Your student ID and password when you sign in (the password only to your college).</li><li>Your sign-in token with every request.</li><li>Your position when you clock in, and with requests while the app knows it, so that the college can check attendance.</li><li>Pictures you choose to upload.</li></ul>`,
-)}
-${section('What the app keeps on your phone', html`<ul><li>Your name, student ID and sign-in token until you sign out.</li><li>Copies of your college’s menus and your photo.</li></ul>`)}
-${section('What the central service knows', para('Only the list of colleges is served from here. It receives no personal data.'))}`,
+      ${section(
+        'What the app sends to your college',
+        html`<ul>
+          <li>Your student ID and password when you sign in (the password only to your college).</li>
+          <li>Your sign-in token with every request.</li>
+          <li>
+            Your position when you clock in, and with requests while the app knows it, so that the college can
+            check attendance.
+          </li>
+          <li>Pictures you choose to upload.</li>
+        </ul>`,
+      )}
+      ${section(
+        'What the app keeps on your phone',
+        html`<ul>
+          <li>Your name, student ID and sign-in token until you sign out.</li>
+          <li>Copies of your college’s menus and your photo.</li>
+        </ul>`,
+      )}
+      ${section('What the central service knows', para('Only the list of colleges is served from here. It receives no personal data.'))}`,
     }),
   );
 }

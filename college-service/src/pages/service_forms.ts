@@ -17,7 +17,11 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'leave',
     page: '/myApplyForLeaveList.do',
     done: 'Your leave request was sent',
-    columns: [['From', 'fromDate'], ['To', 'toDate'], ['Reason', 'reason']],
+    columns: [
+      ['From', 'fromDate'],
+      ['To', 'toDate'],
+      ['Reason', 'reason'],
+    ],
     form: {
       action: '/applyForLeave.do',
       mode: 'app-post',
@@ -33,7 +37,10 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'permitExtension',
     page: '/residencePermitApplicationServiceList.do',
     done: 'Your permit extension request was sent',
-    columns: [['Permit ends', 'permitEnds'], ['Reason', 'reason']],
+    columns: [
+      ['Permit ends', 'permitEnds'],
+      ['Reason', 'reason'],
+    ],
     form: {
       action: '/applyPermitExtension.do',
       mode: 'app-post',
@@ -48,7 +55,10 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'permitReceipt',
     page: '/residencePermitReceiptList.do',
     done: 'Your receipt was uploaded',
-    columns: [['Note', 'note'], ['Picture', 'picture']],
+    columns: [
+      ['Note', 'note'],
+      ['Picture', 'picture'],
+    ],
     form: {
       action: '/uploadPermitReceipt.do',
       mode: 'multipart',
@@ -63,13 +73,21 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'permitUpdate',
     page: '/applicationsResidencePermitsList.do',
     done: 'Your new residence permit was uploaded',
-    columns: [['Valid until', 'validUntil'], ['Picture', 'picture']],
+    columns: [
+      ['Valid until', 'validUntil'],
+      ['Picture', 'picture'],
+    ],
     form: {
       action: '/uploadResidencePermit.do',
       mode: 'multipart',
       submitLabel: 'Upload the permit page',
       fields: [
-        { name: 'permitPage', label: 'Picture of the permit page (JPG or PNG)', type: 'file', accept: '.jpg,.png' },
+        {
+          name: 'permitPage',
+          label: 'Picture of the permit page (JPG or PNG)',
+          type: 'file',
+          accept: '.jpg,.png',
+        },
         { name: 'validUntil', label: 'Valid until', type: 'date' },
       ],
     },
@@ -78,13 +96,21 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'hostel',
     page: '/schoolDormBuildingListV2.do',
     done: 'Your hostel application was sent',
-    columns: [['Building', 'building'], ['Room', 'roomType']],
+    columns: [
+      ['Building', 'building'],
+      ['Room', 'roomType'],
+    ],
     form: {
       action: '/applyHostel.do',
       mode: 'app-post',
       submitLabel: 'Apply for a room',
       fields: [
-        { name: 'building', label: 'Building', type: 'select', options: ['North Hall', 'South Hall', 'River View'] },
+        {
+          name: 'building',
+          label: 'Building',
+          type: 'select',
+          options: ['North Hall', 'South Hall', 'River View'],
+        },
         { name: 'roomType', label: 'Room', type: 'select', options: ['Single', 'Double'] },
       ],
     },
@@ -93,7 +119,10 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'repair',
     page: '/applyRepairList.do',
     done: 'Your repair report was sent',
-    columns: [['Room', 'room'], ['Problem', 'problem']],
+    columns: [
+      ['Room', 'room'],
+      ['Problem', 'problem'],
+    ],
     form: {
       action: '/applyRepair.do',
       mode: 'webview-post',
@@ -108,7 +137,10 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'remoteRegistration',
     page: '/myApplyRemoteRegisterList.do',
     done: 'Your remote registration was sent',
-    columns: [['City', 'city'], ['Arrival', 'arrival']],
+    columns: [
+      ['City', 'city'],
+      ['Arrival', 'arrival'],
+    ],
     form: {
       action: '/applyRemoteRegister.do',
       mode: 'native',
@@ -123,7 +155,12 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'destination',
     page: '/holidayDestn.do',
     done: 'Your holiday destination was saved',
-    columns: [['Destination', 'destination'], ['From', 'fromDate'], ['To', 'toDate'], ['Reported at', 'position']],
+    columns: [
+      ['Destination', 'destination'],
+      ['From', 'fromDate'],
+      ['To', 'toDate'],
+      ['Reported at', 'position'],
+    ],
     form: {
       action: '/reportDestination.do',
       mode: 'app-post',
@@ -154,13 +191,21 @@ export const SERVICE_FORMS: ServiceForm[] = [
     kind: 'feedback',
     page: '/feedbackV2.do',
     done: 'Thank you for your feedback',
-    columns: [['Rating', 'rating'], ['Comment', 'comment']],
+    columns: [
+      ['Rating', 'rating'],
+      ['Comment', 'comment'],
+    ],
     form: {
       action: '/sendFeedback.do',
       mode: 'webview-post',
       submitLabel: 'Send feedback',
       fields: [
-        { name: 'rating', label: 'How do you like the college services?', type: 'select', options: ['Very good', 'Good', 'Fair', 'Poor'] },
+        {
+          name: 'rating',
+          label: 'How do you like the college services?',
+          type: 'select',
+          options: ['Very good', 'Good', 'Fair', 'Poor'],
+        },
         { name: 'comment', label: 'Comment', type: 'textarea', optional: true, max: 1000 },
       ],
     },

@@ -38,9 +38,27 @@ const ICONS: Record<string, [glyph: string, colour: string]> = {
 };
 
 const BANNERS: Record<string, Parameters<typeof bannerSvg>> = {
-  'banner/signUp.png': ['Clock in to every lesson', 'Open Curriculum, pick the lesson, tap submit', '#2286E5', '#54B4F0', 'clock'],
-  'banner/riverside-welcome.svg': ['Welcome to Riverside', 'Your term starts here', '#2A9D8F', '#8FD694', 'book'],
-  'banner/riverside-library.svg': ['Library late nights', 'Open until 22:00 in exam weeks', '#7A5CC9', '#C38FE8', 'book'],
+  'banner/signUp.png': [
+    'Clock in to every lesson',
+    'Open Curriculum, pick the lesson, tap submit',
+    '#2286E5',
+    '#54B4F0',
+    'clock',
+  ],
+  'banner/riverside-welcome.svg': [
+    'Welcome to Riverside',
+    'Your term starts here',
+    '#2A9D8F',
+    '#8FD694',
+    'book',
+  ],
+  'banner/riverside-library.svg': [
+    'Library late nights',
+    'Open until 22:00 in exam weeks',
+    '#7A5CC9',
+    '#C38FE8',
+    'book',
+  ],
   'banner/harbour-welcome.svg': ['Harbour Institute', 'Charting your course', '#1D4F86', '#4FA3D9', 'globe'],
 };
 

@@ -24,7 +24,10 @@ function picture(ctx: RequestContext): void {
   send(ctx, 'image/svg+xml', svg, 86_400);
 }
 
-const ASSETS: Record<string, string> = { 'page.js': 'text/javascript; charset=utf-8', 'page.css': 'text/css; charset=utf-8' };
+const ASSETS: Record<string, string> = {
+  'page.js': 'text/javascript; charset=utf-8',
+  'page.css': 'text/css; charset=utf-8',
+};
 const assetCache = new Map<string, string>();
 
 function pageAsset(ctx: RequestContext): void {
@@ -39,4 +42,7 @@ function pageAsset(ctx: RequestContext): void {
   send(ctx, type, body, 300);
 }
 
-export const pictureRoutes: Route[] = [page('GET', '/static/*', picture), page('GET', '/college-assets/*', pageAsset)];
+export const pictureRoutes: Route[] = [
+  page('GET', '/static/*', picture),
+  page('GET', '/college-assets/*', pageAsset),
+];

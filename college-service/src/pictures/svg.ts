@@ -1,7 +1,10 @@
 // Every picture of the demo colleges is drawn here: flat glyphs on rounded tiles, banners and portraits.
 
 const escapeXml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
 /** Glyphs on a 24 × 24 grid, drawn in white on the tile colour. */
 const GLYPHS: Record<string, string> = {
@@ -39,8 +42,10 @@ const GLYPHS: Record<string, string> = {
   passport:
     '<rect x="6" y="3" width="12" height="18" rx="1.5" fill="none" stroke="#fff" stroke-width="1.8"/><circle cx="12" cy="10.5" r="3" fill="none" stroke="#fff" stroke-width="1.5"/><path d="M9 17h6" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/>',
   book: '<path d="M4 5.5c3-1 5.5-1 8 .8 2.5-1.8 5-1.8 8-.8V19c-3-1-5.5-1-8 .8-2.5-1.8-5-1.8-8-.8z" fill="none" stroke="#fff" stroke-width="1.8" stroke-linejoin="round"/><path d="M12 6.3v13.5" stroke="#fff" stroke-width="1.5"/>',
-  marks: '<text x="12" y="16.5" font-family="Arial, Helvetica, sans-serif" font-size="11" font-weight="700" fill="#fff" text-anchor="middle">A+</text>',
-  clock: '<circle cx="12" cy="12" r="8.5" fill="none" stroke="#fff" stroke-width="1.8"/><path d="M12 7v5l3.5 2" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>',
+  marks:
+    '<text x="12" y="16.5" font-family="Arial, Helvetica, sans-serif" font-size="11" font-weight="700" fill="#fff" text-anchor="middle">A+</text>',
+  clock:
+    '<circle cx="12" cy="12" r="8.5" fill="none" stroke="#fff" stroke-width="1.8"/><path d="M12 7v5l3.5 2" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>',
   people:
     '<circle cx="9" cy="9" r="3" fill="#fff"/><circle cx="16.5" cy="10" r="2.4" fill="#fff"/><path d="M3.5 19c.6-3.3 2.8-5 5.5-5s4.9 1.7 5.5 5zM14.5 19c.2-1.9-.3-3.4-1.2-4.4 2.8-.6 5.6.8 6.2 4.4z" fill="#fff"/>',
   health: '<path d="M10 4h4v6h6v4h-6v6h-4v-6H4v-4h6z" fill="#fff"/>',

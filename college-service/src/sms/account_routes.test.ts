@@ -12,9 +12,11 @@ afterAll(() => service.close());
 beforeEach(() => service.clock.advance(61_000));
 
 const lastCode = async (target: string): Promise<string> =>
-  (await service.post<{ code: string }>('/test/lastSmsCode.do', { college: 'riverside', target })).body.data.code;
+  (await service.post<{ code: string }>('/test/lastSmsCode.do', { college: 'riverside', target })).body.data
+    .code;
 const sendBindCode = (phone: string) => service.post('/riverside/sendSms.do', { phone }, { token });
-const bind = (phone: string, verificationCode: string) => service.post('/riverside/bindPhone.do', { phone, verificationCode }, { token });
+const bind = (phone: string, verificationCode: string) =>
+  service.post('/riverside/bindPhone.do', { phone, verificationCode }, { token });
 
 describe('binding a phone', () => {
   it('sends a six-digit code that binds the number once', async () => {
@@ -22,8 +24,14 @@ describe('binding a phone', () => {
     expect(sent.body).toEqual({ code: 1, msg: 'A verification code was sent to 136****0001', data: null });
     const code = await lastCode('13600000001');
     expect(code).toMatch(/^\d{6}$/);
-    expect(service.log.some((line) => line.includes(`verification code to bind this phone is ${code}`))).toBe(true);
-    expect((await bind('13600000001', code)).body).toEqual({ code: 1, msg: 'Phone number bound', data: { phone: '13600000001' } });
+    expect(service.log.some((line) => line.includes(`verification code to bind this phone is ${code}`))).toBe(
+      true,
+    );
+    expect((await bind('13600000001', code)).body).toEqual({
+      code: 1,
+      msg: 'Phone number bound',
+      data: { phone: '13600000001' },
+    });
     expect((await bind('13600000001', code)).body.msg).toBe('Ask for a verification code first');
   });
 
@@ -43,7 +51,11 @@ describe('binding a phone', () => {
     await sendBindCode('13600000003');
     const code = await lastCode('13600000003');
     service.clock.advance(5 * 60_000);
-    expect((await bind('13600000003', code)).body).toEqual({ code: 0, msg: 'The verification code has expired; ask for a new one', data: null });
+    expect((await bind('13600000003', code)).body).toEqual({
+      code: 0,
+      msg: 'The verification code has expired; ask for a new one',
+      data: null,
+    });
   });
 
   it('stops a code after five wrong tries', async () => {
@@ -77,33 +89,53 @@ describe('binding a phone', () => {
     [{ phone: 'abcdefghijk' }, 400, 'Please enter an 11-digit phone number'],
     [{}, 400, 'Missing parameter "phone"'],
   ])('refuses to send to %j', async (params, code, msg) => {
-    expect((await service.post('/riverside/sendSms.do', params, { token })).body).toEqual({ code, msg, data: null });
+    expect((await service.post('/riverside/sendSms.do', params, { token })).body).toEqual({
+      code,
+      msg,
+      data: null,
+    });
   });
 
   it('refuses a number bound to another student', async () => {
     await sendBindCode('13912345678');
-    expect((await bind('13912345678', await lastCode('13912345678'))).body.msg).toBe('This phone number is bound to another student');
+    expect((await bind('13912345678', await lastCode('13912345678'))).body.msg).toBe(
+      'This phone number is bound to another student',
+    );
   });
 
   it('needs a signed-in student', async () => {
     expect((await service.post('/riverside/sendSms.do', { phone: '13600000009' })).body.code).toBe(9000);
-    expect((await service.post('/riverside/bindPhone.do', { phone: '13600000009', verificationCode: '123456' })).body.code).toBe(9000);
+    expect(
+      (await service.post('/riverside/bindPhone.do', { phone: '13600000009', verificationCode: '123456' }))
+        .body.code,
+    ).toBe(9000);
   });
 });
 
 describe('resetting the password by student ID', () => {
   it('sends the code to the bound phone and sets the new password, ending the old sign-ins', async () => {
     const oldToken = await service.login('RC2024001', 'amara2024');
-    expect((await service.post('/riverside/sendSmsByStudentNo.do', { studentNo: 'RC2024001' })).body).toEqual({
+    expect((await service.post('/riverside/sendSmsByStudentNo.do', { studentNo: 'RC2024001' })).body).toEqual(
+      {
+        code: 1,
+        msg: 'A verification code was sent to 139****5678',
+        data: null,
+      },
+    );
+    const code = await lastCode('RC2024001');
+    const reset = await service.post('/riverside/retrievePasswordByStudentNo.do', {
+      studentNo: 'RC2024001',
+      verificationCode: code,
+      newPassword: 'fresh-start',
+    });
+    expect(reset.body).toEqual({
       code: 1,
-      msg: 'A verification code was sent to 139****5678',
+      msg: 'Password changed; sign in with the new password',
       data: null,
     });
-    const code = await lastCode('RC2024001');
-    const reset = await service.post('/riverside/retrievePasswordByStudentNo.do', { studentNo: 'RC2024001', verificationCode: code, newPassword: 'fresh-start' });
-    expect(reset.body).toEqual({ code: 1, msg: 'Password changed; sign in with the new password', data: null });
     expect((await service.post('/riverside/getCourse.do', {}, { token: oldToken })).body.code).toBe(9000);
-    const login = (password: string) => service.post('/riverside/login.do', { userName: base64('RC2024001'), pwd: base64(password) });
+    const login = (password: string) =>
+      service.post('/riverside/login.do', { userName: base64('RC2024001'), pwd: base64(password) });
     expect((await login('amara2024')).body.code).toBe(0);
     expect((await login('fresh-start')).body.code).toBe(1);
   });
@@ -111,23 +143,32 @@ describe('resetting the password by student ID', () => {
   it.each([
     ['harbour', 'HI2024002'],
     ['riverside', 'RC0000000'],
-  ])('gives a student without a bound phone and an unknown one the same answer (%s %s)', async (college, studentNo) => {
-    expect((await service.post(`/${college}/sendSmsByStudentNo.do`, { studentNo })).body).toEqual({
-      code: 0,
-      msg: 'No phone number is bound to this student ID',
-      data: null,
-    });
-  });
+  ])(
+    'gives a student without a bound phone and an unknown one the same answer (%s %s)',
+    async (college, studentNo) => {
+      expect((await service.post(`/${college}/sendSmsByStudentNo.do`, { studentNo })).body).toEqual({
+        code: 0,
+        msg: 'No phone number is bound to this student ID',
+        data: null,
+      });
+    },
+  );
 
   it('refuses a short new password without using up the code', async () => {
     await service.post('/riverside/sendSmsByStudentNo.do', { studentNo: 'RC2024001' });
     const code = await lastCode('RC2024001');
     const params = { studentNo: 'RC2024001', verificationCode: code };
-    expect((await service.post('/riverside/retrievePasswordByStudentNo.do', { ...params, newPassword: '12345' })).body).toEqual({
+    expect(
+      (await service.post('/riverside/retrievePasswordByStudentNo.do', { ...params, newPassword: '12345' }))
+        .body,
+    ).toEqual({
       code: 400,
       msg: 'The new password needs at least 6 characters',
       data: null,
     });
-    expect((await service.post('/riverside/retrievePasswordByStudentNo.do', { ...params, newPassword: '123456' })).body.code).toBe(1);
+    expect(
+      (await service.post('/riverside/retrievePasswordByStudentNo.do', { ...params, newPassword: '123456' }))
+        .body.code,
+    ).toBe(1);
   });
 });

@@ -23,8 +23,10 @@ function codeOf(params: Params): string {
 }
 
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest(`The new password has more than ${MAX_PASSWORD_LENGTH} characters`);
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw badRequest(`The new password has more than ${MAX_PASSWORD_LENGTH} characters`);
 }
 
 async function sendSms(ctx: RequestContext): Promise<void> {
@@ -39,7 +41,9 @@ async function bindPhone(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
   const phone = phoneOf(params);
   const code = codeOf(params);
-  const owner = ctx.db.prepare('SELECT id FROM students WHERE college_id = ? AND phone = ?').get(student.collegeId, phone) as { id: number } | undefined;
+  const owner = ctx.db
+    .prepare('SELECT id FROM students WHERE college_id = ? AND phone = ?')
+    .get(student.collegeId, phone) as { id: number } | undefined;
   if (owner && owner.id !== student.id) throw refused('This phone number is bound to another student');
   ctx.services.smsCodes.verify(student.collegeId, 'bindPhone', phone, student.id, code);
   ctx.db.prepare('UPDATE students SET phone = ? WHERE id = ?').run(phone, student.id);

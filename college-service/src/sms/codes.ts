@@ -18,7 +18,8 @@ interface CodeRow {
   wrong_tries: number;
 }
 
-const hashCode = (salt: string, code: string): Buffer => createHash('sha256').update(`${salt}:${code}`).digest();
+const hashCode = (salt: string, code: string): Buffer =>
+  createHash('sha256').update(`${salt}:${code}`).digest();
 
 export class SmsCodes {
   constructor(
@@ -28,27 +29,46 @@ export class SmsCodes {
   ) {}
 
   /** Sends a new six-digit code; the earlier unused codes of the same purpose and number stop working. */
-  send(college: { id: number; slug: string; title: string }, purpose: SmsPurpose, phone: string, studentId: number): void {
+  send(
+    college: { id: number; slug: string; title: string },
+    purpose: SmsPurpose,
+    phone: string,
+    studentId: number,
+  ): void {
     const now = this.clock();
     const last = this.db
       .prepare('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE college_id = ? AND phone = ?')
       .get(college.id, phone) as { sent_at: number | null };
     if (last.sent_at !== null && now - last.sent_at < RESEND_AFTER_MS) {
       const wait = Math.ceil((RESEND_AFTER_MS - (now - last.sent_at)) / 1000);
-      throw new Refusal(Code.TOO_MANY, `A code was sent to this number less than a minute ago; please wait ${wait} s`);
+      throw new Refusal(
+        Code.TOO_MANY,
+        `A code was sent to this number less than a minute ago; please wait ${wait} s`,
+      );
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     this.db.transaction(() => {
       this.db
-        .prepare('UPDATE sms_codes SET used = 1 WHERE college_id = ? AND purpose = ? AND phone = ? AND used = 0')
+        .prepare(
+          'UPDATE sms_codes SET used = 1 WHERE college_id = ? AND purpose = ? AND phone = ? AND used = 0',
+        )
         .run(college.id, purpose, phone);
       this.db
         .prepare(
           `INSERT INTO sms_codes (college_id, purpose, phone, student_id, salt, code_hash, sent_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(college.id, purpose, phone, studentId, salt, hashCode(salt, code).toString('hex'), now, now + CODE_TTL_MS);
+        .run(
+          college.id,
+          purpose,
+          phone,
+          studentId,
+          salt,
+          hashCode(salt, code).toString('hex'),
+          now,
+          now + CODE_TTL_MS,
+        );
     })();
     const what = purpose === 'bindPhone' ? 'to bind this phone' : 'to reset your password';
     this.gateway.send({
@@ -80,7 +100,9 @@ export class SmsCodes {
       return;
     }
     const tries = row.wrong_tries + 1;
-    this.db.prepare('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, row.id);
+    this.db
+      .prepare('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?')
+      .run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, row.id);
     if (tries >= MAX_WRONG_TRIES) throw refused('Too many wrong codes; ask for a new one');
     const left = MAX_WRONG_TRIES - tries;
     throw refused(`Wrong verification code; ${left} ${left === 1 ? 'try' : 'tries'} left`);

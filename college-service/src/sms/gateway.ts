@@ -8,7 +8,8 @@ export interface SentSms {
 
 const OUTBOX_SIZE = 200;
 
-export const maskPhone = (phone: string): string => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
+export const maskPhone = (phone: string): string =>
+  phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 
 /** Stands in for an SMS provider: the message goes to the service's log, and the last ones are kept for the tests. */
 export class SmsGateway {

@@ -41,8 +41,10 @@ async function latestVersion(ctx: RequestContext): Promise<void> {
   const download = (params.optionalText('download') ?? current.download) as DownloadKind;
   if (!DOWNLOADS.includes(download)) throw badRequest(`download must be one of ${DOWNLOADS.join(', ')}`);
   const isForce = params.optionalText('isForce') === undefined ? current.isForce : params.integer('isForce');
-  const packageSize = params.optionalText('packageSize') === undefined ? current.packageSize : params.integer('packageSize');
-  if (packageSize < 1 || packageSize > 200 * 1024 * 1024) throw badRequest('packageSize must be from 1 byte to 200 MB');
+  const packageSize =
+    params.optionalText('packageSize') === undefined ? current.packageSize : params.integer('packageSize');
+  if (packageSize < 1 || packageSize > 200 * 1024 * 1024)
+    throw badRequest('packageSize must be from 1 byte to 200 MB');
   const release = {
     versionCode: checkVersionCode(params.integer('versionCode')),
     versionName: params.optionalText('versionName', { max: 40 }) ?? current.versionName,

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test_support.ts';
 
 interface Offer {
-  appVersionInfo?: { isForce: number; title: string; content: string; apkDownloadUrl?: string; versionCode: number };
+  appVersionInfo?: {
+    isForce: number;
+    title: string;
+    content: string;
+    apkDownloadUrl?: string;
+    versionCode: number;
+  };
 }
 
 let service: TestService;
@@ -12,7 +18,12 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const check = (versionCode: string) =>
-  service.post<Offer>('/riverside/appVersionInfo/checkUpdate.do', { versionCode, packageName: 'org.korrin.app', version: '1.0.0', packageType: 1 });
+  service.post<Offer>('/riverside/appVersionInfo/checkUpdate.do', {
+    versionCode,
+    packageName: 'org.korrin.app',
+    version: '1.0.0',
+    packageType: 1,
+  });
 const release = (params: Record<string, string | number>) => service.post('/test/latestVersion.do', params);
 
 describe('appVersionInfo/checkUpdate.do', () => {
@@ -21,10 +32,21 @@ describe('appVersionInfo/checkUpdate.do', () => {
   });
 
   it('offers a newer build with a package that downloads with its length', async () => {
-    await release({ versionCode: 5, versionName: '1.4.0', isForce: 1, packageSize: 150_000, download: 'sized' });
+    await release({
+      versionCode: 5,
+      versionName: '1.4.0',
+      isForce: 1,
+      packageSize: 150_000,
+      download: 'sized',
+    });
     const answer = await check('3');
     const offer = answer.body.data.appVersionInfo!;
-    expect(offer).toMatchObject({ isForce: 1, title: expect.any(String), content: expect.any(String), versionCode: 5 });
+    expect(offer).toMatchObject({
+      isForce: 1,
+      title: expect.any(String),
+      content: expect.any(String),
+      versionCode: 5,
+    });
     const response = await fetch(offer.apkDownloadUrl!);
     expect(response.headers.get('content-length')).toBe('150000');
     expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
@@ -52,6 +74,8 @@ describe('appVersionInfo/checkUpdate.do', () => {
 
   it('serves no package for an old version', async () => {
     await release({ versionCode: 8, download: 'sized' });
-    expect((await fetch(`${service.origin}/riverside/appVersionInfo/download.do?versionCode=7`)).status).toBe(404);
+    expect((await fetch(`${service.origin}/riverside/appVersionInfo/download.do?versionCode=7`)).status).toBe(
+      404,
+    );
   });
 });

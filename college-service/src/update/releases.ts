@@ -42,7 +42,15 @@ export function setLatestRelease(db: Db, release: Release): void {
   db.prepare(
     `UPDATE app_release SET version_code = ?, version_name = ?, title = ?, content = ?, is_force = ?, package_size = ?, download = ?
      WHERE id = 1`,
-  ).run(release.versionCode, release.versionName, release.title, release.content, release.isForce, release.packageSize, release.download);
+  ).run(
+    release.versionCode,
+    release.versionName,
+    release.title,
+    release.content,
+    release.isForce,
+    release.packageSize,
+    release.download,
+  );
 }
 
 async function checkUpdate(ctx: RequestContext): Promise<void> {
@@ -62,7 +70,9 @@ async function checkUpdate(ctx: RequestContext): Promise<void> {
         content: latest.content,
         versionCode: latest.versionCode,
         versionName: latest.versionName,
-        ...(latest.download === 'none' ? {} : { apkDownloadUrl: latest.download === 'unsized' ? `${url}&stream=1` : url }),
+        ...(latest.download === 'none'
+          ? {}
+          : { apkDownloadUrl: latest.download === 'unsized' ? `${url}&stream=1` : url }),
       },
     }),
   );
@@ -89,7 +99,8 @@ function packageChunk(versionCode: number, offset: number, length: number): Buff
 function download(ctx: RequestContext): void {
   const latest = latestRelease(ctx.db);
   const versionCode = ctx.query.integer('versionCode');
-  if (versionCode !== latest.versionCode || latest.download === 'none') throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
+  if (versionCode !== latest.versionCode || latest.download === 'none')
+    throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
   const unsized = ctx.query.raw('stream') === '1';
   const { res } = ctx;
   res.writeHead(200, {
@@ -120,7 +131,8 @@ function download(ctx: RequestContext): void {
 }
 
 export function checkVersionCode(value: number): number {
-  if (!Number.isSafeInteger(value) || value < 0) throw badRequest('versionCode must be a whole number of 0 or more');
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw badRequest('versionCode must be a whole number of 0 or more');
   return value;
 }
 

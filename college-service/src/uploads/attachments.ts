@@ -24,12 +24,15 @@ export interface Attachment {
 
 export function findAttachment(db: Db, collegeId: number, id: string): Attachment | undefined {
   if (!/^[0-9a-f]{32}$/.test(id)) return undefined;
-  return db.prepare('SELECT * FROM attachments WHERE id = ? AND college_id = ?').get(id, collegeId) as Attachment | undefined;
+  return db.prepare('SELECT * FROM attachments WHERE id = ? AND college_id = ?').get(id, collegeId) as
+    Attachment | undefined;
 }
 
 export function attachmentsOfGroup(db: Db, collegeId: number, group: string): Omit<Attachment, 'bytes'>[] {
   return db
-    .prepare('SELECT id, college_id, owner_student_id, group_type, file_name, content_type FROM attachments WHERE college_id = ? AND group_type = ? ORDER BY created_at, file_name')
+    .prepare(
+      'SELECT id, college_id, owner_student_id, group_type, file_name, content_type FROM attachments WHERE college_id = ? AND group_type = ? ORDER BY created_at, file_name',
+    )
     .all(collegeId, group) as Omit<Attachment, 'bytes'>[];
 }
 
@@ -40,10 +43,18 @@ const cleanFileName = (name: string): string =>
     .slice(0, 120) || 'picture';
 
 /** Stores one uploaded picture of a student; only PNG, JPEG, GIF and WebP are taken. */
-export function storeUploadedPicture(db: Db, now: number, student: Student, group: string, fileName: string, bytes: Buffer): string {
+export function storeUploadedPicture(
+  db: Db,
+  now: number,
+  student: Student,
+  group: string,
+  fileName: string,
+  bytes: Buffer,
+): string {
   if (bytes.length === 0) throw badRequest('The file is empty');
   const type = sniffImage(bytes);
-  if (!type) throw new Refusal(Code.UNSUPPORTED_TYPE, 'Only PNG, JPEG, GIF and WebP pictures can be uploaded');
+  if (!type)
+    throw new Refusal(Code.UNSUPPORTED_TYPE, 'Only PNG, JPEG, GIF and WebP pictures can be uploaded');
   const id = newAttachmentId();
   db.prepare(
     `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
@@ -52,7 +63,9 @@ export function storeUploadedPicture(db: Db, now: number, student: Student, grou
   return id;
 }
 
-export async function readUpload(ctx: RequestContext): Promise<{ fields: Params; files: { field: string; fileName: string; bytes: Buffer }[] }> {
+export async function readUpload(
+  ctx: RequestContext,
+): Promise<{ fields: Params; files: { field: string; fileName: string; bytes: Buffer }[] }> {
   const limit = ctx.settings.uploadMaxBytes;
   try {
     return await readMultipart(ctx.req, limit, limit);
@@ -70,7 +83,9 @@ async function uploadAttachment(ctx: RequestContext): Promise<void> {
     throw new Refusal(Code.UNSUPPORTED_TYPE, 'Send the picture as multipart/form-data');
   }
   const { fields, files } = await readUpload(ctx);
-  const fieldName = fields.optionalText('uploadMultipartFileName', { max: 100 }) ? fields.raw('uploadMultipartFileName')! : 'imageFile';
+  const fieldName = fields.optionalText('uploadMultipartFileName', { max: 100 })
+    ? fields.raw('uploadMultipartFileName')!
+    : 'imageFile';
   const file = files.find((candidate) => candidate.field === fieldName);
   if (!file) throw badRequest(`No file in the field "${fieldName}"`);
   const group = fields.optionalText('groupType', { max: 40 }) ?? 'attachment';
@@ -82,7 +97,11 @@ async function userPhotoChange(ctx: RequestContext): Promise<void> {
   const student = ctx.requireStudent();
   const photo = (await ctx.form()).text('photo', { max: 200 });
   const attachment = findAttachment(ctx.db, student.collegeId, photo);
-  if (!attachment || attachment.owner_student_id !== student.id || !attachment.content_type.startsWith('image/')) {
+  if (
+    !attachment ||
+    attachment.owner_student_id !== student.id ||
+    !attachment.content_type.startsWith('image/')
+  ) {
     throw badRequest('Unknown picture: upload it with /uploadAttachment.do first');
   }
   ctx.db.prepare('UPDATE students SET photo_id = ? WHERE id = ?').run(attachment.id, student.id);
