@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestService } from '../test_support.ts';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-db-'));
+const databaseFile = path.join(folder, 'nested', 'college.db');
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+async function restart(resetDatabase: boolean) {
+  return startTestService({ databaseFile, resetDatabase });
+}
+
+describe('the database file', () => {
+  it('is created and seeded at the first start, kept across restarts and rebuilt with the reset flag', async () => {
+    const first = await restart(false);
+    const token = await first.login();
+    expect(first.log.some((line) => line.startsWith('seeded the demo colleges'))).toBe(true);
+    await first.close();
+    expect(fs.existsSync(databaseFile)).toBe(true);
+
+    const second = await restart(false);
+    expect(second.log.some((line) => line.startsWith('seeded'))).toBe(false);
+    expect((await second.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(1);
+    await second.close();
+
+    const third = await restart(true);
+    expect(third.log.some((line) => line.startsWith('seeded'))).toBe(true);
+    expect((await third.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(9000);
+    await third.close();
+  });
+
+  it('is rebuilt when it was made by another version of the tables', async () => {
+    const old = new Database(databaseFile);
+    old.pragma('user_version = 99');
+    old.close();
+    const service = await restart(false);
+    expect(service.log.some((line) => line.startsWith('seeded'))).toBe(true);
+    await service.close();
+  });
+});
