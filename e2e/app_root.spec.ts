@@ -7,7 +7,7 @@ test.describe('app root', () => {
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     await page.getByRole('button', { name: 'login' }).click();
     const toast = page.getByRole('status');
-    await expect(toast).toHaveText('Please select a college first');
+    await expect(toast).toHaveText('Please select a college');
     await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.867)');
     await expect(toast).toHaveCSS('pointer-events', 'none');
     await expect(toast).toHaveCount(0, { timeout: 4000 });

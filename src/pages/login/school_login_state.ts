@@ -170,11 +170,9 @@ export class SchoolLoginState extends ScreenState {
 
   async handleLoginResult(result: ResultData | undefined, college: CollegeEntry): Promise<void> {
     const messages = S.of(this.context);
-    if (!result || !isSuccess(result)) {
-      // Reading the code of a transport failure throws: that is the network toast of the caller.
-      if (result) void result.code;
-      return showMsg(messageOr(result, messages.login_err_prompt));
-    }
+    // A transport failure has no code: reading it throws, which the caller answers with the network toast.
+    const code = result ? result.code : undefined;
+    if (!result || code !== 1) return showMsg(messageOr(result, messages.login_err_prompt));
     const answer: unknown = result.data;
     if (answer === null || answer === undefined) return showMsg(messages.login_err_1_prompt);
     if (!isObject(answer)) throw new TypeError('the login answer is not an object');

@@ -3,5 +3,5 @@ import { TabPlaceholder } from './tab_placeholder';
 import { tabIndex } from './tab_reload';
 
 export function HomeSchool(): ReactNode {
-  return <TabPlaceholder title="Home" index={tabIndex.home} />;
+  return <TabPlaceholder title="Home" index={tabIndex.home} path="/noticesNewView.do" />;
 }

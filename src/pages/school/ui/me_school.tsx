@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { S } from '../../../generated/l10n';
 import { useScreenContext } from '../../../toolkit/react_bindings';
 import { bindPhoneRoute } from '../bind_phone/bind_phone';
 import { TabPlaceholder } from './tab_placeholder';
@@ -8,9 +9,9 @@ export function MeSchool(): ReactNode {
   const context = useScreenContext();
   return (
     <>
-      <TabPlaceholder title="Profile" index={tabIndex.me} />
+      <TabPlaceholder title="Profile" index={tabIndex.me} path="/meNewView.do" />
       <button type="button" className="text-button" onClick={() => void context.navigator().push(bindPhoneRoute())}>
-        Bind phone
+        {S.of(context).bind_phone_title}
       </button>
     </>
   );

@@ -1,0 +1,151 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function pickCollege(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: /Click to select|Select College|选中院校/ }).click();
+  await page.getByRole('option', { name: title }).click();
+  await page.getByRole('button', { name: /confirm|确认/ }).click();
+  await expect(page.getByRole('option')).toHaveCount(0);
+}
+
+async function signIn(page: Page, studentNo: string, password: string, college = 'Riverside College'): Promise<void> {
+  await pickCollege(page, college);
+  await page.locator('#student-id').fill(studentNo);
+  await page.locator('#password').fill(password);
+  await page.getByRole('button', { name: /^(login|登录)$/ }).click();
+}
+
+const tabs = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
+
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+test.describe('signing in', () => {
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('with no network the college row reads "Click to select" and login asks for a college', async ({ page }) => {
+    await page.route('**/info/university.do', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByText('Click to select')).toBeVisible();
+    await page.getByRole('button', { name: 'login' }).click();
+    await expect(page.getByRole('status')).toHaveText('Please select a college');
+  });
+
+  test('a wrong password shows the service message and stays on the login screen', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, 'RC2024001', 'not-the-password');
+    await expect(page.getByRole('status')).toContainText(/password/i);
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(tabs(page)).toHaveCount(0);
+  });
+
+  test('a student signs in, comes back to the tabs after a reload, and signs out through the back action', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/');
+    await signIn(page, 'RC2024001', 'amara2024');
+    await expect(tabs(page)).toBeVisible();
+    await keepScreenshot(page, testInfo, 'tabs-light-en');
+
+    await page.reload();
+    await expect(tabs(page)).toBeVisible();
+    await tabs(page).getByRole('tab', { name: 'Apply' }).click();
+    await expect(page.getByTestId('tab-1-reloads')).toHaveText('reloads: 1');
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toContainText('You confirm to log out of the current login account');
+    await page.getByRole('button', { name: 'cancel' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(tabs(page).getByRole('tab', { name: 'Apply' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(tabs(page)).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(tabs(page)).toHaveCount(0);
+  });
+
+  test('an expired sign-in shows the time-out toast and ends on a fresh login screen', async ({ page, college }) => {
+    await page.goto('/');
+    await signIn(page, 'RC2024001', 'amara2024');
+    await expect(tabs(page)).toBeVisible();
+    await college.expireTokens('RC2024001');
+
+    await tabs(page).getByRole('tab', { name: 'Apply' }).click();
+    await expect(page.getByRole('status').first()).toHaveText('登录超时正在跳转到登录页面重新登录');
+    await expect(page.locator('#student-id')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(tabs(page)).toHaveCount(0);
+  });
+
+  test('a forgotten password is reset with the SMS code, then the new one signs in', async ({ page, college }) => {
+    await page.goto('/');
+    await pickCollege(page, 'Riverside College');
+    await page.getByRole('button', { name: 'Forgot password' }).click();
+    const send = page.getByRole('button', { name: 'Send' });
+    await expect(send).toBeDisabled();
+    await page.getByPlaceholder('Please enter your student ID').fill('RC2024001');
+    await send.click();
+    await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
+    const code = await college.lastSmsCode('RC2024001');
+    await page.getByPlaceholder('verification code').fill(code);
+    await page.getByPlaceholder('Please enter a new password').fill('fresh-pass-1');
+    await page.getByPlaceholder('Please confirm your new password').fill('fresh-pass-1');
+    await page.getByRole('button', { name: 'submit' }).click();
+    await expect(page.getByRole('status').last()).toHaveText('Password changed successfully');
+
+    await page.locator('#student-id').fill('RC2024001');
+    await page.locator('#password').fill('fresh-pass-1');
+    await page.getByRole('button', { name: 'login' }).click();
+    await expect(tabs(page)).toBeVisible();
+  });
+
+  test('binding a phone shows "+86 " and the number', async ({ page, college }) => {
+    await page.goto('/');
+    await signIn(page, 'RC2024002', 'lucas2024');
+    await tabs(page).getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Bind phone' }).click();
+    await page.getByPlaceholder('bind phone +86').fill(' 13800138000 ');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const code = await college.lastSmsCode('13800138000');
+    await page.getByPlaceholder('verification code').fill(code);
+    await page.getByRole('button', { name: 'submit' }).click();
+    await expect(page.getByTestId('bound-phone')).toHaveText('Phone is bound+86 13800138000');
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'Bind phone' }).click();
+    await expect(page.getByTestId('bound-phone')).toContainText('+86 13800138000');
+  });
+});
+
+for (const variant of [
+  { name: 'in Chinese', use: { locale: 'zh-CN' }, login: '登录', tab: '申请', signOut: '您确认注销当前登录帐户吗?' },
+  { name: 'in dark mode', use: { colorScheme: 'dark' as const }, login: 'login', tab: 'Apply', signOut: 'You confirm' },
+]) {
+  test.describe(`signing in ${variant.name}`, () => {
+    test.use(variant.use);
+
+    test('the whole round: sign in, switch tab, sign out', async ({ page }, testInfo) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: variant.login, exact: true })).toBeVisible();
+      await keepScreenshot(page, testInfo, 'login');
+      await signIn(page, 'HI2024001', 'mei2024', 'Harbour Institute');
+      await expect(tabs(page)).toBeVisible();
+      await tabs(page).getByRole('tab', { name: variant.tab }).click();
+      await keepScreenshot(page, testInfo, 'tabs');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alertdialog')).toContainText(variant.signOut);
+      await keepScreenshot(page, testInfo, 'sign-out-question');
+      await page.getByRole('alertdialog').getByRole('button').first().click();
+      await expect(page.locator('#student-id')).toBeVisible();
+    });
+  });
+}

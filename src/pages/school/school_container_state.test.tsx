@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { emptyStoredState, restartStorage, sampleStudent, signInForTests } from '../../data/restart_for_tests';
+import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { S } from '../../generated/l10n';
+import { FakeGeolocation } from '../../platform/geolocation_fake';
+import { setGeolocationForTests } from '../../platform/geolocation';
+import { appPageChangProvider } from '../../provider/app_providers';
+import { Navigator, pageRoute } from '../../toolkit/navigator';
+import { NavigatorView } from '../../toolkit/navigator_view';
+import { toastHost } from '../../toolkit/toast';
+import { SchoolContainerState } from './school_container_state';
+import { subscribeTabReload } from './ui/tab_reload';
+
+let geolocation: FakeGeolocation;
+
+function openContainer() {
+  const navigator = new Navigator();
+  void navigator.push(pageRoute({ name: '/login/login', build: () => null }));
+  const route = pageRoute({ name: 'school_container', build: () => null });
+  void navigator.push(route);
+  const state = new SchoolContainerState(navigator.contextOf(route));
+  return { navigator, state };
+}
+
+const toastTexts = (from: number) => toastHost.toasts.slice(from).map((t) => t.text);
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+beforeEach(async () => {
+  await restartStorage(emptyStoredState());
+  geolocation = new FakeGeolocation();
+  setGeolocationForTests(geolocation);
+});
+afterEach(() => {
+  cleanup();
+  setGeolocationForTests(null);
+});
+
+describe('tab reload contract', () => {
+  it('reloads a tab only when the bar moves onto it', () => {
+    const provider = appPageChangProvider();
+    const { state } = openContainer();
+    state.switchIndex(0);
+    const reloads: number[] = [];
+    const stops = [0, 1, 2, 3].map((index) => subscribeTabReload(index, () => true, () => reloads.push(index)));
+    state.switchIndex(0);
+    state.switchIndex(2);
+    state.switchIndex(2);
+    state.switchIndex(0);
+    stops.forEach((stop) => stop());
+    expect(reloads).toEqual([2, 0]);
+    expect([provider.currentIndex, provider.previousIndex]).toEqual([0, 2]);
+    expect(state.selectedIndex).toBe(0);
+  });
+
+  it('skips a tab that is no longer on screen', () => {
+    const { state } = openContainer();
+    state.switchIndex(0);
+    let reloads = 0;
+    const stop = subscribeTabReload(3, () => false, () => reloads++);
+    state.switchIndex(3);
+    stop();
+    expect(reloads).toBe(0);
+  });
+});
+
+describe('start-up location check', () => {
+  it('with the service off: the service toast and request, and no permission toast', async () => {
+    geolocation.serviceOn = false;
+    const { state } = openContainer();
+    const before = toastHost.toasts.length;
+    await state.initAMapLocationClient();
+    expect(toastTexts(before)).toEqual(['Please turn on system location service']);
+    expect(geolocation.calls).toContain('requestService');
+    expect(geolocation.calls).not.toContain('requestLocationPermission');
+  });
+
+  it('with the permission refused: the permission toast', async () => {
+    geolocation.runtimePermission = 'denied';
+    const { state } = openContainer();
+    const before = toastHost.toasts.length;
+    await state.initAMapLocationClient();
+    expect(toastTexts(before)[0]).toBe('Please allow the app to obtain location permission');
+  });
+
+  it('with both on: nothing to say', async () => {
+    const { state } = openContainer();
+    const before = toastHost.toasts.length;
+    await state.initAMapLocationClient();
+    expect(toastTexts(before)).toEqual([]);
+  });
+});
+
+describe('back action', () => {
+  function mounted() {
+    const opened = openContainer();
+    render(<NavigatorView navigator={opened.navigator} />);
+    opened.state.initState();
+    return opened;
+  }
+
+  it('asks; cancel leaves everything as it was, including the tab', async () => {
+    const { navigator, state } = mounted();
+    state.switchIndex(2);
+    await act(() => navigator.maybePop());
+    expect(screen.getByRole('alertdialog').textContent).toContain('You confirm to log out of the current login account');
+    act(() => fireEvent.click(screen.getByText('cancel')));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login', 'school_container']);
+    expect(state.selectedIndex).toBe(2);
+  });
+
+  it('confirm signs out and leaves a login screen alone on the stack', async () => {
+    await signInForTests(sampleStudent());
+    const { navigator } = mounted();
+    const firstLogin = navigator.routes[0];
+    await act(() => navigator.maybePop());
+    await act(async () => fireEvent.click(screen.getByText('confirm')));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(loadedLoginUserInfo()).toBeNull();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']);
+    expect(navigator.routes[0]).not.toBe(firstLogin);
+  });
+});
