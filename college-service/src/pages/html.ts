@@ -87,20 +87,22 @@ export const section = (heading: string, content: SafeHtml): SafeHtml =>
 export const table = (head: string[], body: unknown[][]): SafeHtml =>
   body.length === 0
     ? html`<p class="empty">Nothing here yet.</p>`
-    : html`<table>
-        <thead>
-          <tr>
-            ${head.map((cell) => html`<th>${cell}</th>`)}
-          </tr>
-        </thead>
-        <tbody>
-          ${body.map(
-            (line) =>
-              html`<tr>
-                ${line.map((cell) => html`<td>${cell}</td>`)}
-              </tr>`,
-          )}
-        </tbody>
-      </table>`;
+    : html`<div class="table-scroll">
+        <table>
+          <thead>
+            <tr>
+              ${head.map((cell) => html`<th>${cell}</th>`)}
+            </tr>
+          </thead>
+          <tbody>
+            ${body.map(
+              (line) =>
+                html`<tr>
+                  ${line.map((cell) => html`<td>${cell}</td>`)}
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>`;
 
 export const para = (text: string): SafeHtml => html`<p>${text}</p>`;

@@ -79,7 +79,10 @@ export function SchoolLogin(): ReactNode {
       className={landscape ? 'school-login school-login--landscape' : 'school-login'}
       style={{ background: dark ? 'var(--surface)' : '#F2F2F2' }}
       onClick={(event) => {
-        if (event.target === event.currentTarget || !(event.target as HTMLElement).closest('input,button,a,[role=button]')) {
+        if (
+          event.target === event.currentTarget ||
+          !(event.target as HTMLElement).closest('input,button,a,[role=button]')
+        ) {
           focusSink.current?.focus();
         }
       }}
@@ -93,7 +96,12 @@ export function SchoolLogin(): ReactNode {
       </div>
       <div className="school-login__panel">
         <div className="school-login__form" style={{ marginInline: ScreenUtil.screenWidth(0.07) }}>
-          <div className="school-login__college" role="button" tabIndex={0} onClick={() => void pickCollege()}>
+          <div
+            className="school-login__college"
+            role="button"
+            tabIndex={0}
+            onClick={() => void pickCollege()}
+          >
             <span>{messages.login_select_college_text}</span>
             <strong>{state.displayedTitle}</strong>
           </div>
@@ -125,7 +133,8 @@ export function SchoolLogin(): ReactNode {
               aria-label={state.passwordHidden ? 'show password' : 'hide password'}
               onClick={() => state.togglePassword()}
             >
-              <EyeIcon size={15} color="#000000" crossed={!state.passwordHidden} />
+              {/* Black as drawn for the light theme; on the dark surface black would not be seen. */}
+              <EyeIcon size={15} color={dark ? '#E3E2E6' : '#000000'} crossed={!state.passwordHidden} />
             </button>
           </div>
           <div className="school-login__forgot">
