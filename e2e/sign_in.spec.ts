@@ -8,7 +8,12 @@ async function pickCollege(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('option')).toHaveCount(0);
 }
 
-async function signIn(page: Page, studentNo: string, password: string, college = 'Riverside College'): Promise<void> {
+async function signIn(
+  page: Page,
+  studentNo: string,
+  password: string,
+  college = 'Riverside College',
+): Promise<void> {
   await pickCollege(page, college);
   await page.locator('#student-id').fill(studentNo);
   await page.locator('#password').fill(password);
@@ -24,7 +29,9 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Pro
 test.describe('signing in', () => {
   test.afterEach(async ({ college }) => college.reset());
 
-  test('with no network the college row reads "Click to select" and login asks for a college', async ({ page }) => {
+  test('with no network the college row reads "Click to select" and login asks for a college', async ({
+    page,
+  }) => {
     await page.route('**/info/university.do', (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await expect(page.getByText('Click to select')).toBeVisible();
@@ -54,7 +61,9 @@ test.describe('signing in', () => {
     await expect(page.getByTestId('tab-1-reloads')).toHaveText('reloads: 1');
 
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('alertdialog')).toContainText('You confirm to log out of the current login account');
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'You confirm to log out of the current login account',
+    );
     await page.getByRole('button', { name: 'cancel' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(tabs(page).getByRole('tab', { name: 'Apply' })).toHaveAttribute('aria-selected', 'true');
@@ -72,7 +81,10 @@ test.describe('signing in', () => {
     await expect(tabs(page)).toHaveCount(0);
   });
 
-  test('an expired sign-in shows the time-out toast and ends on a fresh login screen', async ({ page, college }) => {
+  test('an expired sign-in shows the time-out toast and ends on a fresh login screen', async ({
+    page,
+    college,
+  }) => {
     await page.goto('/');
     await signIn(page, 'RC2024001', 'amara2024');
     await expect(tabs(page)).toBeVisible();
@@ -86,7 +98,10 @@ test.describe('signing in', () => {
     await expect(tabs(page)).toHaveCount(0);
   });
 
-  test('a forgotten password is reset with the SMS code, then the new one signs in', async ({ page, college }) => {
+  test('a forgotten password is reset with the SMS code, then the new one signs in', async ({
+    page,
+    college,
+  }) => {
     await page.goto('/');
     await pickCollege(page, 'Riverside College');
     await page.getByRole('button', { name: 'Forgot password' }).click();
@@ -127,8 +142,20 @@ test.describe('signing in', () => {
 });
 
 for (const variant of [
-  { name: 'in Chinese', use: { locale: 'zh-CN' }, login: '登录', tab: '申请', signOut: '您确认注销当前登录帐户吗?' },
-  { name: 'in dark mode', use: { colorScheme: 'dark' as const }, login: 'login', tab: 'Apply', signOut: 'You confirm' },
+  {
+    name: 'in Chinese',
+    use: { locale: 'zh-CN' },
+    login: '登录',
+    tab: '申请',
+    signOut: '您确认注销当前登录帐户吗?',
+  },
+  {
+    name: 'in dark mode',
+    use: { colorScheme: 'dark' as const },
+    login: 'login',
+    tab: 'Apply',
+    signOut: 'You confirm',
+  },
 ]) {
   test.describe(`signing in ${variant.name}`, () => {
     test.use(variant.use);

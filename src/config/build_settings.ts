@@ -16,7 +16,10 @@ function setting(name: string, fallback: string): string {
 
 export const centralServiceOrigin: string = setting('VITE_CENTRAL_SERVICE_ORIGIN', servedOrigin());
 export const specialSchoolHost: string = setting('VITE_SPECIAL_SCHOOL_HOST', '/harbour');
-export const privacyPolicyUrl: string = setting('VITE_PRIVACY_POLICY_URL', `${centralServiceOrigin}/app-privacy.html`);
+export const privacyPolicyUrl: string = setting(
+  'VITE_PRIVACY_POLICY_URL',
+  `${centralServiceOrigin}/app-privacy.html`,
+);
 export const formDevOrigin: string = setting('VITE_FORM_DEV_ORIGIN', servedOrigin());
 export const videoSitePrefix: string = setting('VITE_VIDEO_SITE_PREFIX', 'https://video.example.com/');
 export const themeModeName: string = setting('VITE_THEME_MODE_NAME', 'System');

@@ -1,5 +1,9 @@
 import { DioDownload } from '../http/manager/dio_download';
-import { MemoryPreferenceBackend, setPreferenceBackendForTests, type PreferenceBackend } from '../platform/preferences';
+import {
+  MemoryPreferenceBackend,
+  setPreferenceBackendForTests,
+  type PreferenceBackend,
+} from '../platform/preferences';
 import { setSqliteBindingForTests, SqliteBinding } from '../platform/sqlite';
 import { createSqlJsEngine, MemoryDatabaseFileStore, type DatabaseFileStore } from '../platform/sqlite_sqljs';
 import type { LoginUserInfo } from './login_user_info';

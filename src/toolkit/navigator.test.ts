@@ -44,14 +44,17 @@ describe('Navigator', () => {
   it.each([
     { barrierDismissible: true, left: 1 },
     { barrierDismissible: false, left: 2 },
-  ])('barrier tap with barrierDismissible $barrierDismissible leaves $left routes', ({ barrierDismissible, left }) => {
-    const nav = new Navigator();
-    nav.push(page('a'));
-    const dialog = dialogRoute({ build: () => null, barrierDismissible });
-    nav.push(dialog);
-    nav.dismissBarrier(dialog);
-    expect(nav.routes).toHaveLength(left);
-  });
+  ])(
+    'barrier tap with barrierDismissible $barrierDismissible leaves $left routes',
+    ({ barrierDismissible, left }) => {
+      const nav = new Navigator();
+      nav.push(page('a'));
+      const dialog = dialogRoute({ build: () => null, barrierDismissible });
+      nav.push(dialog);
+      nav.dismissBarrier(dialog);
+      expect(nav.routes).toHaveLength(left);
+    },
+  );
 
   describe('system back action', () => {
     it('pops a page that allows it, and keeps one that refuses', async () => {

@@ -43,7 +43,11 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
   const context = navigator.contextOf(route);
   return (
     <div className="navigator__dialog" data-route={route.name}>
-      <div className="navigator__barrier" data-testid="modal-barrier" onClick={() => navigator.dismissBarrier(route)} />
+      <div
+        className="navigator__barrier"
+        data-testid="modal-barrier"
+        onClick={() => navigator.dismissBarrier(route)}
+      />
       <div className="navigator__dialog-content">
         <ScreenContextScope.Provider value={context}>{route.build(context)}</ScreenContextScope.Provider>
       </div>

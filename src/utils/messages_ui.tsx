@@ -68,7 +68,9 @@ export function showConfirmDialog(
           cancelLabel={cancelLabel}
           onConfirm={() => {
             try {
-              void Promise.resolve(onConfirm()).catch((error: unknown) => debugLog('confirm action: ', error));
+              void Promise.resolve(onConfirm()).catch((error: unknown) =>
+                debugLog('confirm action: ', error),
+              );
             } catch (error) {
               debugLog('confirm action: ', error);
             }

@@ -11,7 +11,10 @@ describe('SmsCountdown', () => {
 
   it('reads "send.." until the first tick, then 299s down to 0s, then is idle again after 301 s', async () => {
     const countdown = new SmsCountdown(() => {});
-    const sending = countdown.send(async () => new ResultData({ code: 1, message: 'ok', data: null }), 'failed');
+    const sending = countdown.send(
+      async () => new ResultData({ code: 1, message: 'ok', data: null }),
+      'failed',
+    );
     expect([countdown.label('Send'), countdown.smsState, countdown.busy]).toEqual(['send..', 1, true]);
     await sending;
     expect(countdown.label('Send')).toBe('send..');
@@ -26,8 +29,16 @@ describe('SmsCountdown', () => {
   });
 
   it.each([
-    ['a refusal with a message', new ResultData({ code: 0, message: 'Too many codes', data: null }), 'Too many codes'],
-    ['a refusal with a blank message', new ResultData({ code: 0, message: '  ', data: null }), 'Send SMS abnormally'],
+    [
+      'a refusal with a message',
+      new ResultData({ code: 0, message: 'Too many codes', data: null }),
+      'Too many codes',
+    ],
+    [
+      'a refusal with a blank message',
+      new ResultData({ code: 0, message: '  ', data: null }),
+      'Send SMS abnormally',
+    ],
     ['a transport failure (message only)', ResultData.failure('网络连接异常'), '网络连接异常'],
     ['a time-out result (code only)', new ResultData({ code: 9000 }), 'Send SMS abnormally'],
   ])('after %s it toasts and is idle at once', async (_name, result, toast) => {

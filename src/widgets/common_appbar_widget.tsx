@@ -3,7 +3,13 @@ import type { ScreenContext } from '../toolkit/screen_context';
 import { debugLog } from '../utils/log';
 import './common_appbar_widget.css';
 
-export function BackArrowIcon({ size = 24, color = '#666666' }: { size?: number; color?: string }): ReactNode {
+export function BackArrowIcon({
+  size = 24,
+  color = '#666666',
+}: {
+  size?: number;
+  color?: string;
+}): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path

@@ -23,7 +23,13 @@ describe('dialogs as drawn', () => {
 
   it('the text dialog without a text shows the fetching line', () => {
     const { context } = mount();
-    const param = new ShowParam({ showLoad: true, whiteBackground: false, dismissible: true, dismissed: false, context });
+    const param = new ShowParam({
+      showLoad: true,
+      whiteBackground: false,
+      dismissible: true,
+      dismissed: false,
+      context,
+    });
     act(() => void LoadingDialogUtil.showTextLoadingDialog(context, param));
     expect(screen.getByText('正在获取详情...')).toBeTruthy();
   });

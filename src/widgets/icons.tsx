@@ -61,7 +61,11 @@ export function PhoneIcon({ size, color = 'currentColor' }: IconProps): ReactNod
   );
 }
 
-export function EyeIcon({ size, color = 'currentColor', crossed = false }: IconProps & { crossed?: boolean }): ReactNode {
+export function EyeIcon({
+  size,
+  color = 'currentColor',
+  crossed = false,
+}: IconProps & { crossed?: boolean }): ReactNode {
   return (
     <Icon size={size}>
       <path

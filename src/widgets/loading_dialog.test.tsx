@@ -9,7 +9,13 @@ function setUp() {
   const home = pageRoute({ name: 'home', build: () => null });
   nav.push(home);
   const opener = nav.contextOf(home);
-  const param = new ShowParam({ showLoad: true, whiteBackground: false, dismissible: true, dismissed: false, context: opener });
+  const param = new ShowParam({
+    showLoad: true,
+    whiteBackground: false,
+    dismissible: true,
+    dismissed: false,
+    context: opener,
+  });
   return { nav, opener, param };
 }
 

@@ -7,7 +7,11 @@ import './loading_dialog.css';
 export function LoadingDialog({ param }: { param: ShowParam }): ReactNode {
   return (
     <div className="loading-dialog" role="progressbar" aria-busy="true">
-      <div className={param.whiteBackground ? 'loading-dialog__box loading-dialog__box--white' : 'loading-dialog__box'}>
+      <div
+        className={
+          param.whiteBackground ? 'loading-dialog__box loading-dialog__box--white' : 'loading-dialog__box'
+        }
+      >
         <ActivitySpinner />
       </div>
     </div>

@@ -30,7 +30,11 @@ function OptionPickerSheet(props: {
             key={index}
             role="option"
             aria-selected={index === selected}
-            className={index === selected ? 'option-picker__option option-picker__option--selected' : 'option-picker__option'}
+            className={
+              index === selected
+                ? 'option-picker__option option-picker__option--selected'
+                : 'option-picker__option'
+            }
             onClick={() => setSelected(index)}
           >
             {option}

@@ -40,14 +40,17 @@ describe('the login store', () => {
     expect(await new SqlUtil().get()).toEqual([expect.objectContaining({ id, secretkey: 'key-1' })]);
   });
 
-  it.each(['domain', 'secretkey'])('stores nothing and answers nothing for a record without %s', async (member) => {
-    const service = await DataManager.getDataService();
-    const incomplete: LoginUserInfo = { ...record(), [member]: undefined };
+  it.each(['domain', 'secretkey'])(
+    'stores nothing and answers nothing for a record without %s',
+    async (member) => {
+      const service = await DataManager.getDataService();
+      const incomplete: LoginUserInfo = { ...record(), [member]: undefined };
 
-    expect(await service.loginUser(incomplete)).toBeNull();
-    expect((await getPreferenceStore()).containsKey('loginUserInfo')).toBe(false);
-    expect(await new SqlUtil().get()).toEqual([]);
-  });
+      expect(await service.loginUser(incomplete)).toBeNull();
+      expect((await getPreferenceStore()).containsKey('loginUserInfo')).toBe(false);
+      expect(await new SqlUtil().get()).toEqual([]);
+    },
+  );
 
   it.each([
     ['a secretkey of spaces only', JSON.stringify({ ...record(), secretkey: '   ' })],

@@ -29,17 +29,26 @@ describe('addUserInfo', () => {
     expect(first).toBeGreaterThan(0);
     expect(again).toBe(first);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: first, uid: 'token-1', token: 'token-2', loginStatus: 1, studentNo: 'S001' });
+    expect(rows[0]).toMatchObject({
+      id: first,
+      uid: 'token-1',
+      token: 'token-2',
+      loginStatus: 1,
+      studentNo: 'S001',
+    });
     expect(logLines.join('\n')).not.toContain('token-1');
   });
 
-  it.each([`it's`, 'say "hi"', `'); DROP TABLE user; --`])('stores and finds a secretkey holding quotes: %s', async (secretkey) => {
-    const id = await service.addUserInfo(sampleStudent({ secretkey }));
+  it.each([`it's`, 'say "hi"', `'); DROP TABLE user; --`])(
+    'stores and finds a secretkey holding quotes: %s',
+    async (secretkey) => {
+      const id = await service.addUserInfo(sampleStudent({ secretkey }));
 
-    expect(id).toBeGreaterThan(0);
-    expect(await service.addUserInfo(sampleStudent({ secretkey }))).toBe(id);
-    expect(await new SqlUtil().query({ secretkey })).toEqual([expect.objectContaining({ id, secretkey })]);
-  });
+      expect(id).toBeGreaterThan(0);
+      expect(await service.addUserInfo(sampleStudent({ secretkey }))).toBe(id);
+      expect(await new SqlUtil().query({ secretkey })).toEqual([expect.objectContaining({ id, secretkey })]);
+    },
+  );
 
   it('fills in an absent token and userType, changing the record in place', async () => {
     const record = sampleStudent({ token: undefined, userType: undefined });
@@ -72,7 +81,12 @@ describe('SqlUtil.query', () => {
   });
 
   it('leaves out conditions whose value is neither a text nor an integer', async () => {
-    const rows = await new SqlUtil().query({ studentNo: 'S002', passportNo: null, loginStatus: 1.5, token: true });
+    const rows = await new SqlUtil().query({
+      studentNo: 'S002',
+      passportNo: null,
+      loginStatus: 1.5,
+      token: true,
+    });
 
     expect(rows.map((row) => row.secretkey)).toEqual(['key-2']);
   });

@@ -121,14 +121,23 @@ describe('opening the database', () => {
 
     expect(logLines).toContain('Opening existing database');
     await vi.waitFor(async () => {
-      expect(await Provider.getTables()).toEqual(expect.arrayContaining(['exam_student_audio', 'file_download_path']));
+      expect(await Provider.getTables()).toEqual(
+        expect.arrayContaining(['exam_student_audio', 'file_download_path']),
+      );
     });
     expect(await userTableCount()).toBe(1);
-    expect(await Provider.db!.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'file_download_path' AND sql IS NOT NULL")).toHaveLength(1);
+    expect(
+      await Provider.db!.rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'file_download_path' AND sql IS NOT NULL",
+      ),
+    ).toHaveLength(1);
   });
 
   it('recreates a file of random bytes instead of failing', async () => {
-    (state.databases as MemoryDatabaseFileStore).files.set(path, crypto.getRandomValues(new Uint8Array(8192)));
+    (state.databases as MemoryDatabaseFileStore).files.set(
+      path,
+      crypto.getRandomValues(new Uint8Array(8192)),
+    );
 
     await Provider.init();
 

@@ -31,7 +31,8 @@ const tableColumns = {
     'secretkey TEXT NOT NULL, audioUrl TEXT, audioLocalPath TEXT, paperId INTEGER, paperStudentId INTEGER, ' +
     'bigTypeId INTEGER, studentPaperDetailId INTEGER, playsChedule TEXT, updateTime INTEGER, ' +
     'domain TEXT NOT NULL',
-  file_download_path: 'localPath TEXT, fileUrl TEXT, downloadStatus INTEGER, updateTime INTEGER, domain TEXT NOT NULL',
+  file_download_path:
+    'localPath TEXT, fileUrl TEXT, downloadStatus INTEGER, updateTime INTEGER, domain TEXT NOT NULL',
   file_upload_path:
     'localPath TEXT, fileUrl TEXT, paperId INTEGER, paperStudentId INTEGER, bigTypeId INTEGER, ' +
     'paperDetailId INTEGER, info TEXT, uploadStatus INTEGER, updateTime INTEGER, domain TEXT NOT NULL',

@@ -1,7 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolConfig } from '../../config/school_config';
-import { emptyStoredState, restartStorage, sampleStudent, signInForTests } from '../../data/restart_for_tests';
+import {
+  emptyStoredState,
+  restartStorage,
+  sampleStudent,
+  signInForTests,
+} from '../../data/restart_for_tests';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { S } from '../../generated/l10n';
 import { DioDownload } from '../../http/manager/dio_download';
@@ -80,15 +85,18 @@ describe('login checks, in order', () => {
     ['no college', {}, 'Please select a college'],
     ['password never edited', { college: true, studentId: 'RC1' }, 'please enter your password'],
     ['student ID never edited', { college: true, password: 'pw' }, 'Please input your student ID'],
-  ])('%s: toast and nothing sent', async (_name, fields: { college?: boolean; studentId?: string; password?: string }, toast) => {
-    const { state } = setUp();
-    if (fields.college) state.chosenCollege = college();
-    if (fields.studentId !== undefined) state.setStudentId(fields.studentId);
-    if (fields.password !== undefined) state.setPassword(fields.password);
-    await state.login();
-    expect(lastToast()).toBe(toast);
-    expect(loginRequests()).toHaveLength(0);
-  });
+  ])(
+    '%s: toast and nothing sent',
+    async (_name, fields: { college?: boolean; studentId?: string; password?: string }, toast) => {
+      const { state } = setUp();
+      if (fields.college) state.chosenCollege = college();
+      if (fields.studentId !== undefined) state.setStudentId(fields.studentId);
+      if (fields.password !== undefined) state.setPassword(fields.password);
+      await state.login();
+      expect(lastToast()).toBe(toast);
+      expect(loginRequests()).toHaveLength(0);
+    },
+  );
 
   it('a field edited and then emptied passes and is sent as the Base64 of the empty text', async () => {
     const { state } = setUp();
@@ -117,12 +125,36 @@ describe('login result handling', () => {
   }
 
   it.each([
-    ['a refusal with its message', { code: 0, msg: 'Student ID or password is wrong', data: null }, 'Student ID or password is wrong'],
-    ['a refusal with a blank message', { code: 0, msg: ' ', data: null }, 'Login abnormal, please check the network or feedback to us'],
-    ['null data', { code: 1, msg: 'ok', data: null }, 'Login abnormal, please check the network or feedback to us'],
-    ['a missing token', { code: 1, msg: 'ok', data: { ...fullAnswer, token: undefined } }, 'Login abnormal, please check the network or feedback to us'],
-    ['a blank secretkey', { code: 1, msg: 'ok', data: { ...fullAnswer, secretkey: '  ' } }, 'Login abnormal, please check the network or feedback to us'],
-    ['a member of the wrong type', { code: 1, msg: 'ok', data: { ...fullAnswer, realName: 42 } }, 'Please check your network status'],
+    [
+      'a refusal with its message',
+      { code: 0, msg: 'Student ID or password is wrong', data: null },
+      'Student ID or password is wrong',
+    ],
+    [
+      'a refusal with a blank message',
+      { code: 0, msg: ' ', data: null },
+      'Login abnormal, please check the network or feedback to us',
+    ],
+    [
+      'null data',
+      { code: 1, msg: 'ok', data: null },
+      'Login abnormal, please check the network or feedback to us',
+    ],
+    [
+      'a missing token',
+      { code: 1, msg: 'ok', data: { ...fullAnswer, token: undefined } },
+      'Login abnormal, please check the network or feedback to us',
+    ],
+    [
+      'a blank secretkey',
+      { code: 1, msg: 'ok', data: { ...fullAnswer, secretkey: '  ' } },
+      'Login abnormal, please check the network or feedback to us',
+    ],
+    [
+      'a member of the wrong type',
+      { code: 1, msg: 'ok', data: { ...fullAnswer, realName: 42 } },
+      'Please check your network status',
+    ],
     ['an answer without "msg"', { code: 1, data: fullAnswer }, 'Please check your network status'],
   ])('%s: toast, nothing stored, the screen stays', async (_name, body, toast) => {
     const { navigator } = await signIn((_request, response) => json(response, body));
@@ -143,7 +175,9 @@ describe('login result handling', () => {
   });
 
   it('a full answer stores the student, the college and the name, fetches the photo and opens the tabs alone', async () => {
-    const { navigator } = await signIn((_request, response) => json(response, { code: 1, msg: 'ok', data: fullAnswer }));
+    const { navigator } = await signIn((_request, response) =>
+      json(response, { code: 1, msg: 'ok', data: fullAnswer }),
+    );
     const stored = loadedLoginUserInfo();
     expect(stored).toEqual({
       chineseName: 'Riverside College',
@@ -158,18 +192,33 @@ describe('login result handling', () => {
       passportNo: 'P123',
     });
     expect(Object.keys(stored ?? {})).toEqual([
-      'chineseName', 'secrettype', 'secretkey', 'uid', 'token', 'userType', 'domain', 'loginStatus', 'studentNo', 'passportNo',
+      'chineseName',
+      'secrettype',
+      'secretkey',
+      'uid',
+      'token',
+      'userType',
+      'domain',
+      'loginStatus',
+      'studentNo',
+      'passportNo',
     ]);
     const preferences = await getSharedPreferences();
     expect(JSON.parse(preferences.getString('defaultSchool') ?? 'null')).toEqual(college());
     expect(preferences.getString('realName')).toBe('Amara Okafor');
     expect(routeNames(navigator)).toEqual(['school_container']);
-    await vi.waitFor(() => expect(server.seen.map((r) => r.target)).toContain('/riverside/attachment.do?id=700'));
+    await vi.waitFor(() =>
+      expect(server.seen.map((r) => r.target)).toContain('/riverside/attachment.do?id=700'),
+    );
   });
 
   it('a photo that is a URL is fetched unchanged', async () => {
     await signIn((_request, response) =>
-      json(response, { code: 1, msg: 'ok', data: { ...fullAnswer, photo: `${server.origin}/photos/me.png` } }),
+      json(response, {
+        code: 1,
+        msg: 'ok',
+        data: { ...fullAnswer, photo: `${server.origin}/photos/me.png` },
+      }),
     );
     await vi.waitFor(() => expect(server.seen.map((r) => r.target)).toContain('/photos/me.png'));
   });

@@ -160,7 +160,11 @@ export class SchoolLoginState extends ScreenState {
     const params = { userName: encodeBase64(this.studentId), pwd: encodeBase64(this.password) };
     SchoolConfig.basicUrl = college.url;
     try {
-      const result = await schoolApiService().post('/login.do', { context: this.context, params, showLoad: true });
+      const result = await schoolApiService().post('/login.do', {
+        context: this.context,
+        params,
+        showLoad: true,
+      });
       await this.handleLoginResult(result, college);
     } catch (error) {
       debugLog('login: ', error);
@@ -208,7 +212,9 @@ export class SchoolLoginState extends ScreenState {
         throw new TypeError('login answer: collegeid, systemId or schoolClassesDos missing');
       }
       if (photo !== null && photo.trim() !== '') {
-        const photoUrl = photo.includes('http') ? photo : `${SchoolConfig.basicUrl}/attachment.do?id=${photo}`;
+        const photoUrl = photo.includes('http')
+          ? photo
+          : `${SchoolConfig.basicUrl}/attachment.do?id=${photo}`;
         void DioDownload.downloadPhoto(photoUrl).catch((error: unknown) => debugLog('photo: ', error));
       }
     }

@@ -1,7 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolConfig } from '../../config/school_config';
-import { emptyStoredState, restartStorage, sampleStudent, signInForTests } from '../../data/restart_for_tests';
+import {
+  emptyStoredState,
+  restartStorage,
+  sampleStudent,
+  signInForTests,
+} from '../../data/restart_for_tests';
 import { S } from '../../generated/l10n';
 import {
   closedLoopbackOrigin,
@@ -57,11 +62,31 @@ describe('change password', () => {
   type Fields = Partial<Record<'studentNo' | 'newPassword' | 'confirmPassword' | 'verificationCode', string>>;
   it.each<[string, Fields, string]>([
     ['no student ID', { newPassword: 'abcdef' }, 'Please enter the correct student ID'],
-    ['a five-character password with a trailing space', { studentNo: 'S1', newPassword: 'abcde ' }, 'Please enter a new password, at least 6 digits'],
-    ['a confirm field never touched', { studentNo: 'S1', newPassword: 'abcdef' }, 'Please confirm your new password'],
-    ['a confirm field typed and cleared', { studentNo: 'S1', newPassword: 'abcdef', confirmPassword: '' }, 'The two passwords are inconsistent'],
-    ['an empty code', { studentNo: 'S1', newPassword: 'abcdef', confirmPassword: 'abcdef', verificationCode: '' }, 'Please enter correct verify code'],
-    ['a two-character code', { studentNo: 'S1', newPassword: 'abcdef', confirmPassword: 'abcdef', verificationCode: '12' }, 'Please enter correct verify code'],
+    [
+      'a five-character password with a trailing space',
+      { studentNo: 'S1', newPassword: 'abcde ' },
+      'Please enter a new password, at least 6 digits',
+    ],
+    [
+      'a confirm field never touched',
+      { studentNo: 'S1', newPassword: 'abcdef' },
+      'Please confirm your new password',
+    ],
+    [
+      'a confirm field typed and cleared',
+      { studentNo: 'S1', newPassword: 'abcdef', confirmPassword: '' },
+      'The two passwords are inconsistent',
+    ],
+    [
+      'an empty code',
+      { studentNo: 'S1', newPassword: 'abcdef', confirmPassword: 'abcdef', verificationCode: '' },
+      'Please enter correct verify code',
+    ],
+    [
+      'a two-character code',
+      { studentNo: 'S1', newPassword: 'abcdef', confirmPassword: 'abcdef', verificationCode: '12' },
+      'Please enter correct verify code',
+    ],
   ])('%s is refused with its toast and nothing is sent', async (_name, fields, toast) => {
     const { state } = page();
     if (fields.studentNo !== undefined) state.setStudentNo(fields.studentNo);
@@ -95,7 +120,11 @@ describe('change password', () => {
   });
 
   it.each([
-    ['a refusal with a message', envelope(0, 'The verification code is wrong'), 'The verification code is wrong'],
+    [
+      'a refusal with a message',
+      envelope(0, 'The verification code is wrong'),
+      'The verification code is wrong',
+    ],
     ['a refusal with a blank message', envelope(0, ''), 'The password could not be changed'],
   ])('%s keeps the page open with its toast', async (_name, reply, toast) => {
     answer = reply;
@@ -179,7 +208,11 @@ describe('bind phone', () => {
   });
 
   it.each([
-    ['a refusal with a message', envelope(0, 'This phone number is bound to another student'), 'This phone number is bound to another student'],
+    [
+      'a refusal with a message',
+      envelope(0, 'This phone number is bound to another student'),
+      'This phone number is bound to another student',
+    ],
     ['a refusal with a blank message', envelope(0, ' '), 'Abnormal mobile phone number binding'],
   ])('%s shows its toast', async (_name, reply, toast) => {
     answer = reply;

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { emptyStoredState, restartStorage, sampleStudent, signInForTests } from '../../data/restart_for_tests';
+import {
+  emptyStoredState,
+  restartStorage,
+  sampleStudent,
+  signInForTests,
+} from '../../data/restart_for_tests';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { S } from '../../generated/l10n';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
@@ -43,7 +48,13 @@ describe('tab reload contract', () => {
     const { state } = openContainer();
     state.switchIndex(0);
     const reloads: number[] = [];
-    const stops = [0, 1, 2, 3].map((index) => subscribeTabReload(index, () => true, () => reloads.push(index)));
+    const stops = [0, 1, 2, 3].map((index) =>
+      subscribeTabReload(
+        index,
+        () => true,
+        () => reloads.push(index),
+      ),
+    );
     state.switchIndex(0);
     state.switchIndex(2);
     state.switchIndex(2);
@@ -58,7 +69,11 @@ describe('tab reload contract', () => {
     const { state } = openContainer();
     state.switchIndex(0);
     let reloads = 0;
-    const stop = subscribeTabReload(3, () => false, () => reloads++);
+    const stop = subscribeTabReload(
+      3,
+      () => false,
+      () => reloads++,
+    );
     state.switchIndex(3);
     stop();
     expect(reloads).toBe(0);
@@ -104,7 +119,9 @@ describe('back action', () => {
     const { navigator, state } = mounted();
     state.switchIndex(2);
     await act(() => navigator.maybePop());
-    expect(screen.getByRole('alertdialog').textContent).toContain('You confirm to log out of the current login account');
+    expect(screen.getByRole('alertdialog').textContent).toContain(
+      'You confirm to log out of the current login account',
+    );
     act(() => fireEvent.click(screen.getByText('cancel')));
     expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login', 'school_container']);
     expect(state.selectedIndex).toBe(2);

@@ -82,7 +82,10 @@ export class BindPhoneState extends ScreenState {
       return;
     }
     const phone = this.phone;
-    await this.countdown.send(() => schoolApiService().sendSms({ phone }), messages.send_SMS_abnormally_title);
+    await this.countdown.send(
+      () => schoolApiService().sendSms({ phone }),
+      messages.send_SMS_abnormally_title,
+    );
   }
 
   async onSubmit(): Promise<void> {

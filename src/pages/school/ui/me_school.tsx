@@ -10,7 +10,11 @@ export function MeSchool(): ReactNode {
   return (
     <>
       <TabPlaceholder title="Profile" index={tabIndex.me} path="/meNewView.do" />
-      <button type="button" className="text-button" onClick={() => void context.navigator().push(bindPhoneRoute())}>
+      <button
+        type="button"
+        className="text-button"
+        onClick={() => void context.navigator().push(bindPhoneRoute())}
+      >
         {S.of(context).bind_phone_title}
       </button>
     </>

@@ -8,7 +8,15 @@ import { subscribeTabReload } from './tab_reload';
  * A tab that is not built yet: on each reload it asks the service for its view (so an expired
  * sign-in is noticed) and shows how often the bar asked it to reload.
  */
-export function TabPlaceholder({ title, index, path }: { title: string; index: number; path: string }): ReactNode {
+export function TabPlaceholder({
+  title,
+  index,
+  path,
+}: {
+  title: string;
+  index: number;
+  path: string;
+}): ReactNode {
   const context = useScreenContext();
   const [reloads, setReloads] = useState(0);
   useEffect(

@@ -6,10 +6,18 @@ export const tabIndex = { home: 0, apply: 1, curriculum: 2, me: 3 } as const;
  * The tab reload contract shared by the four tabs: reload when the bar has just moved to this tab
  * (current is ours and differs from previous) and the tab is still on screen.
  */
-export function subscribeTabReload(ownIndex: number, isMounted: () => boolean, reload: () => void): () => void {
+export function subscribeTabReload(
+  ownIndex: number,
+  isMounted: () => boolean,
+  reload: () => void,
+): () => void {
   const provider = appPageChangProvider();
   return provider.addListener(() => {
-    if (provider.currentIndex === ownIndex && provider.currentIndex !== provider.previousIndex && isMounted()) {
+    if (
+      provider.currentIndex === ownIndex &&
+      provider.currentIndex !== provider.previousIndex &&
+      isMounted()
+    ) {
       reload();
     }
   });
