@@ -1,4 +1,5 @@
 import type { ResultData } from '../http/api/base_result_data';
+import { ScreenState } from '../toolkit/screen_state';
 import { debugLog } from './log';
 import { isSuccess, messageOr } from './result_reading';
 import { showMsg } from './messages_ui';
@@ -61,5 +62,28 @@ export class SmsCountdown {
   cancel(): void {
     if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
+  }
+}
+
+/** A page with a send-code button: its countdown lives and dies with the page. */
+export abstract class SmsCodeScreenState extends ScreenState {
+  verificationCode: string | undefined;
+  readonly countdown = new SmsCountdown(() => this.redraw());
+
+  get sendLabel(): string | undefined {
+    return this.countdown.sendLabel;
+  }
+
+  get smsState(): number {
+    return this.countdown.smsState;
+  }
+
+  setVerificationCode(text: string): void {
+    this.verificationCode = text.trim();
+  }
+
+  override dispose(): void {
+    this.countdown.cancel();
+    super.dispose();
   }
 }

@@ -5,6 +5,7 @@ import { useScreenState } from '../../../toolkit/react_bindings';
 import { BackArrowIcon, backAppbar } from '../../../widgets/common_appbar_widget';
 import { PhoneIcon } from '../../../widgets/icons';
 import { BindPhoneState } from './bind_phone_state';
+import { SendCodeRow } from '../send_code_row';
 import '../account_form.css';
 
 export function BindPhonePage(): ReactNode {
@@ -35,22 +36,7 @@ export function BindPhonePage(): ReactNode {
             onChange={(event) => state.setPhone(event.target.value)}
           />
         </label>
-        <div className="account-row">
-          <input
-            type="text"
-            placeholder="verification code"
-            autoComplete="one-time-code"
-            onChange={(event) => state.setVerificationCode(event.target.value)}
-          />
-          <button
-            type="button"
-            className="send-code-button"
-            disabled={!state.sendEnabled}
-            onClick={() => void state.onSendTap()}
-          >
-            {state.countdown.label(messages.send_title)}
-          </button>
-        </div>
+        <SendCodeRow state={state} sendText={messages.send_title} />
         <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
           submit
         </button>

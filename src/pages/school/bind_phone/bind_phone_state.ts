@@ -1,10 +1,9 @@
 import { schoolApiService } from '../../../core/http';
 import { loadedLoginUserInfo } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
-import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../utils/log';
 import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
-import { SmsCountdown } from '../../../utils/sms_countdown';
+import { SmsCodeScreenState } from '../../../utils/sms_countdown';
 import { getSharedPreferences, showMsg } from '../../../utils/utlis';
 
 export function isValidPhone(phone: string | undefined): phone is string {
@@ -21,19 +20,9 @@ function bindPhoneKey(): string | undefined {
   return secretkey === undefined || secretkey === null ? undefined : `${String(secretkey)}_bind_phone`;
 }
 
-export class BindPhoneState extends ScreenState {
+export class BindPhoneState extends SmsCodeScreenState {
   boundPhone: string | undefined;
   phone: string | undefined;
-  verificationCode: string | undefined;
-  readonly countdown = new SmsCountdown(() => this.redraw());
-
-  get sendLabel(): string | undefined {
-    return this.countdown.sendLabel;
-  }
-
-  get smsState(): number {
-    return this.countdown.smsState;
-  }
 
   get sendEnabled(): boolean {
     return this.phone?.length === 11 && !this.countdown.busy;
@@ -41,11 +30,6 @@ export class BindPhoneState extends ScreenState {
 
   override initState(): void {
     void this.getStorageBindPhone();
-  }
-
-  override dispose(): void {
-    this.countdown.cancel();
-    super.dispose();
   }
 
   async getStorageBindPhone(): Promise<void> {
@@ -65,10 +49,6 @@ export class BindPhoneState extends ScreenState {
   setPhone(text: string): void {
     this.phone = text.trim();
     this.redraw();
-  }
-
-  setVerificationCode(text: string): void {
-    this.verificationCode = text.trim();
   }
 
   async onSendTap(): Promise<void> {

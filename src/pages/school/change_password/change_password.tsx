@@ -7,6 +7,7 @@ import { PersonIcon } from '../../../widgets/icons';
 import { ChangePasswordState } from './change_password_state';
 import verificationCodePicture from '../../../assets/images/school/verificationCode.svg';
 import passwordPicture from '../../../assets/images/school/password.svg';
+import { SendCodeRow } from '../send_code_row';
 import '../account_form.css';
 
 export function ChangePasswordPage(): ReactNode {
@@ -30,23 +31,13 @@ export function ChangePasswordPage(): ReactNode {
             onChange={(event) => state.setStudentNo(event.target.value)}
           />
         </label>
-        <div className="account-row">
-          <img className="account-row__icon" src={verificationCodePicture} width={22} height={22} alt="" />
-          <input
-            type="text"
-            placeholder="verification code"
-            autoComplete="one-time-code"
-            onChange={(event) => state.setVerificationCode(event.target.value)}
-          />
-          <button
-            type="button"
-            className="send-code-button"
-            disabled={!state.sendEnabled}
-            onClick={() => void state.onSendTap()}
-          >
-            {state.countdown.label(messages.send_title)}
-          </button>
-        </div>
+        <SendCodeRow
+          state={state}
+          sendText={messages.send_title}
+          leading={
+            <img className="account-row__icon" src={verificationCodePicture} width={22} height={22} alt="" />
+          }
+        />
         <label className="account-row">
           <img className="account-row__icon" src={passwordPicture} width={22} height={22} alt="" />
           <input

@@ -1,41 +1,21 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
-import { ScreenState } from '../../../toolkit/screen_state';
 import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
-import { SmsCountdown } from '../../../utils/sms_countdown';
+import { SmsCodeScreenState } from '../../../utils/sms_countdown';
 import { showMsg } from '../../../utils/utlis';
 
-export class ChangePasswordState extends ScreenState {
+export class ChangePasswordState extends SmsCodeScreenState {
   studentNo: string | undefined;
-  verificationCode: string | undefined;
   newPassword: string | undefined;
   confirmPassword: string | undefined;
-  readonly countdown = new SmsCountdown(() => this.redraw());
-
-  get sendLabel(): string | undefined {
-    return this.countdown.sendLabel;
-  }
-
-  get smsState(): number {
-    return this.countdown.smsState;
-  }
 
   get sendEnabled(): boolean {
     return !!this.studentNo && !this.countdown.busy;
   }
 
-  override dispose(): void {
-    this.countdown.cancel();
-    super.dispose();
-  }
-
   setStudentNo(text: string): void {
     this.studentNo = text.trim();
     this.redraw();
-  }
-
-  setVerificationCode(text: string): void {
-    this.verificationCode = text.trim();
   }
 
   setNewPassword(text: string): void {
