@@ -23,7 +23,9 @@ async function signIn(
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 test.describe('signing in', () => {

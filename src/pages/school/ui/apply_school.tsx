@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
+import { S } from '../../../generated/l10n';
+import { useScreenContext } from '../../../toolkit/react_bindings';
 import { TabPlaceholder } from './tab_placeholder';
 import { tabIndex } from './tab_reload';
 
 export function ApplySchool(): ReactNode {
-  return <TabPlaceholder title="Apply" index={tabIndex.apply} path="/newApplyView.do" />;
+  return (
+    <TabPlaceholder
+      title={S.of(useScreenContext()).apply_title}
+      index={tabIndex.apply}
+      path="/newApplyView.do"
+    />
+  );
 }

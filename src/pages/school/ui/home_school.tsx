@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
+import { S } from '../../../generated/l10n';
+import { useScreenContext } from '../../../toolkit/react_bindings';
 import { TabPlaceholder } from './tab_placeholder';
 import { tabIndex } from './tab_reload';
 
 export function HomeSchool(): ReactNode {
-  return <TabPlaceholder title="Home" index={tabIndex.home} path="/noticesNewView.do" />;
+  return (
+    <TabPlaceholder
+      title={S.of(useScreenContext()).home_title}
+      index={tabIndex.home}
+      path="/noticesNewView.do"
+    />
+  );
 }

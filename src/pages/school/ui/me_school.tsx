@@ -9,7 +9,7 @@ export function MeSchool(): ReactNode {
   const context = useScreenContext();
   return (
     <>
-      <TabPlaceholder title="Profile" index={tabIndex.me} path="/meNewView.do" />
+      <TabPlaceholder title={S.of(context).profile_title} index={tabIndex.me} path="/meNewView.do" />
       <button
         type="button"
         className="text-button"
