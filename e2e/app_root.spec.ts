@@ -13,6 +13,19 @@ test.describe('app root', () => {
     await expect(toast).toHaveCount(0, { timeout: 4000 });
   });
 
+  test('history Back on the first page leaves the app; Escape there does nothing', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto(`${baseURL}/app-privacy.html`);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/app-privacy\.html$/);
+  });
+
   test.describe('in Chinese', () => {
     test.use({ locale: 'zh-TW' });
     test('shows the Chinese texts', async ({ page }) => {

@@ -73,7 +73,6 @@ test.describe('signing in', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'confirm' }).click();
     await expect(page.locator('#student-id')).toBeVisible();
-    await page.goBack();
     await page.keyboard.press('Escape');
     await expect(page.locator('#student-id')).toBeVisible();
     await expect(tabs(page)).toHaveCount(0);

@@ -4,7 +4,8 @@ import { isNativePlatform } from './native';
 /**
  * Routes the system back action to `onBack`, which answers whether it handled it.
  * Android: the hardware back button (unhandled at the root leaves the app).
- * Browser: the Escape key and the history Back button (a sentinel entry catches it).
+ * Browser: the Escape key and the history Back button (a sentinel entry catches it; at the first
+ * page, Back leaves the app and Escape does nothing).
  */
 export function listenForBackAction(onBack: () => Promise<boolean>): () => void {
   if (isNativePlatform()) {
@@ -16,15 +17,22 @@ export function listenForBackAction(onBack: () => Promise<boolean>): () => void 
     return () => void handle.then((h) => h.remove());
   }
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
+    if (event.key === 'Escape' && !event.defaultPrevented) {
       event.preventDefault();
       void onBack();
     }
   };
   const sentinel = { korrinBackSentinel: true };
   const onPopState = () => {
-    history.pushState(sentinel, '');
-    void onBack();
+    void onBack().then((handled) => {
+      if (handled) {
+        history.pushState(sentinel, '');
+      } else {
+        // The first page agreed to go: let the browser leave the app, as Android would.
+        window.removeEventListener('popstate', onPopState);
+        history.back();
+      }
+    });
   };
   history.pushState(sentinel, '');
   window.addEventListener('keydown', onKey);
