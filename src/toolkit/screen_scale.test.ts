@@ -11,4 +11,11 @@ describe('ScreenUtil', () => {
     expect(ScreenUtil.w(units)).toBeCloseTo(206);
     expect(ScreenUtil.screenWidth(0.5)).toBe(206);
   });
+
+  it('turns a portrait design on a landscape screen, so lengths follow the long side of the design', () => {
+    ScreenUtil.setScreenSize({ width: 844, height: 390 });
+    ScreenUtil.init({ width: 750, height: 1334 });
+    expect(ScreenUtil.w(1334)).toBeCloseTo(844);
+    expect(ScreenUtil.sp(30)).toBeCloseTo((30 * 844) / 1334);
+  });
 });

@@ -7,6 +7,15 @@ export interface DesignSize {
 let designSize: DesignSize = { width: 360, height: 690 };
 let screenSize: DesignSize = { width: 360, height: 690 };
 
+/** A portrait design laid over a landscape screen turns with it, so a landscape phone is not scaled up by its long side. */
+function orientedDesign(): DesignSize {
+  const designPortrait = designSize.height >= designSize.width;
+  const screenPortrait = screenSize.height >= screenSize.width;
+  return designPortrait === screenPortrait
+    ? designSize
+    : { width: designSize.height, height: designSize.width };
+}
+
 export const ScreenUtil = {
   init(size: DesignSize): void {
     designSize = { ...size };
@@ -22,14 +31,14 @@ export const ScreenUtil = {
   },
   /** A width in design units, in CSS pixels. */
   w(units: number): number {
-    return (units * screenSize.width) / designSize.width;
+    return (units * screenSize.width) / orientedDesign().width;
   },
   h(units: number): number {
-    return (units * screenSize.height) / designSize.height;
+    return (units * screenSize.height) / orientedDesign().height;
   },
   /** Font sizes scale with the width, like the other lengths of a row. */
   sp(units: number): number {
-    return (units * screenSize.width) / designSize.width;
+    return ScreenUtil.w(units);
   },
   /** A share of the screen, independent of the design size. */
   screenWidth(fraction = 1): number {
