@@ -19,8 +19,11 @@ export const signInTimedOutToast = '登录超时正在跳转到登录页面重�
 const unset: unique symbol = Symbol('unset');
 type Slot<T> = T | typeof unset;
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A decoded JSON object; lists, bytes (a download's body) and other values are not. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 /** Signs the student out and, when one was loaded and there is a screen, starts over at the login. */

@@ -160,6 +160,19 @@ describe('the result envelope, row by row', () => {
     expect(fieldsOf(result)).toEqual(expected);
   });
 
+  it.each([
+    [200, '下载成功'],
+    [206, '下载失败'],
+    [404, '网络请求错误,状态码:404'],
+  ])('gives a download answered with status %i the message %s', async (status, message) => {
+    replies.set('/package.apk', (res) => {
+      res.writeHead(status, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+    });
+    const result = await schoolApiService().request('/package.apk', Method.DOWNLOAD, {});
+    expect(fieldsOf(result)).toEqual({ message });
+  });
+
   it('fails the caller when a bad status carries an object without "msg"', async () => {
     replies.set('/case.do', (res) => sendJson(res, 500, { code: 0 }));
     await expect(schoolApiService().post('/case.do')).rejects.toThrow(TypeError);

@@ -1,7 +1,7 @@
 import { SchoolConfig } from '../../config/school_config';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { debugLog } from '../../utils/log';
-import { ResultData } from '../api/base_result_data';
+import { isJsonObject, ResultData } from '../api/base_result_data';
 import {
   DioError,
   DioManager,
@@ -56,10 +56,6 @@ export interface PostOptions {
   isNeedLogin?: boolean;
   params?: RequestParams;
   showLoad?: boolean;
-}
-
-function isJsonObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function uploadFieldName(params: RequestParams): string {
