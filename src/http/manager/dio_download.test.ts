@@ -144,6 +144,22 @@ describe('downloadPhoto', () => {
     expect(await DioDownload.getPhotoRemotePathUrl('key-1')).toBe(`${origin}/harbour/attachment.do?id=42`);
   });
 
+  it.each([
+    ['another student of the college', 'key-2', '/harbour'],
+    ['the same student on another college service', 'key-1', '/riverside'],
+  ])('never answers the photo URL of the run to %s', async (_, secretkey, collegePath) => {
+    await signIn();
+    await download('/attachment.do?id=42');
+    await (await DataManager.getDataService()).signOutUser();
+    SchoolConfig.basicUrl = `${origin}${collegePath}`;
+    await signInForTests(sampleStudent({ secretkey, domain: SchoolConfig.basicUrl }));
+
+    expect(await DioDownload.getPhotoRemotePathUrl(secretkey)).toBeNull();
+    const own = `${SchoolConfig.basicUrl}/attachment.do?id=7`;
+    void (await getPreferenceStore()).setString(DioDownload.getPhotoKey(secretkey, 'remote'), own);
+    expect(await DioDownload.getPhotoRemotePathUrl(secretkey)).toBe(own);
+  });
+
   it('finds the remembered photo URL again in the next run', async () => {
     await signIn();
     await download('/attachment.do?id=42');

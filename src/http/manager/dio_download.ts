@@ -39,6 +39,8 @@ export function downloadFileName(url: string, now: number = Date.now()): string 
 let client: DownloadClient | null = null;
 let preferences: PreferenceStore | null = null;
 let currentPhotoUrl: string | null = null;
+// The remote photo key the current URL belongs to: it is not the photo of another student or college.
+let currentPhotoKey: string | null = null;
 const running = new Set<Promise<void>>();
 
 /** Downloads the student's photo and remembers which URL is the photo and where each download lies. */
@@ -88,8 +90,10 @@ export class DioDownload {
       if (typeof studentKey !== 'string') throw new Error('the signed-in student has no secretkey');
       const photoUrl = url.includes('http') ? url : SchoolConfig.basicUrl + url;
       const prefs = await DioDownload.getSharedPreferences();
-      void prefs.setString(DioDownload.getPhotoKey(studentKey, 'remote'), photoUrl);
+      const remoteKey = DioDownload.getPhotoKey(studentKey, 'remote');
+      void prefs.setString(remoteKey, photoUrl);
       currentPhotoUrl = photoUrl;
+      currentPhotoKey = remoteKey;
       const fileName = downloadFileName(photoUrl);
       const directory = await DioDownload.getDownloadPath();
       if (directory === null) throw new Error('no download directory');
@@ -115,18 +119,26 @@ export class DioDownload {
     }
   }
 
-  /** The student's photo URL: the one remembered in this run, else the stored one. */
+  /** The student's photo URL: the one remembered in this run for that student, else the stored one. */
   static async getPhotoRemotePathUrl(studentKey: string): Promise<string | null> {
+    if (loadedLoginUserInfo() === null) return currentPhotoUrl;
     try {
-      if ((currentPhotoUrl === null || currentPhotoUrl.trim() === '') && loadedLoginUserInfo() !== null) {
-        const prefs = await DioDownload.getSharedPreferences();
-        const stored = prefs.getString(DioDownload.getPhotoKey(studentKey, 'remote'));
-        if (stored !== null && stored !== '') currentPhotoUrl = stored;
+      const key = DioDownload.getPhotoKey(studentKey, 'remote');
+      if (currentPhotoKey !== key || currentPhotoUrl === null || currentPhotoUrl.trim() === '') {
+        const stored = (await DioDownload.getSharedPreferences()).getString(key);
+        if (stored !== null && stored !== '') {
+          currentPhotoUrl = stored;
+          currentPhotoKey = key;
+        } else if (currentPhotoKey !== key) {
+          // What the run remembers is someone else's photo (or this student's at another college).
+          return null;
+        }
       }
+      return currentPhotoUrl;
     } catch (error) {
       debugLog('getPhotoRemotePathUrl: ', error);
+      return null;
     }
-    return currentPhotoUrl;
   }
 
   /** Where `url` was downloaded to, while that file still exists. */
@@ -169,5 +181,6 @@ export class DioDownload {
     client = null;
     preferences = null;
     currentPhotoUrl = null;
+    currentPhotoKey = null;
   }
 }
