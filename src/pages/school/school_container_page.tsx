@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
 import { pageRoute, type Route } from '../../toolkit/navigator';
@@ -13,12 +13,15 @@ import { HomeSchool } from './ui/home_school';
 import { MeSchool } from './ui/me_school';
 import './school_container_page.css';
 
-const tabPages: readonly ReactNode[] = [
-  <HomeSchool key="HomeSchool" />,
-  <ApplySchool key="ApplySchool" />,
-  <CurriculumSchool key="CurriculumSchool" />,
-  <MeSchool key="MeSchool" />,
-];
+/** The same four components every time, so React keeps each tab's state; only the elements are new. */
+function createTabPages(): ReactNode[] {
+  return [
+    <HomeSchool key="HomeSchool" />,
+    <ApplySchool key="ApplySchool" />,
+    <CurriculumSchool key="CurriculumSchool" />,
+    <MeSchool key="MeSchool" />,
+  ];
+}
 
 function TabGlyph({ icon, color }: { icon: TabIcon; color: string }): ReactNode {
   const props = { size: 25, color };
@@ -37,8 +40,11 @@ function TabGlyph({ icon, color }: { icon: TabIcon; color: string }): ReactNode 
 export function SchoolContainerPage(): ReactNode {
   const state = useScreenState((context) => new SchoolContainerState(context));
   const dark = isDarkMode(state.context);
-  S.of(state.context);
+  const messages = S.of(state.context);
   state.buildItems();
+  // New elements only when the language or the theme changes: the tabs then redraw with it, while a
+  // tab switch alone redraws none of them.
+  const tabPages = useMemo(createTabPages, [messages, dark]);
   useEffect(() => {
     setStatusBarStyle(dark).catch((error: unknown) => debugLog('status bar: ', error));
   }, [dark]);

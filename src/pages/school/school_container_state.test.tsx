@@ -15,6 +15,7 @@ import { appPageChangProvider } from '../../provider/app_providers';
 import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { toastHost } from '../../toolkit/toast';
+import { SchoolContainerPage } from './school_container_page';
 import { SchoolContainerState } from './school_container_state';
 import { subscribeTabReload } from './ui/tab_reload';
 
@@ -139,5 +140,29 @@ describe('back action', () => {
     expect(loadedLoginUserInfo()).toBeNull();
     expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']);
     expect(navigator.routes[0]).not.toBe(firstLogin);
+  });
+});
+
+describe('a live change of language', () => {
+  afterEach(() => S.load({ languageCode: 'en' }));
+
+  it('redraws the kept tab pages in the new language; the bar keeps its first labels', async () => {
+    const navigator = new Navigator();
+    void navigator.push(pageRoute({ name: 'school_container', build: () => <SchoolContainerPage /> }));
+    const view = render(<NavigatorView navigator={navigator} />);
+    const homeTab = screen.getByTestId('tab-0');
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+
+    await act(() => S.load({ languageCode: 'zh' }));
+    // The root redraws its pages after every load.
+    view.rerender(<NavigatorView navigator={navigator} />);
+    expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(screen.getByTestId('tab-0')).toBe(homeTab);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'Home',
+      'Apply',
+      'Curriculum',
+      'Profile',
+    ]);
   });
 });
