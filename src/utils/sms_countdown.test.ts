@@ -48,6 +48,16 @@ describe('SmsCountdown', () => {
     expect([countdown.label('Send'), countdown.smsState, countdown.busy]).toEqual(['Send', 0, false]);
   });
 
+  it('a reply that comes after the page closed starts no countdown', async () => {
+    let reply: (result: ResultData) => void = () => {};
+    const countdown = new SmsCountdown(() => {});
+    const sending = countdown.send(() => new Promise((resolve) => (reply = resolve)), 'failed');
+    countdown.close();
+    reply(new ResultData({ code: 1, message: 'ok', data: null }));
+    await sending;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('cancel stops a running countdown', async () => {
     const countdown = new SmsCountdown(() => {});
     await countdown.send(async () => new ResultData({ code: 1, message: '', data: null }), 'failed');

@@ -11,6 +11,7 @@ export class SmsCountdown {
   sendLabel: string | undefined;
   smsState = 0;
   countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
 
   constructor(private readonly redraw: () => void) {}
 
@@ -43,7 +44,7 @@ export class SmsCountdown {
   }
 
   private startCountdown(): void {
-    if (this.countdownTimer !== undefined) return;
+    if (this.closed || this.countdownTimer !== undefined) return;
     let tick = 0;
     this.countdownTimer = setInterval(() => {
       tick += 1;
@@ -62,6 +63,12 @@ export class SmsCountdown {
   cancel(): void {
     if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
+  }
+
+  /** The page has closed: a code that is still on its way starts no countdown either. */
+  close(): void {
+    this.closed = true;
+    this.cancel();
   }
 }
 
@@ -83,7 +90,7 @@ export abstract class SmsCodeScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.countdown.cancel();
+    this.countdown.close();
     super.dispose();
   }
 }
