@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { resolveLocale } from '../toolkit/locale';
 import { messagesEn } from './intl/messages_en';
 import { messagesZh } from './intl/messages_zh';
-import { canonicalizedLocale, initializeMessages, _findGeneratedMessagesFor } from './intl/messages_all';
+import {
+  canonicalizedLocale,
+  getCurrentLocaleName,
+  initializeMessages,
+  _findGeneratedMessagesFor,
+} from './intl/messages_all';
 import { AppLocalizationDelegate, S } from './l10n';
 
 // Runs first in this file: nothing has been loaded yet.
@@ -61,6 +66,16 @@ describe('locale resolution and loading', () => {
     ['zh_Hant_TW', 'zh_Hant_TW'],
   ])('canonicalises %s to %s', (name, canonical) => {
     expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  it.each([
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant'],
+    [{ languageCode: 'zh', countryCode: '' }, 'zh'],
+    [{ languageCode: 'zh', countryCode: 'cn' }, 'zh_CN'],
+  ])('loading %j makes %s the current language, read from the Chinese table', async (locale, name) => {
+    const messages = await S.load(locale);
+    expect(getCurrentLocaleName()).toBe(name);
+    expect(messages.home_title).toBe('首页');
   });
 
   it('finds the language table for a regional name and nothing for an unknown language', async () => {

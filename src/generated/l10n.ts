@@ -34,7 +34,8 @@ export class S {
   }
 
   static async load(locale: AppLocale): Promise<S> {
-    const name = !locale.countryCode ? locale.languageCode : localeToString(locale);
+    // Only a region that is present and empty drops to the language; a script alone stays in the name.
+    const name = locale.countryCode === '' ? locale.languageCode : localeToString(locale);
     const localeName = canonicalizedLocale(name);
     await initializeMessages(localeName);
     setCurrentLocaleName(localeName);
