@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RIVERSIDE_ROOM, base64, startTestService, type TestService } from './test_support.ts';
+
+const README = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+
+/** The first JSON example after `lead` in the README. */
+function example(lead: string): unknown {
+  const at = README.indexOf(lead);
+  expect(at, lead).toBeGreaterThanOrEqual(0);
+  const block = /```json\n([\s\S]*?)```/.exec(README.slice(at));
+  return JSON.parse(block![1]!) as unknown;
+}
+
+// Members whose exact value the app compares, not just their JSON type.
+const COMPARED = new Set(['canSignInCourse', 'isForce']);
+
+/** The JSON types of a value, member by member; a list by its first element. */
+function shape(value: unknown, name = ''): unknown {
+  if (COMPARED.has(name)) return value;
+  if (Array.isArray(value)) return value.length === 0 ? [] : [shape(value[0])];
+  if (value === null) return 'null';
+  if (typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, shape(member, key)]));
+  return typeof value;
+}
+
+let service: TestService;
+let token: string;
+beforeAll(async () => {
+  service = await startTestService();
+  token = await service.login();
+});
+afterAll(() => service.close());
+
+async function clockedInLesson(): Promise<unknown> {
+  const today = (
+    await service.post<{ courseList: { title: string; linkUrl: string }[] }>(
+      '/riverside/getCourse.do',
+      {},
+      { token },
+    )
+  ).body.data.courseList;
+  const lesson = Object.fromEntries(
+    new URL(today.find((item) => item.title === 'Open Study Hall')!.linkUrl, 'http://x').searchParams,
+  );
+  const clockIn = await service.post(
+    '/riverside/signInCourse.do',
+    { ...lesson, ...RIVERSIDE_ROOM },
+    { token },
+  );
+  expect(clockIn.body.code).toBe(1);
+  return (await service.post('/riverside/signInCourseApp.do', lesson, { token })).body.data;
+}
+
+async function updateOffer(): Promise<unknown> {
+  expect((await service.post('/test/latestVersion.do', { versionCode: 2 })).body.code).toBe(1);
+  const answer = await service.post('/riverside/appVersionInfo/checkUpdate.do', {
+    versionCode: '1',
+    packageName: 'org.korrin.app',
+    version: '1.0.0',
+    packageType: 1,
+  });
+  return answer.body.data;
+}
+
+describe('the answer examples of the README', () => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'the login answer',
+      '**Login answer.**',
+      async () =>
+        (
+          await service.post('/riverside/login.do', {
+            userName: base64('RC2024001'),
+            pwd: base64('amara2024'),
+          })
+        ).body.data,
+    ],
+    [
+      'the college list',
+      '### Central college list',
+      async () => (await service.post('/app//info/university.do', { checkItem: 'university' })).body.data,
+    ],
+    ['a lesson after the clock-in', '**Clock-in.**', clockedInLesson],
+    ['an update offer', '**Update offer.**', updateOffer],
+  ])('have the members and types of %s', async (_name, lead, live) => {
+    expect(shape(example(lead))).toEqual(shape(await live()));
+  });
+});
