@@ -5,6 +5,7 @@ import { useScreenState } from '../../../toolkit/react_bindings';
 import { BackArrowIcon, backAppbar } from '../../../widgets/common_appbar_widget';
 import { PhoneIcon } from '../../../widgets/icons';
 import { BindPhoneState } from './bind_phone_state';
+import { AccountField } from '../account_field';
 import { SendCodeRow } from '../send_code_row';
 import '../account_form.css';
 
@@ -25,17 +26,13 @@ export function BindPhonePage(): ReactNode {
             <span>{`+86 ${state.boundPhone}`}</span>
           </div>
         )}
-        <label className="account-row">
-          <span className="account-row__icon">
-            <PhoneIcon size={22} />
-          </span>
-          <input
-            type="text"
-            placeholder="bind phone +86"
-            autoComplete="tel"
-            onChange={(event) => state.setPhone(event.target.value)}
-          />
-        </label>
+        <AccountField
+          icon={<PhoneIcon size={22} />}
+          type="text"
+          placeholder="bind phone +86"
+          autoComplete="tel"
+          onChange={(text) => state.setPhone(text)}
+        />
         <SendCodeRow state={state} sendText={messages.send_title} />
         <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
           submit

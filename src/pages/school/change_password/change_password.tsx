@@ -7,12 +7,14 @@ import { PersonIcon } from '../../../widgets/icons';
 import { ChangePasswordState } from './change_password_state';
 import verificationCodePicture from '../../../assets/images/school/verificationCode.svg';
 import passwordPicture from '../../../assets/images/school/password.svg';
+import { AccountField } from '../account_field';
 import { SendCodeRow } from '../send_code_row';
 import '../account_form.css';
 
 export function ChangePasswordPage(): ReactNode {
   const state = useScreenState((context) => new ChangePasswordState(context));
   const messages = S.of(state.context);
+  const passwordIcon = <img src={passwordPicture} width={22} height={22} alt="" />;
   return (
     <div className="account-page">
       {backAppbar(state.context, messages.change_password_title, '#4D7FF7', {
@@ -20,17 +22,13 @@ export function ChangePasswordPage(): ReactNode {
         icon: <BackArrowIcon color="#FFFFFF" />,
       })}
       <form className="account-page__body" onSubmit={(event) => event.preventDefault()}>
-        <label className="account-row">
-          <span className="account-row__icon">
-            <PersonIcon size={22} />
-          </span>
-          <input
-            type="text"
-            placeholder={messages.please_enter_your_student_id_title}
-            autoComplete="username"
-            onChange={(event) => state.setStudentNo(event.target.value)}
-          />
-        </label>
+        <AccountField
+          icon={<PersonIcon size={22} />}
+          type="text"
+          placeholder={messages.please_enter_your_student_id_title}
+          autoComplete="username"
+          onChange={(text) => state.setStudentNo(text)}
+        />
         <SendCodeRow
           state={state}
           sendText={messages.send_title}
@@ -38,24 +36,20 @@ export function ChangePasswordPage(): ReactNode {
             <img className="account-row__icon" src={verificationCodePicture} width={22} height={22} alt="" />
           }
         />
-        <label className="account-row">
-          <img className="account-row__icon" src={passwordPicture} width={22} height={22} alt="" />
-          <input
-            type="password"
-            placeholder={messages.please_enter_a_new_password_title}
-            autoComplete="new-password"
-            onChange={(event) => state.setNewPassword(event.target.value)}
-          />
-        </label>
-        <label className="account-row">
-          <img className="account-row__icon" src={passwordPicture} width={22} height={22} alt="" />
-          <input
-            type="password"
-            placeholder={messages.please_confirm_your_new_password_title}
-            autoComplete="new-password"
-            onChange={(event) => state.setConfirmPassword(event.target.value)}
-          />
-        </label>
+        <AccountField
+          icon={passwordIcon}
+          type="password"
+          placeholder={messages.please_enter_a_new_password_title}
+          autoComplete="new-password"
+          onChange={(text) => state.setNewPassword(text)}
+        />
+        <AccountField
+          icon={passwordIcon}
+          type="password"
+          placeholder={messages.please_confirm_your_new_password_title}
+          autoComplete="new-password"
+          onChange={(text) => state.setConfirmPassword(text)}
+        />
         <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
           submit
         </button>
