@@ -203,7 +203,8 @@ export const test = base.extend<Record<never, never>, WorkerFixtures>({
         COLLEGE_DB: path.join(folder, 'college.db'),
         COLLEGE_TEST_ENDPOINTS: '1',
         TOKEN_TTL_SECONDS: String(collegeTokenTtlSeconds),
-        APP_DIST: 'dist',
+        // A separate build folder lets several builds be tested side by side.
+        APP_DIST: process.env.E2E_APP_DIST || 'dist',
       });
       try {
         await use(helpers(origin));
