@@ -1,0 +1,79 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type Violation = AxeResults['violations'][number];
+
+export interface AxeCheckOptions {
+  /**
+   * Selectors of elements whose colours are fixed by the product's design and listed in
+   * docs/design-notes.md: a color-contrast finding on such an element (or inside it) is accepted.
+   */
+  allowContrast?: readonly string[];
+  /** Limits the check to a part of the page, such as an open dialog. */
+  include?: string;
+}
+
+/** The colours fixed by the product's design that are known to fall short of AA contrast. */
+export const fixedColourSelectors = {
+  loginForgotPassword: '.school-login__forgot',
+  loginButton: '.school-login__button',
+  loginHeadingDark: '[data-theme=dark] .school-login__heading',
+  loginLabels: '.school-login__label, .school-login__college',
+  pushedPageTitle: '.back-appbar__title',
+  loadingText: '.loading-text-dialog__text',
+} as const;
+
+function describe(violations: readonly Violation[]): string {
+  return violations
+    .map((violation) => {
+      const nodes = violation.nodes
+        .map(
+          (node) =>
+            `    ${node.target.join(' >> ')}\n      ${node.failureSummary?.split('\n').join('\n      ')}`,
+        )
+        .join('\n');
+      return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes}`;
+    })
+    .join('\n');
+}
+
+/**
+ * Runs axe (every default rule, plus the 24 px target size) on the page as it stands and fails with a
+ * readable list of what it found, except contrast findings on the allowed selectors.
+ */
+export async function axeViolations(page: Page, options: AxeCheckOptions = {}): Promise<Violation[]> {
+  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
+  if (options.include) builder = builder.include(options.include);
+  const results = await builder.analyze();
+  const allowed = options.allowContrast ?? [];
+  const kept: Violation[] = [];
+  for (const violation of results.violations) {
+    if (violation.id !== 'color-contrast' || allowed.length === 0) {
+      kept.push(violation);
+      continue;
+    }
+    const nodes: Violation['nodes'] = [];
+    for (const node of violation.nodes) {
+      const selector = node.target[node.target.length - 1];
+      const isAllowed =
+        typeof selector === 'string' &&
+        (await page.evaluate(
+          ([target, patterns]) => {
+            const element = document.querySelector(target);
+            return !!element && patterns.some((pattern) => element.closest(pattern) !== null);
+          },
+          [selector, allowed] as const,
+        ));
+      if (!isAllowed) nodes.push(node);
+    }
+    if (nodes.length > 0) kept.push({ ...violation, nodes });
+  }
+  return kept;
+}
+
+export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions = {}): Promise<void> {
+  const violations = await axeViolations(page, options);
+  expect(describe(violations), 'axe violations').toBe('');
+}
