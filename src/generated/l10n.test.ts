@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 140 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(140);
+  it('hold the same 146 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(146);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 
