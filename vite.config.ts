@@ -14,6 +14,13 @@ export default defineConfig({
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    __APP_ID__: JSON.stringify(
+      (
+        JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
+          appId: string;
+        }
+      ).appId,
+    ),
   },
   build: { target: 'es2022', sourcemap: true },
   test: {
