@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance } from 'axios';
 import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { bytesToBase64 } from '../utils/text_digest';
 import { isNativePlatform } from './native';
@@ -86,46 +85,55 @@ function describe(error: unknown): string {
 }
 
 /**
- * The browser and Node. XMLHttpRequest cannot tell connecting from waiting, so the browser gets one
- * limit, the receive time-out, for the whole exchange; Node's http applies it to socket inactivity.
+ * The browser and Node, through fetch. A redirect is never followed: it would carry the student's
+ * headers, and for 307 and 308 the body with the password, to whatever host it names, and XHR
+ * cannot refuse one. A browser hides a refused redirect (an opaque answer), so it reads as no
+ * answer; Node gives the 3xx answer itself. The one time-out covers the whole exchange, since fetch
+ * cannot tell connecting from waiting. No cookies: the login travels in the headers alone.
  */
-class AxiosHttpClient implements HttpClient {
-  private readonly http: AxiosInstance = axios.create({
-    validateStatus: () => true,
-    transformResponse: [(data: unknown) => data],
-  });
-
+class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpAnswer> {
     let headers: Record<string, string> = { ...request.headers };
-    let data: string | FormData | undefined;
+    let body: string | FormData | undefined;
     if (request.body?.kind === 'form') {
-      data = encodeForm(request.body.fields);
+      body = encodeForm(request.body.fields);
     } else if (request.body?.kind === 'multipart') {
       const form = new FormData();
       for (const [name, value] of request.body.fields) form.append(name, value);
       const { field, path, fileName } = request.body.file;
       form.append(field, await readLocalFile(path), fileName);
-      data = form;
-      // The client writes the multipart type with its boundary itself.
+      body = form;
+      // fetch writes the multipart type with its boundary itself.
       headers = withoutContentType(headers);
     }
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`no answer within ${request.receiveTimeoutMs} ms`)),
+      request.receiveTimeoutMs,
+    );
     try {
-      const response = await this.http.request({
-        url: request.url,
+      const response = await fetch(request.url, {
         method: request.method,
         headers,
-        data,
-        timeout: request.receiveTimeoutMs,
-        responseType: request.binary ? 'arraybuffer' : 'text',
+        body,
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: controller.signal,
       });
-      const answerHeaders = lowerCaseKeys({ ...response.headers });
-      return {
-        status: response.status,
-        headers: answerHeaders,
-        data: request.binary ? response.data : decodeBody(answerHeaders, response.data),
-      };
+      if (response.type === 'opaqueredirect') {
+        throw new Error('the service answered with a redirect, which is not followed');
+      }
+      const answerHeaders = lowerCaseKeys(Object.fromEntries(response.headers));
+      const data = request.binary
+        ? await response.arrayBuffer()
+        : decodeBody(answerHeaders, await response.text());
+      return { status: response.status, headers: answerHeaders, data };
     } catch (error) {
-      throw new HttpNoAnswerError(describe(error), { cause: error });
+      throw new HttpNoAnswerError(describe(controller.signal.aborted ? controller.signal.reason : error), {
+        cause: error,
+      });
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -143,6 +151,8 @@ class NativeHttpClient implements HttpClient {
       connectTimeout: request.connectTimeoutMs,
       readTimeout: request.receiveTimeoutMs,
       responseType: request.binary ? 'blob' : 'text',
+      // A redirect comes back as the 3xx answer: followed, it would take the headers to its host.
+      disableRedirects: true,
     };
     if (request.body?.kind === 'form') {
       options.data = encodeForm(request.body.fields);
@@ -181,6 +191,6 @@ class NativeHttpClient implements HttpClient {
 let client: HttpClient | undefined;
 
 export function httpClient(): HttpClient {
-  client ??= isNativePlatform() ? new NativeHttpClient() : new AxiosHttpClient();
+  client ??= isNativePlatform() ? new NativeHttpClient() : new FetchHttpClient();
   return client;
 }

@@ -46,6 +46,7 @@ describe('HTTP on Android', () => {
       connectTimeout: 10_000,
       readTimeout: 120_000,
       responseType: 'text',
+      disableRedirects: true,
       data: 'userName=a+b&pwd=%E5%AF%86',
     });
     expect(answer).toEqual({

@@ -218,6 +218,29 @@ describe('requests with the headers', () => {
     }
   });
 
+  it('never sends the student headers to the central college list or any other host', async () => {
+    const central = await startLoopbackServer((_request, response) =>
+      sendJson(response, 200, { code: 1, msg: 'ok', data: [] }),
+    );
+    try {
+      await signIn();
+      await schoolApiService().post('/noticesNewView.do');
+      await schoolApiService().post(`${central.origin}/app//info/university.do`, {
+        params: { checkItem: 'university' },
+      });
+      await schoolApiService().post('/meNewView.do');
+
+      const listRequest = central.seen[0].headers;
+      for (const name of ['token', 'thrid', 'newsignedmsg', 'longitude', 'latitude']) {
+        expect(listRequest).not.toHaveProperty(name);
+      }
+      expect(listRequest['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
+      expect(server.seen.map((request) => request.headers.token)).toEqual(['abcdefghijk', 'abcdefghijk']);
+    } finally {
+      await central.close();
+    }
+  });
+
   it('keeps a standing header that a later signed-in request does not return', async () => {
     await signIn();
     await schoolApiService().getHeaders();

@@ -4,6 +4,7 @@ import { getLocationData } from '../../utils/location_utils';
 import type { HeaderValue, RequestParams } from '../manager/dio_manager';
 import { HttpServiceImpl } from '../service/http_service_impl';
 import type { ResultData } from './base_result_data';
+import { isCollegeOwnUrl } from './college_hosts';
 import { encryptStamp, randomUuid, secureRandomBytes, stampText } from './request_stamp';
 
 export const formContentTypeHeader = ' application/x-www-form-urlencoded;charset=utf-8';
@@ -72,15 +73,19 @@ export class SchoolApiService extends HttpServiceImpl {
   }
 
   /**
-   * Once nobody is signed in, the last student's token, stamp and position must not ride along on
-   * the next requests, which may go to another college.
+   * The student's token, stamp and position go only to the college's own hosts (the central list
+   * is another peer), and once nobody is signed in the last student's must not ride along on the
+   * next requests, which may go to another college.
    */
   protected override mergeStandingHeaders(
     standing: Record<string, HeaderValue>,
     headers: Record<string, HeaderValue>,
+    target: string,
   ): Record<string, HeaderValue> {
-    const merged = super.mergeStandingHeaders(standing, headers);
-    if (!('token' in headers)) for (const name of studentHeaderNames) delete merged[name];
+    const merged = super.mergeStandingHeaders(standing, headers, target);
+    if (!('token' in headers) || !isCollegeOwnUrl(target)) {
+      for (const name of studentHeaderNames) delete merged[name];
+    }
     return merged;
   }
 

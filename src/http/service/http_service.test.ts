@@ -196,6 +196,32 @@ describe('the result envelope, row by row', () => {
   });
 });
 
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'a signed-in post answered %i is not followed: the other host gets neither headers nor body',
+    async (status) => {
+      const elsewhere = await startLoopbackServer((_request, response) =>
+        sendJson(response, 200, { code: 1, msg: 'caught', data: null }),
+      );
+      try {
+        await signIn();
+        replies.set('/login.do', (res) => {
+          res.writeHead(status, { location: `${elsewhere.origin}/collect` });
+          res.end();
+        });
+        const result = await schoolApiService().post('/login.do', {
+          params: { userName: 'UzAwMQ==', pwd: 'c2VjcmV0' },
+        });
+        expect(fieldsOf(result)).toEqual({ message: `网络请求错误,状态码:${status}` });
+        expect(server.seen[0].headers.token).toBe('tok-1');
+        expect(elsewhere.seen).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+});
+
 describe('the sign-in time-out (9000)', () => {
   it('signs out, starts over at a fresh login screen and shows the toast', async () => {
     await signIn();

@@ -8,6 +8,7 @@ import {
   type DioResponse,
   type HeaderValue,
   type RequestParams,
+  resolveRequestUrl,
 } from '../manager/dio_manager';
 
 /** The kinds of request, in their fixed order; the text form is "Method." and the name. */
@@ -83,10 +84,14 @@ export class HttpService {
     return undefined;
   }
 
-  /** The client's standing headers after a request's own: they accumulate, equal names replaced. */
+  /**
+   * The client's standing headers after a request's own for `target` (the URL the request goes to):
+   * they accumulate, equal names replaced.
+   */
   protected mergeStandingHeaders(
     standing: Record<string, HeaderValue>,
     headers: Record<string, HeaderValue>,
+    _target: string,
   ): Record<string, HeaderValue> {
     return { ...standing, ...headers };
   }
@@ -101,10 +106,12 @@ export class HttpService {
     debugLog('url : ', url);
     const dio = DioManager._getInstance();
     const headers = await this.getHeaders({ url });
+    const basicUrl = SchoolConfig.getBasicUrl();
     if (headers && typeof headers === 'object') {
-      dio.options.headers = this.mergeStandingHeaders(dio.options.headers, headers);
+      const target = resolveRequestUrl(basicUrl, url);
+      dio.options.headers = this.mergeStandingHeaders(dio.options.headers, headers, target);
     }
-    dio.options.baseUrl = SchoolConfig.getBasicUrl();
+    dio.options.baseUrl = basicUrl;
     let response: DioResponse;
     try {
       switch (method) {

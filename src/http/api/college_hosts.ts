@@ -1,0 +1,23 @@
+import { formDevOrigin } from '../../config/build_settings';
+import { SchoolConfig } from '../../config/school_config';
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    // Opaque origins (data:, blob:, file: and the like) belong to nobody.
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `url` lies on the selected college's own service or form host: the same scheme, host and
+ * port as the current `basicUrl` or as `formDevOrigin`. Only those hosts get the student's login.
+ * A relative URL has no origin of its own and is not the college's; resolve it first.
+ */
+export function isCollegeOwnUrl(url: string): boolean {
+  const origin = originOf(url);
+  if (origin === null) return false;
+  return originOf(SchoolConfig.getBasicUrl()) === origin || originOf(formDevOrigin) === origin;
+}
