@@ -1,0 +1,127 @@
+import type { ScreenContext } from '../toolkit/screen_context';
+import { ScreenState } from '../toolkit/screen_state';
+import { debugLog } from '../utils/log';
+import { downloadFile, getApkDownloadPath, installAppForAndroid, toMarket } from './app_upgrader_channel';
+
+export class DownloadStatus {
+  static readonly none = new DownloadStatus('none');
+  static readonly start = new DownloadStatus('start');
+  static readonly downloading = new DownloadStatus('downloading');
+  static readonly done = new DownloadStatus('done');
+  static readonly error = new DownloadStatus('error');
+
+  private constructor(readonly name: 'none' | 'start' | 'downloading' | 'done' | 'error') {}
+
+  toString(): string {
+    return `DownloadStatus.${this.name}`;
+  }
+}
+
+export type DownloadProgressCallback = (received: number, total: number) => void;
+export type DownloadStatusChangeCallback = (status: DownloadStatus, error?: unknown) => void;
+
+export const apkFileName = 'app_download.apk';
+
+/** What the manager hands to one upgrade dialog. */
+export interface UpgradeDialogConfig {
+  title: string;
+  contents: readonly string[];
+  /** The OK button's gradient, top-left to bottom-right. */
+  okBackgroundColors: readonly [string, string];
+  borderRadius: number;
+  downloadUrl?: string;
+  force: boolean;
+  onDownloadProgress?: DownloadProgressCallback;
+  onDownloadStatusChange?: DownloadStatusChangeCallback;
+}
+
+/** The upgrade dialog's state: the download status and the fill level. */
+export class UpgradeDialogState extends ScreenState {
+  downloadStatus: DownloadStatus = DownloadStatus.none;
+  /** From 0 to 1; 0.01 while the server has not said how long the file is. */
+  progress = 0;
+  /** Whether the last report knew the whole length; a screen reader hears no number otherwise. */
+  lengthKnown = true;
+
+  constructor(
+    context: ScreenContext,
+    readonly config: UpgradeDialogConfig,
+  ) {
+    super(context);
+  }
+
+  private removeBackGuard: (() => void) | undefined;
+
+  override initState(): void {
+    this.removeBackGuard = this.context.route.addWillPop(() => this.canLeave());
+  }
+
+  override dispose(): void {
+    this.removeBackGuard?.();
+    super.dispose();
+  }
+
+  /** Downloading may not be interrupted by the back action; a forced offer may never be put off. */
+  canLeave(): boolean {
+    return !this.config.force && !this.isDownloading();
+  }
+
+  private isDownloading(): boolean {
+    return this.downloadStatus === DownloadStatus.start || this.downloadStatus === DownloadStatus.downloading;
+  }
+
+  close(): void {
+    if (this.context.mounted) this.context.navigator().removeRoute(this.context.route);
+  }
+
+  async onOk(): Promise<void> {
+    try {
+      const url = this.config.downloadUrl;
+      if (url !== undefined && url !== '') {
+        const path = `${await getApkDownloadPath()}/${apkFileName}`;
+        await this.downloadApkHandler(url, path);
+      } else {
+        await toMarket();
+        this.close();
+      }
+    } catch (error) {
+      debugLog('upgrade: ', error);
+    }
+  }
+
+  async downloadApkHandler(url: string, path: string): Promise<void> {
+    if (this.isDownloading() || this.downloadStatus === DownloadStatus.done) {
+      debugLog('当前下载状态：', this.downloadStatus, ', 不能重复下载。');
+      return;
+    }
+    this.downloadStatus = DownloadStatus.start;
+    this.config.onDownloadStatusChange?.(DownloadStatus.start);
+    try {
+      await downloadFile(url, path, (received, total) => this.onReceiveProgress(received, total, path));
+    } catch (error) {
+      this.progress = 0;
+      this.downloadStatus = DownloadStatus.error;
+      this.config.onDownloadStatusChange?.(DownloadStatus.error, error);
+      this.redraw();
+    }
+  }
+
+  private onReceiveProgress(received: number, total: number, path: string): void {
+    if (this.downloadStatus === DownloadStatus.done) return;
+    if (total === -1) {
+      this.progress = 0.01;
+      this.lengthKnown = false;
+    } else {
+      this.config.onDownloadProgress?.(received, total);
+      this.progress = received / total;
+      this.lengthKnown = true;
+    }
+    this.redraw();
+    if (this.progress === 1.0) {
+      this.downloadStatus = DownloadStatus.done;
+      this.config.onDownloadStatusChange?.(DownloadStatus.done);
+      installAppForAndroid(path).catch((error: unknown) => debugLog('install: ', error));
+      this.close();
+    }
+  }
+}
