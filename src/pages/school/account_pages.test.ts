@@ -233,3 +233,55 @@ describe('bind phone', () => {
     expect(toastHost.toasts.length).toBe(before);
   });
 });
+
+describe('a gateway answer instead of an envelope', () => {
+  const gatewayAnswers: [string, number, unknown][] = [
+    ['502 with only "message"', 502, { message: 'Bad Gateway' }],
+    ['503 with only "code"', 503, { code: 503 }],
+    ['500 with a null "msg"', 500, { code: 0, msg: null }],
+  ];
+  const submits: [string, () => Promise<void>, string][] = [
+    [
+      'bind phone',
+      () =>
+        open((navigator) => {
+          const route = pageRoute({ name: 'bind_phone', build: () => null });
+          void navigator.push(route);
+          const state = new BindPhoneState(navigator.contextOf(route));
+          state.setPhone('13800138000');
+          state.setVerificationCode('123');
+          return state.onSubmit();
+        }),
+      'Abnormal mobile phone number binding',
+    ],
+    [
+      'change password',
+      () =>
+        open((navigator) => {
+          const route = pageRoute({ name: 'change_password', build: () => null });
+          void navigator.push(route);
+          const state = new ChangePasswordState(navigator.contextOf(route));
+          state.setStudentNo('S1');
+          state.setNewPassword('abcdef');
+          state.setConfirmPassword('abcdef');
+          state.setVerificationCode('123');
+          return state.onSubmit();
+        }),
+      'The password could not be changed',
+    ],
+  ];
+
+  for (const [page, submit, toast] of submits) {
+    it.each(gatewayAnswers)(
+      `the ${page} submit answered %s ends with its failure toast`,
+      async (_name, status, body) => {
+        answer = (_request, response) => {
+          response.writeHead(status, { 'content-type': 'application/json' });
+          response.end(JSON.stringify(body));
+        };
+        await expect(submit()).resolves.toBeUndefined();
+        expect(lastToast()).toBe(toast);
+      },
+    );
+  }
+});

@@ -79,9 +79,17 @@ export class BindPhoneState extends SmsCodeScreenState {
       return;
     }
     const phone = this.phone.trim();
-    const result = await schoolApiService().post('/bindPhone.do', {
-      params: { phone, verificationCode: this.verificationCode.trim() },
-    });
+    let result;
+    try {
+      result = await schoolApiService().post('/bindPhone.do', {
+        params: { phone, verificationCode: this.verificationCode.trim() },
+      });
+    } catch (error) {
+      // An answer that is no envelope (a gateway's error page) fails the request: still a failure to show.
+      debugLog('bindPhone: ', error);
+      showMsg(messages.abnormal_mobile_phone_number_binding_title);
+      return;
+    }
     if (isSuccess(result)) {
       showMsg(messages.mobile_phone_number_binding_successfully_title);
       const key = bindPhoneKey();

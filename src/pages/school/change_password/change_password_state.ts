@@ -1,5 +1,6 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
+import { debugLog } from '../../../utils/log';
 import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
 import { SmsCodeScreenState } from '../../../utils/sms_countdown';
 import { showMsg } from '../../../utils/utlis';
@@ -67,13 +68,21 @@ export class ChangePasswordState extends SmsCodeScreenState {
       showMsg(failed);
       return;
     }
-    const result = await schoolApiService().post('/retrievePasswordByStudentNo.do', {
-      params: {
-        studentNo: (this.studentNo ?? '').trim(),
-        verificationCode: (this.verificationCode ?? '').trim(),
-        newPassword: this.newPassword ?? '',
-      },
-    });
+    let result;
+    try {
+      result = await schoolApiService().post('/retrievePasswordByStudentNo.do', {
+        params: {
+          studentNo: (this.studentNo ?? '').trim(),
+          verificationCode: (this.verificationCode ?? '').trim(),
+          newPassword: this.newPassword ?? '',
+        },
+      });
+    } catch (error) {
+      // An answer that is no envelope (a gateway's error page) fails the request: still a failure to show.
+      debugLog('retrievePasswordByStudentNo: ', error);
+      showMsg(messages.password_change_failed_title);
+      return;
+    }
     if (isSuccess(result)) {
       showMsg(messages.password_changed_successfully_title);
       if (this.context.mounted) this.context.navigator().removeRoute(this.context.route);
