@@ -1,0 +1,146 @@
+import { isJsonObject } from '../../../http/api/base_result_data';
+import { S } from '../../../generated/l10n';
+import { ScreenState } from '../../../toolkit/screen_state';
+import { debugLog } from '../../../utils/log';
+import { menuEntryLabel, menuEntryPicture, setLocalNetworkData, type MenuEntry } from '../../../utils/utlis';
+import {
+  asset,
+  curriculumMarker,
+  curriculumPicture,
+  network,
+  type PictureSource,
+} from './tab_picture_source';
+import { subscribeTabReload, tabIndex } from './tab_reload';
+import { cachedNonEmptyList, openEntryLink, requestTabView } from './tab_view_answer';
+
+export const applyViewPath = '/newApplyView.do';
+export const videoCallPicture = 'assets/images/school/video_call.png';
+/** One key for every pager of this tab. */
+export const swiperValueKey = 'Swiper';
+
+export interface ApplyLists {
+  all: MenuEntry[];
+  apply: MenuEntry[];
+  download: MenuEntry[];
+}
+
+/**
+ * Box sections are applications, every other kind a download, and the All page has each entry once;
+ * a section that does not say its kind is left out. Throws for data that is not a list of sections.
+ */
+export function sortApplyView(data: unknown): ApplyLists {
+  if (!Array.isArray(data)) throw new Error('the apply view is not a list');
+  const lists: ApplyLists = { all: [], apply: [], download: [] };
+  for (const section of data) {
+    if (!isJsonObject(section)) throw new Error('a section of the apply view is not an object');
+    const entries = section.data;
+    if (section.viewType === undefined || section.viewType === null) continue;
+    if (entries === undefined || entries === null) continue;
+    if (!Array.isArray(entries)) throw new Error('the data of a section is not a list');
+    for (const entry of entries) {
+      // A tile needs an object; anything else the service sends has nothing to show.
+      if (!isJsonObject(entry)) continue;
+      (section.viewType === 'PartsBoxView' ? lists.apply : lists.download).push(entry);
+      lists.all.push(entry);
+    }
+  }
+  return lists;
+}
+
+/** The marker for the curriculum picture, else a network picture: a plain name is no picture here. */
+export function applyTilePicture(entry: MenuEntry): PictureSource {
+  const name = menuEntryPicture(entry) ?? '';
+  return name === curriculumMarker ? asset(curriculumPicture) : network(name);
+}
+
+export interface ApplyTile {
+  label: string;
+  picture: PictureSource;
+  linkUrl?: unknown;
+  /** A tile of the app's own runs this instead of opening a page. */
+  action?: () => void;
+}
+
+export const applyPageCount = 3;
+
+export class ApplySchoolState extends ScreenState {
+  allDataList: MenuEntry[] = [];
+  applyDataList: MenuEntry[] = [];
+  downloadDataList: MenuEntry[] = [];
+  selectedPage = 0;
+  private stopReloads: (() => void) | undefined;
+
+  override initState(): void {
+    void this.initDefaultData();
+    this.stopReloads = subscribeTabReload(
+      tabIndex.apply,
+      () => this.mounted,
+      () => void this.loadData(),
+    );
+  }
+
+  override dispose(): void {
+    this.stopReloads?.();
+    super.dispose();
+  }
+
+  async initDefaultData(): Promise<void> {
+    const all = await cachedNonEmptyList('Apply_allDataList');
+    if (all && this.allDataList.length === 0) this.allDataList = all as MenuEntry[];
+    const apply = await cachedNonEmptyList('Apply_applyDataList');
+    if (apply && this.applyDataList.length === 0) this.applyDataList = apply as MenuEntry[];
+    const download = await cachedNonEmptyList('Apply_downloadDataList');
+    if (download && this.downloadDataList.length === 0) this.downloadDataList = download as MenuEntry[];
+    this.redraw();
+    await this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const data = await requestTabView(applyViewPath, this.context);
+    if (data === undefined) return;
+    let lists: ApplyLists;
+    try {
+      lists = sortApplyView(data);
+    } catch (error) {
+      debugLog('loadData: ', error);
+      return;
+    }
+    this.allDataList = lists.all;
+    this.applyDataList = lists.apply;
+    this.downloadDataList = lists.download;
+    this.redraw();
+    void setLocalNetworkData('Apply_allDataList', lists.all);
+    void setLocalNetworkData('Apply_applyDataList', lists.apply);
+    void setLocalNetworkData('Apply_downloadDataList', lists.download);
+  }
+
+  /** The pager reports the page it has come to. */
+  onPageChanged(page: number): void {
+    if (page === this.selectedPage) return;
+    this.selectedPage = page;
+    this.redraw();
+  }
+
+  /** The tiles of one page: All and Apply end with the app's own VIDEO CALL tile. */
+  pageTiles(page: number): ApplyTile[] {
+    const lists = [this.allDataList, this.applyDataList, this.downloadDataList];
+    const served = (lists[page] ?? []).map((entry): ApplyTile => ({
+      label: menuEntryLabel(entry),
+      picture: applyTilePicture(entry),
+      linkUrl: entry.linkUrl,
+    }));
+    if (page === 2) return served;
+    const videoCall: ApplyTile = {
+      label: S.of(this.context).video_call_title,
+      picture: asset(videoCallPicture),
+      // What a video call is to start is not settled: the tile stays and does nothing.
+      action: () => {},
+    };
+    return [...served, videoCall];
+  }
+
+  tapTile(tile: ApplyTile): void {
+    if (tile.action) return tile.action();
+    openEntryLink(tile.linkUrl, this.context);
+  }
+}

@@ -1,0 +1,216 @@
+import { privacyPolicyUrl } from '../../../config/build_settings';
+import { SchoolConfig } from '../../../config/school_config';
+import { schoolApiService } from '../../../core/http';
+import { DataManager } from '../../../data/manager/data_manager';
+import { loadedLoginUserInfo } from '../../../data/service/data_service';
+import { S } from '../../../generated/l10n';
+import { isJsonObject } from '../../../http/api/base_result_data';
+import { DioDownload } from '../../../http/manager/dio_download';
+import { getImagePicker } from '../../../platform/image_picker';
+import { ScreenState } from '../../../toolkit/screen_state';
+import { debugLog } from '../../../utils/log';
+import { isSuccess } from '../../../utils/result_reading';
+import {
+  checkUpdate,
+  getSharedPreferences,
+  menuEntryLabel,
+  menuEntryPicture,
+  setLocalNetworkData,
+  showConfirmDialog,
+  type MenuEntry,
+} from '../../../utils/utlis';
+import { schoolLoginRoute } from '../../login/school_login';
+import { bindPhoneRoute } from '../bind_phone/bind_phone';
+import { asset, network, type PictureSource } from './tab_picture_source';
+import { subscribeTabReload, tabIndex } from './tab_reload';
+import { cachedNonEmptyList, openEntryLink, requestTabView } from './tab_view_answer';
+
+export const meViewPath = '/meNewView.do';
+export const profilePath = '/profileV2.do';
+export const defaultPhotoPicture = 'assets/images/me.jpg';
+/** Downloads that one photo look-up may start again after the first, for a file that never arrives. */
+const photoRetries = 3;
+
+/** A row of the Me tab: a served entry, or one of the app's own with its action. */
+export interface MeRow extends MenuEntry {
+  action?: () => void;
+}
+
+/** A network picture for a web address, else the app's picture: "localIcon", or the name under school/. */
+export function meRowPicture(row: MenuEntry): PictureSource {
+  const name = menuEntryPicture(row) ?? '';
+  if (name.startsWith('http')) return network(name);
+  const local = row.localIcon;
+  if (typeof local === 'string' && local.trim() !== '') return asset(local);
+  return asset(`assets/images/school/${name}.png`);
+}
+
+export { menuEntryLabel as meRowLabel };
+
+/** The rows of each section that has some: entries that are not objects are left out. */
+export function servedRowGroups(viewList: readonly unknown[]): MenuEntry[][] {
+  const groups: MenuEntry[][] = [];
+  for (const section of viewList) {
+    if (!isJsonObject(section) || !Array.isArray(section.data) || section.data.length === 0) continue;
+    groups.push(section.data.filter(isJsonObject));
+  }
+  return groups;
+}
+
+/** The photo's address: an identifier names an attachment of the college (encoded, so it stays one query value), a web address stays. */
+export function photoUrlOf(photo: string): string {
+  return photo.includes('http')
+    ? photo
+    : `${SchoolConfig.basicUrl}/attachment.do?id=${encodeURIComponent(photo)}`;
+}
+
+export class MeSchoolState extends ScreenState {
+  viewList: unknown[] = [];
+  realName = '';
+  photoUrl: string | undefined;
+  private stopReloads: (() => void) | undefined;
+
+  override initState(): void {
+    void this.initDefaultData();
+    void this.getRealName();
+    this.stopReloads = subscribeTabReload(
+      tabIndex.me,
+      () => this.mounted,
+      () => void this.loadData(),
+    );
+  }
+
+  override dispose(): void {
+    this.stopReloads?.();
+    super.dispose();
+  }
+
+  async initDefaultData(): Promise<void> {
+    const cached = await cachedNonEmptyList('me_viewList');
+    if (cached && this.viewList.length === 0) {
+      this.viewList = cached;
+      this.redraw();
+    }
+    await this.loadData();
+  }
+
+  async getRealName(): Promise<void> {
+    try {
+      const name = (await getSharedPreferences()).getString('realName');
+      if (name !== null && name.trim() !== '' && this.mounted) {
+        this.realName = name;
+        this.redraw();
+      }
+    } catch (error) {
+      debugLog('getRealName: ', error);
+    }
+  }
+
+  async loadData(): Promise<void> {
+    const answer = requestTabView(meViewPath, this.context);
+    void this.getPhotoUrl();
+    const data = await answer;
+    if (!Array.isArray(data)) return;
+    this.viewList = data;
+    this.redraw();
+    debugLog('me_viewList: ', JSON.stringify(data));
+    void setLocalNetworkData('me_viewList', data);
+  }
+
+  /** Shows the remembered photo and fetches its file when the phone has none, up to four times. */
+  async getPhotoUrl({ count = 0 }: { count?: number } = {}): Promise<void> {
+    try {
+      const secretkey = loadedLoginUserInfo()?.secretkey;
+      if (typeof secretkey !== 'string') return;
+      const url = await DioDownload.getPhotoRemotePathUrl(secretkey);
+      if (url === null || url.trim() === '') return;
+      this.photoUrl = url;
+      this.redraw();
+      if ((await DioDownload.getRemoteUrlExistLocalFilePath(url)) !== null) return;
+      await DioDownload.downloadPhoto(url, {
+        callback: () => {
+          if (count < photoRetries) void this.getPhotoUrl({ count: count + 1 });
+        },
+      });
+    } catch (error) {
+      debugLog('getPhotoUrl: ', error);
+    }
+  }
+
+  /** A tap on the photo: pick a picture, upload it, make it the student's photo. */
+  async userPhotoChange(): Promise<void> {
+    try {
+      const picked = await (await getImagePicker()).pickImage('gallery');
+      if (!picked) return;
+      const fileName = picked.path.slice(picked.path.lastIndexOf('/') + 1);
+      const uploaded = await schoolApiService().uploadImage(picked.path, fileName, '/uploadAttachment.do', {
+        groupType: 'userPhoto',
+      });
+      if (!isSuccess(uploaded)) return;
+      const photo: unknown = uploaded.data;
+      if (photo === undefined || photo === null) return;
+      const text = String(photo);
+      const changed = await schoolApiService().post('/userPhotoChange.do', {
+        context: this.context,
+        params: { photo: text },
+      });
+      if (!isSuccess(changed)) return;
+      await DioDownload.downloadPhoto(photoUrlOf(text), { callback: () => void this.getPhotoUrl() });
+    } catch (error) {
+      debugLog('userPhotoChange: ', error);
+    }
+  }
+
+  /** Bind phone, Privacy Policy and Check the new version, after the served rows. */
+  fixedRows(): MeRow[] {
+    const messages = S.of(this.context);
+    return [
+      {
+        title: messages.bind_phone_title,
+        icon: 'assets/images/school/me-bind-phone.png',
+        localIcon: 'assets/images/school/bind_phone.png',
+        action: () => this.toBindPhone(),
+      },
+      {
+        title: messages.privacy_policy_title,
+        icon: 'assets/images/school/privacyPolicy.png',
+        localIcon: 'assets/images/school/privacyPolicy.png',
+        action: () => openEntryLink(privacyPolicyUrl, this.context),
+      },
+      {
+        title: messages.check_the_new_version_title,
+        icon: 'assets/images/checkUpdateVersion.png',
+        localIcon: 'assets/images/school/check_the_new_version.png',
+        action: () =>
+          void checkUpdate(this.context, 1).catch((error: unknown) => debugLog('checkUpdate: ', error)),
+      },
+    ];
+  }
+
+  tapRow(row: MeRow): void {
+    if (row.action) return row.action();
+    openEntryLink(row.linkUrl, this.context);
+  }
+
+  openProfile(): void {
+    openEntryLink(profilePath, this.context);
+  }
+
+  toBindPhone(): void {
+    if (this.context.mounted) void this.context.navigator().push(bindPhoneRoute());
+  }
+
+  onSignOut(): void {
+    const messages = S.of(this.context);
+    showConfirmDialog(
+      this.context,
+      messages.dialog_sign_out_title,
+      async () => {
+        await (await DataManager.getDataService()).signOutUser();
+        if (this.context.mounted) this.context.navigator().pushAndRemoveAll(schoolLoginRoute());
+      },
+      messages.dialog_confirm_title,
+      messages.dialog_cancel_title,
+    );
+  }
+}
