@@ -1,15 +1,215 @@
-import type { ReactNode } from 'react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { DayButton, DayPicker, type DayButtonProps } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import noCourse from '../../../assets/images/school/no_course.png';
 import { S } from '../../../generated/l10n';
-import { useScreenContext } from '../../../toolkit/react_bindings';
-import { TabPlaceholder } from './tab_placeholder';
-import { tabIndex } from './tab_reload';
+import { useScreenState } from '../../../toolkit/react_bindings';
+import {
+  CurriculumSchoolState,
+  DateTime,
+  firstCalendarDay,
+  lastCalendarDay,
+  textOf,
+  type CourseItem,
+} from './curriculum_school_state';
+import './curriculum_school.css';
+
+/** The calendar shows local dates; the state works with the UTC day of the same date. */
+const utcDayOf = (date: Date) => DateTime.utcDay(date.getFullYear(), date.getMonth(), date.getDate());
+const localDateOf = (day: DateTime) => {
+  const fields = day.fields;
+  return new Date(fields.getFullYear(), fields.getMonth(), fields.getDate());
+};
+const firstDay = localDateOf(firstCalendarDay);
+const lastDay = localDateOf(lastCalendarDay);
+const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1);
+const addMonth = (month: Date, step: number) => new Date(month.getFullYear(), month.getMonth() + step, 1);
+const SWIPE_MIN_PX = 40;
+
+function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  return (
+    <div className="curriculum-page curriculum-daily">
+      <h2 className="curriculum-daily__date" data-testid="today-text">
+        {state.todayText}
+      </h2>
+      {state.todayCourses.length > 0 ? (
+        <ul className="curriculum-daily__list">
+          {state.todayCourses.map((item, index) => (
+            <li key={index}>
+              <button
+                type="button"
+                className="curriculum-daily__row"
+                onClick={() => state.toCourse(textOf(item, 'linkUrl'))}
+              >
+                <span className="curriculum-daily__title">{textOf(item, 'title')}</span>
+                <span className="curriculum-daily__detail">{textOf(item, 'detailText')}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className="curriculum-daily__empty">
+          <img src={noCourse} width={200} height={150} alt="" />
+          <p>{messages.no_class_today_title}</p>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DayCourseRow({ item }: { item: CourseItem }): ReactNode {
+  return (
+    <li className="curriculum-day-row">
+      <div className="curriculum-day-row__main">
+        <span className="curriculum-day-row__name">{textOf(item, 'courseName')}</span>
+        <span className="curriculum-day-row__address">{`Address : ${textOf(item, 'buildName')}`}</span>
+      </div>
+      <span className="curriculum-day-row__time">{textOf(item, 'startTime')}</span>
+    </li>
+  );
+}
+
+function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const selected = localDateOf(state.selectedDay);
+  const [month, setMonth] = useState(() => monthOf(selected));
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+
+  const MarkedDayButton = useCallback(
+    ({ day, modifiers, children, ...props }: DayButtonProps) => (
+      <DayButton day={day} modifiers={modifiers} {...props}>
+        {children}
+        <span className="curriculum-calendar__markers" aria-hidden="true">
+          {state.markersOf(utcDayOf(day.date)).map((_, index) => (
+            <span key={index} className="curriculum-calendar__marker" data-testid="day-marker" />
+          ))}
+        </span>
+      </DayButton>
+    ),
+    [state],
+  );
+
+  const changeMonth = (step: number) => {
+    const next = addMonth(month, step);
+    if (next < monthOf(firstDay) || next > monthOf(lastDay)) return;
+    setMonth(next);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    swipeStart.current = { x: event.clientX, y: event.clientY };
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipeStart.current;
+    swipeStart.current = undefined;
+    if (!start) return;
+    const dx = event.clientX - start.x;
+    if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(event.clientY - start.y)) {
+      changeMonth(dx < 0 ? 1 : -1);
+    }
+  };
+
+  return (
+    <div className="curriculum-page curriculum-monthly">
+      <div
+        className="curriculum-calendar"
+        data-testid="month-calendar"
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipeStart.current = undefined)}
+      >
+        <DayPicker
+          mode="single"
+          required
+          locale={enUS}
+          weekStartsOn={0}
+          showOutsideDays
+          hideNavigation
+          month={month}
+          onMonthChange={setMonth}
+          startMonth={firstDay}
+          endMonth={lastDay}
+          disabled={[{ before: firstDay }, { after: lastDay }]}
+          selected={selected}
+          today={selected}
+          onSelect={(date: Date) => {
+            setMonth(monthOf(date));
+            void state.pickDay(utcDayOf(date));
+          }}
+          formatters={{ formatCaption: (date) => format(date, 'MMMM yyyy', { locale: enUS }) }}
+          components={{ DayButton: MarkedDayButton }}
+        />
+      </div>
+      {state.dayCourses.length > 0 && (
+        <ul className="curriculum-monthly__list" data-testid="day-courses">
+          {state.dayCourses.map((item, index) => (
+            <DayCourseRow key={index} item={item} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
 
 export function CurriculumSchool(): ReactNode {
+  const state = useScreenState((context) => new CurriculumSchoolState(context));
+  const messages = S.of(state.context);
+  const [viewport, pager] = useEmblaCarousel({
+    loop: false,
+    startIndex: state.tabIndex,
+    // A swipe on the calendar changes its month, not the page.
+    watchDrag: (_api, event) => !(event.target as Element | null)?.closest?.('.curriculum-calendar'),
+  });
+
+  useEffect(() => {
+    if (!pager) return;
+    const onSelect = () => state.onPageChanged(pager.selectedScrollSnap());
+    pager.on('select', onSelect);
+    return () => {
+      pager.off('select', onSelect);
+    };
+  }, [pager, state]);
+
+  const tabs = [messages.daily_title, messages.monthly_title];
   return (
-    <TabPlaceholder
-      title={S.of(useScreenContext()).curriculum_title}
-      index={tabIndex.curriculum}
-      path="/getCourse.do"
-    />
+    <div className="curriculum-school">
+      <div className="curriculum-switch" role="tablist">
+        {tabs.map((label, index) => (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            aria-selected={state.tabIndex === index}
+            className={
+              state.tabIndex === index
+                ? 'curriculum-switch__item curriculum-switch__item--current'
+                : 'curriculum-switch__item'
+            }
+            onClick={() => pager?.scrollTo(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="curriculum-pager" ref={viewport}>
+        <div className="curriculum-pager__track">
+          <section
+            className="curriculum-pager__page"
+            aria-label={messages.daily_title}
+            inert={state.tabIndex !== 0 ? true : undefined}
+          >
+            <DailyPage state={state} />
+          </section>
+          <section
+            className="curriculum-pager__page"
+            aria-label={messages.monthly_title}
+            inert={state.tabIndex !== 1 ? true : undefined}
+          >
+            <MonthlyPage state={state} />
+          </section>
+        </div>
+      </div>
+    </div>
   );
 }

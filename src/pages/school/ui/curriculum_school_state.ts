@@ -1,0 +1,240 @@
+import { format, parseISO } from 'date-fns';
+import { enGB } from 'date-fns/locale';
+import { schoolApiService } from '../../../core/http';
+import type { ResultData } from '../../../http/api/base_result_data';
+import type { ScreenContext } from '../../../toolkit/screen_context';
+import { ScreenState } from '../../../toolkit/screen_state';
+import { debugLog } from '../../../utils/log';
+import { isSuccess } from '../../../utils/result_reading';
+import { signInRoute } from '../signIn/sign_in';
+import type { SignInArguments } from '../signIn/sign_in_state';
+import { subscribeTabReload, tabIndex } from './tab_reload';
+
+/**
+ * A moment together with the calendar it is read in: local for the phone's own dates and the
+ * service's dates, UTC for the days the month calendar hands out. Formatting uses the own calendar,
+ * which is what lets a calendar day and a service date meet by their "yyyy-MM-dd" text.
+ */
+export class DateTime {
+  private constructor(
+    readonly epochMs: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static now(): DateTime {
+    return new DateTime(Date.now(), false);
+  }
+
+  static local(date: Date): DateTime {
+    return new DateTime(date.getTime(), false);
+  }
+
+  static utcDay(year: number, monthIndex: number, day: number): DateTime {
+    return new DateTime(Date.UTC(year, monthIndex, day), true);
+  }
+
+  /** ISO-8601 date or date-time; one with a zone designator is read as UTC. Throws on any other text. */
+  static parse(text: string): DateTime {
+    const date = parseISO(text);
+    if (Number.isNaN(date.getTime())) throw new RangeError(`not an ISO-8601 date: "${text}"`);
+    return new DateTime(date.getTime(), /[T ]\d.*(Z|[+-]\d\d(:?\d\d)?)$/i.test(text));
+  }
+
+  /** A local date whose fields are this date-time's own, for date-fns to format. */
+  get fields(): Date {
+    if (!this.isUtc) return new Date(this.epochMs);
+    const utc = new Date(this.epochMs);
+    const fields = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+    fields.setHours(utc.getUTCHours(), utc.getUTCMinutes(), utc.getUTCSeconds(), utc.getUTCMilliseconds());
+    return fields;
+  }
+
+  format(pattern: string): string {
+    return format(this.fields, pattern);
+  }
+
+  /** Equal moments in the same calendar, as map keys compare them. */
+  get key(): string {
+    return `${this.epochMs}${this.isUtc ? 'Z' : ''}`;
+  }
+}
+
+export const firstCalendarDay = DateTime.utcDay(2010, 9, 16);
+export const lastCalendarDay = DateTime.utcDay(2030, 2, 14);
+
+export type CourseItem = Record<string, unknown>;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member read as a text; absent counts as the empty text. */
+export function textOf(item: unknown, member: string): string {
+  const value = isMap(item) ? item[member] : undefined;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The "data" of a good reply: code 1 and data present. */
+function goodData(result: ResultData | undefined): Record<string, unknown> | undefined {
+  if (!isSuccess(result)) return undefined;
+  const data = result.data;
+  if (data === null || data === undefined) return undefined;
+  if (!isMap(data)) throw new TypeError('the reply\'s "data" is not an object');
+  return data;
+}
+
+function nonEmptyList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) && value.length > 0 ? value : undefined;
+}
+
+/** A whole decimal number, or an error: "12abc" and "1.5" open nothing. */
+function decimalInteger(name: string, text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) throw new TypeError(`"${name}" is not a decimal integer: "${text}"`);
+  return Number.parseInt(trimmed, 10);
+}
+
+/** What a daily row's link opens: the clock-in page's arguments, or nothing. Throws on a bad number. */
+export function courseLinkArguments(linkUrl: string): SignInArguments | undefined {
+  if (linkUrl.trim() === '') return undefined;
+  const query = new URL(linkUrl, 'http://localhost/').searchParams;
+  const stuId = query.get('stuId');
+  const classesCoursesId = query.get('classesCoursesId');
+  const typeText = query.get('type');
+  const type = typeText !== null && typeText.trim() !== '' ? decimalInteger('type', typeText) : undefined;
+  if (stuId === null || classesCoursesId === null) return undefined;
+  return {
+    stuId,
+    classesCoursesId: decimalInteger('classesCoursesId', classesCoursesId),
+    linkUrl,
+    type,
+  };
+}
+
+export class CurriculumSchoolState extends ScreenState {
+  tabIndex = 0;
+  todayText = '';
+  todayCourses: CourseItem[] = [];
+  dayCourses: CourseItem[] = [];
+  /** Insertion-ordered; each entry holds its key and that day's one-element list. */
+  dayMarkers = new Map<string, { day: DateTime; totals: unknown[] }>();
+  selectedDay: DateTime = DateTime.now();
+  private stopTabReload: (() => void) | undefined;
+
+  override initState(): void {
+    void this.loadData();
+    this.stopTabReload = subscribeTabReload(
+      tabIndex.curriculum,
+      () => this.mounted,
+      () => void this.loadData(),
+    );
+  }
+
+  override dispose(): void {
+    this.stopTabReload?.();
+    super.dispose();
+  }
+
+  /** Both requests at once; their replies are applied as they arrive. */
+  loadData(): Promise<unknown> {
+    return Promise.all([this.loadCourseListData(), this.loadStuCoursesData()]);
+  }
+
+  async loadCourseListData(): Promise<void> {
+    this.todayText = format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB });
+    this.redraw();
+    try {
+      const result = await schoolApiService().post('/getCourse.do', {
+        context: this.context,
+        isNeedLogin: true,
+      });
+      const list = nonEmptyList(goodData(result)?.courseList);
+      if (!list) return;
+      this.todayCourses = list as CourseItem[];
+      this.redraw();
+    } catch (error) {
+      debugLog('getCourse: ', error);
+    }
+  }
+
+  async loadStuCoursesData(): Promise<void> {
+    const day = this.selectedDay.format('yyyy-MM-dd');
+    try {
+      const result = await schoolApiService().post('/stuCoursesNew.do', {
+        context: this.context,
+        isNeedLogin: true,
+        params: { startDate: day, endDate: day },
+      });
+      const data = goodData(result);
+      if (!data) return;
+      const list = nonEmptyList(data.courseList);
+      if (list) {
+        this.dayCourses = list as CourseItem[];
+        this.redraw();
+      }
+      this.dayMarkers = markerMap(data.schoolCourseBaseStatisticsInfos);
+      this.redraw();
+    } catch (error) {
+      debugLog('stuCoursesNew: ', error);
+    }
+  }
+
+  /** The markers of one calendar day: found by date text, so calendar and service days meet in any zone. */
+  markersOf(day: DateTime): unknown[] {
+    const text = day.format('yyyy-MM-dd');
+    for (const { day: key, totals } of this.dayMarkers.values()) {
+      const keyText = key.format('yyyy-MM-dd');
+      debugLog('Key: ', keyText);
+      if (keyText === text) return totals;
+    }
+    return this.dayMarkers.get(day.key)?.totals ?? [];
+  }
+
+  pickDay(day: DateTime): Promise<void> {
+    debugLog(day.format('yyyy-MM-dd HH:mm:ss'));
+    this.selectedDay = day;
+    this.dayCourses = [];
+    this.redraw();
+    return this.loadStuCoursesData();
+  }
+
+  /** The pager reports each page it settles on. */
+  onPageChanged(index: number): void {
+    if (index === this.tabIndex) return;
+    this.tabIndex = index;
+    this.redraw();
+  }
+
+  toCourse(linkUrl: string): void {
+    try {
+      const args = courseLinkArguments(linkUrl);
+      if (args) this.toSignIn(args.stuId, args.classesCoursesId, this.context, args.linkUrl, args.type);
+    } catch (error) {
+      debugLog('toCourse: ', error);
+    }
+  }
+
+  toSignIn(
+    stuId: string,
+    classesCoursesId: number,
+    context: ScreenContext,
+    linkUrl: string,
+    type: number | undefined,
+  ): void {
+    void context.navigator().push(signInRoute({ stuId, classesCoursesId, linkUrl, type }));
+  }
+}
+
+/** Throws at a "sessionDate" that is no ISO-8601 text, so the reply keeps the markers it had. */
+function markerMap(infos: unknown): Map<string, { day: DateTime; totals: unknown[] }> {
+  const markers = new Map<string, { day: DateTime; totals: unknown[] }>();
+  if (!Array.isArray(infos)) return markers;
+  for (const info of infos) {
+    const sessionDate = textOf(info, 'sessionDate');
+    if (sessionDate.trim() === '') continue;
+    const day = DateTime.parse(sessionDate);
+    // A later entry for the same day replaces the earlier one but keeps its place, as a map does.
+    markers.set(day.key, { day, totals: [isMap(info) ? info.total : undefined] });
+  }
+  return markers;
+}
