@@ -50,6 +50,17 @@ describe('addUserInfo', () => {
     },
   );
 
+  it('stores one row for concurrent logins of one student at one college, all answering its id', async () => {
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => service.loginUser(sampleStudent({ token: `token-${n}` }))),
+    );
+
+    const rows = await new SqlUtil().get();
+    expect(rows).toHaveLength(1);
+    expect(new Set(ids)).toEqual(new Set([rows[0].id]));
+    expect(rows[0].token).toBe('token-19');
+  });
+
   it('fills in an absent token and userType, changing the record in place', async () => {
     const record = sampleStudent({ token: undefined, userType: undefined });
 

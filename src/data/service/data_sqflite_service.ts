@@ -24,9 +24,19 @@ function sqlValue(record: LoginUserInfo, member: string): SqlValue {
   throw new Error(`the member ${member} of the student cannot be stored: ${typeof value}`);
 }
 
+// The look-up and the insert of one call must not interleave with another's, or two concurrent
+// logins of one student would each find no row and insert one.
+let userWrites: Promise<unknown> = Promise.resolve();
+
 export class DataSqfliteService extends DataService {
   /** Stores the student in `user`, one row per (secretkey, domain); answers its id, or 0. */
-  override async addUserInfo(record: LoginUserInfo): Promise<number> {
+  override addUserInfo(record: LoginUserInfo): Promise<number> {
+    const write = userWrites.then(() => this.storeUserRow(record));
+    userWrites = write;
+    return write;
+  }
+
+  private async storeUserRow(record: LoginUserInfo): Promise<number> {
     try {
       if (record.secretkey == null || record.domain == null) return 0;
       if (record.token == null) record.token = '';

@@ -145,6 +145,42 @@ describe('opening the database', () => {
     expect(await Provider.getTables()).toEqual(expect.arrayContaining(allTables));
   });
 
+  describe('a read of the file that fails', () => {
+    async function storedStudentFile(): Promise<MemoryDatabaseFileStore> {
+      await Provider.init();
+      await Provider.db!.rawInsert("INSERT INTO user(uid, secretkey, domain) VALUES('t', 'k', 'd')");
+      await restartStorage(state);
+      logLines.length = 0;
+      return state.databases as MemoryDatabaseFileStore;
+    }
+
+    it('once is tried again and the data is kept', async () => {
+      const files = await storedStudentFile();
+      vi.spyOn(files, 'load').mockRejectedValueOnce(new Error('IndexedDB transaction aborted'));
+
+      await Provider.init();
+
+      expect(await userTableCount()).toBe(1);
+      expect(logLines).not.toContain('new db opened');
+    });
+
+    it('every time is reported, deletes nothing, and a later opening finds the data', async () => {
+      const files = await storedStudentFile();
+      const bytes = files.files.get(path);
+      const load = vi.spyOn(files, 'load').mockRejectedValue(new Error('QuotaExceededError'));
+      const remove = vi.spyOn(files, 'remove');
+
+      await expect(Provider.init()).rejects.toThrow(/cannot read .*xxxx\.db.*QuotaExceededError/);
+      expect(Provider.db).toBeNull();
+      expect(remove).not.toHaveBeenCalled();
+      expect(files.files.get(path)).toBe(bytes);
+
+      load.mockRestore();
+      await Provider.init();
+      expect(await userTableCount()).toBe(1);
+    });
+  });
+
   it('returns at once while an opening runs, and opens again after a failed recreation', async () => {
     const files = state.databases as MemoryDatabaseFileStore;
     files.files.set(path, new Uint8Array(100).fill(7));

@@ -1,9 +1,25 @@
-import { getSqliteBinding, type SqliteDatabase } from '../../platform/sqlite';
+import { getSqliteBinding, type SqliteBinding, type SqliteDatabase } from '../../platform/sqlite';
 import { debugLog } from '../../utils/log';
 import { creationStatements, tableNames, type TableName } from './schema';
 
 export const databaseFileName = 'xxxx.db';
 export const databaseVersion = 1;
+const openAttempts = 3;
+const retryPauseMs = 100;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** SQLite's own words for bytes that are no database (SQLITE_NOTADB) or a damaged one (SQLITE_CORRUPT). */
+function isNotADatabase(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth += 1) {
+    if (/file is not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(describe(current))) return true;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return false;
+}
 
 async function createTable(db: SqliteDatabase, table: TableName): Promise<void> {
   for (const statement of creationStatements(table)) await db.execute(statement);
@@ -23,12 +39,20 @@ export class Provider {
       const binding = await getSqliteBinding();
       const path = `${await binding.getDatabasesPath()}/${databaseFileName}`;
       debugLog(path);
+      Provider.db = await Provider.openExisting(binding, path);
+      let right: boolean;
       try {
-        Provider.db = await binding.openDatabase(path);
+        right = await Provider.checkTableIsRight();
       } catch (error) {
-        debugLog('Error ', error);
+        // The file opened but cannot be read now: keep it, report, and let the next caller try again.
+        const unchecked = Provider.db;
+        Provider.db = null;
+        await unchecked?.close().catch(() => undefined);
+        throw new Error(`cannot read the database ${path}; it is kept as it is: ${describe(error)}`, {
+          cause: error,
+        });
       }
-      if (await Provider.checkTableIsRight()) {
+      if (right) {
         Provider.checkTablesIsExist().catch((error: unknown) => debugLog('Error ', error));
         debugLog('Opening existing database');
       } else {
@@ -50,20 +74,43 @@ export class Provider {
     }
   }
 
+  /**
+   * The existing file, or null when its bytes are no database (it is then recreated). Any other
+   * failure (storage busy, out of quota, a passing error) is tried again a few times and then
+   * reported, so that a file full of the student's data is never deleted for a failed read.
+   */
+  private static async openExisting(binding: SqliteBinding, path: string): Promise<SqliteDatabase | null> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await binding.openDatabase(path);
+      } catch (error) {
+        debugLog('Error ', error);
+        if (isNotADatabase(error)) return null;
+        if (attempt >= openAttempts) {
+          throw new Error(`cannot read the database ${path}; it is kept as it is: ${describe(error)}`, {
+            cause: error,
+          });
+        }
+        await new Promise((resolve) => setTimeout(resolve, retryPauseMs * attempt));
+      }
+    }
+  }
+
   static async getTables(): Promise<string[]> {
     if (!Provider.db) return [];
     const rows = await Provider.db.rawQuery('SELECT name FROM sqlite_master WHERE type = "table"');
     return rows.map((row) => String(row.name));
   }
 
+  /** A file that turns out not to be a database lacks the tables; a failed read is passed on. */
   static async checkTableIsRight(): Promise<boolean> {
     let tables: string[];
     try {
       tables = await Provider.getTables();
     } catch (error) {
-      // A file that cannot even be read is as good as one without the tables: it is recreated.
       debugLog('Error ', error);
-      return false;
+      if (isNotADatabase(error)) return false;
+      throw error;
     }
     for (const required of ['user', 'school_studen']) {
       if (!tables.includes(required)) return false;
