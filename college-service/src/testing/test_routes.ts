@@ -3,7 +3,13 @@ import { collegeBySlug } from '../colleges.ts';
 import type { College, RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
-import { checkVersionCode, latestRelease, setLatestRelease, type DownloadKind } from '../update/releases.ts';
+import {
+  checkVersionCode,
+  latestRelease,
+  setDownloadPace,
+  setLatestRelease,
+  type DownloadKind,
+} from '../update/releases.ts';
 
 // Endpoints for the tests only; the server registers them when COLLEGE_TEST_ENDPOINTS=1.
 
@@ -55,7 +61,10 @@ async function latestVersion(ctx: RequestContext): Promise<void> {
     download,
   };
   setLatestRelease(ctx.db, release);
-  ctx.send(success(release));
+  // Bytes per second for the package download; absent for full speed.
+  const pace = params.optionalNumber('pace', 1024, 100 * 1024 * 1024);
+  setDownloadPace(ctx.db, pace);
+  ctx.send(success({ ...release, pace: pace ?? null }));
 }
 
 export function testRoutes(reset: () => Promise<void>): Route[] {

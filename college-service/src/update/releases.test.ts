@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test_support.ts';
+import { publishRelease } from './publish.ts';
 
 interface Offer {
   appVersionInfo?: {
@@ -68,8 +71,28 @@ describe('appVersionInfo/checkUpdate.do', () => {
     expect((await check('1')).body.data.appVersionInfo).not.toHaveProperty('apkDownloadUrl');
   });
 
-  it.each(['1.0', '', 'latest'])('refuses the versionCode %j', async (versionCode) => {
-    expect((await check(versionCode)).body.code).toBe(400);
+  it.each(['1.0', '', 'latest', '0', '-1', '-0', '12345678901234567'])(
+    'refuses the versionCode %j',
+    async (versionCode) => {
+      const answer = await check(versionCode);
+      expect(answer.body.code).toBe(400);
+      expect(answer.body.data).toBeNull();
+    },
+  );
+
+  it('serves the same bytes at a set pace, in many small pieces', async () => {
+    await release({ versionCode: 9, packageSize: 20_000, download: 'sized' });
+    const url = (await check('1')).body.data.appVersionInfo!.apkDownloadUrl!;
+    const full = Buffer.from(await (await fetch(url)).arrayBuffer());
+    await release({ versionCode: 9, packageSize: 20_000, download: 'unsized', pace: 40_000 });
+    const reader = (
+      await fetch((await check('1')).body.data.appVersionInfo!.apkDownloadUrl!)
+    ).body!.getReader();
+    const pieces: Uint8Array[] = [];
+    for (let read = await reader.read(); !read.done; read = await reader.read()) pieces.push(read.value);
+    expect(Buffer.concat(pieces).equals(full)).toBe(true);
+    expect(pieces.length).toBeGreaterThan(2);
+    await release({ versionCode: 9 });
   });
 
   it('serves no package for an old version', async () => {
@@ -77,5 +100,46 @@ describe('appVersionInfo/checkUpdate.do', () => {
     expect((await fetch(`${service.origin}/riverside/appVersionInfo/download.do?versionCode=7`)).status).toBe(
       404,
     );
+  });
+});
+
+describe('publishing a build', () => {
+  const apk = (name: string, bytes: Buffer) => {
+    const file = path.join(path.dirname(service.services.settings.databaseFile), name);
+    fs.writeFileSync(file, bytes);
+    return file;
+  };
+  const publication = { versionName: '2.0.0', title: 'Korrin 2', content: 'New timetable', isForce: 1 };
+
+  it('offers the published package and serves its bytes, with a length or without', async () => {
+    const bytes = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(300_000, 7)]);
+    const { db, settings } = service.services;
+    publishRelease(db, settings.databaseFile, {
+      file: apk('build.apk', bytes),
+      versionCode: 20,
+      ...publication,
+    });
+    const offer = (await check('19')).body.data.appVersionInfo!;
+    expect(offer).toMatchObject({ isForce: 1, title: 'Korrin 2', content: 'New timetable', versionCode: 20 });
+    const sized = await fetch(offer.apkDownloadUrl!);
+    expect(sized.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await sized.arrayBuffer()).equals(bytes)).toBe(true);
+    const unsized = await fetch(`${offer.apkDownloadUrl!}&stream=1`);
+    expect(unsized.headers.get('content-length')).toBeNull();
+    expect(Buffer.from(await unsized.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await check('20')).body.data).toEqual({});
+  });
+
+  it('refuses a file that is no Android package and keeps the release offered', async () => {
+    const { db, settings } = service.services;
+    const before = (await check('1')).body.data.appVersionInfo!;
+    expect(() =>
+      publishRelease(db, settings.databaseFile, {
+        file: apk('notes.txt', Buffer.from('not a package')),
+        versionCode: 30,
+        ...publication,
+      }),
+    ).toThrow(/not an Android package/);
+    expect((await check('1')).body.data.appVersionInfo).toEqual(before);
   });
 });

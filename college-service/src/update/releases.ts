@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/database.ts';
 import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
@@ -53,9 +55,26 @@ export function setLatestRelease(db: Db, release: Release): void {
   );
 }
 
+/** Where published packages lie: `packages/<versionCode>.apk` beside the database file. */
+export function packagesFolder(databaseFile: string): string {
+  return path.join(path.dirname(databaseFile), 'packages');
+}
+
+export function packageFile(databaseFile: string, versionCode: number): string {
+  return path.join(packagesFolder(databaseFile), `${versionCode}.apk`);
+}
+
+// Test-only: bytes per second for the package of a service, so that a download's progress can be watched.
+const paces = new WeakMap<Db, number>();
+
+export function setDownloadPace(db: Db, bytesPerSecond: number | undefined): void {
+  if (bytesPerSecond === undefined) paces.delete(db);
+  else paces.set(db, bytesPerSecond);
+}
+
 async function checkUpdate(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
-  const versionCode = params.integer('versionCode');
+  const versionCode = checkVersionCode(params.integer('versionCode'));
   const latest = latestRelease(ctx.db);
   if (versionCode >= latest.versionCode) {
     ctx.send(success({}, 'This is the latest version'));
@@ -96,29 +115,59 @@ function packageChunk(versionCode: number, offset: number, length: number): Buff
   return out;
 }
 
+/** Reads `length` bytes at `offset` of the published file, or of the placeholder when none is published. */
+function packageReader(
+  file: string | null,
+  versionCode: number,
+): { read: (offset: number, length: number) => Buffer; close: () => void } {
+  if (file === null)
+    return { read: (offset, length) => packageChunk(versionCode, offset, length), close() {} };
+  const fd = fs.openSync(file, 'r');
+  return {
+    read(offset, length) {
+      const out = Buffer.alloc(length);
+      fs.readSync(fd, out, 0, length, offset);
+      return out;
+    },
+    close: () => fs.closeSync(fd),
+  };
+}
+
 function download(ctx: RequestContext): void {
   const latest = latestRelease(ctx.db);
   const versionCode = ctx.query.integer('versionCode');
   if (versionCode !== latest.versionCode || latest.download === 'none')
     throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
+  const published = packageFile(ctx.settings.databaseFile, latest.versionCode);
+  const file = fs.existsSync(published) ? published : null;
+  const size = file === null ? latest.packageSize : fs.statSync(file).size;
   const unsized = ctx.query.raw('stream') === '1';
   const { res } = ctx;
   res.writeHead(200, {
     'Content-Type': 'application/vnd.android.package-archive',
     'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
     'Cache-Control': 'no-store',
-    ...(unsized ? {} : { 'Content-Length': latest.packageSize }),
+    ...(unsized ? {} : { 'Content-Length': size }),
   });
   if (ctx.req.method === 'HEAD') {
     res.end();
     return;
   }
+  const reader = packageReader(file, latest.versionCode);
+  const pace = paces.get(ctx.db);
+  // At a set pace, one chunk per tick of a tenth of a second.
+  const chunk = pace === undefined ? CHUNK : Math.max(1, Math.floor(pace / 10));
   let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
   const writeMore = (): void => {
-    while (offset < latest.packageSize) {
-      const length = Math.min(CHUNK, latest.packageSize - offset);
-      const more = res.write(packageChunk(latest.versionCode, offset, length));
+    while (offset < size) {
+      const length = Math.min(chunk, size - offset);
+      const more = res.write(reader.read(offset, length));
       offset += length;
+      if (pace !== undefined && offset < size) {
+        timer = setTimeout(more ? writeMore : () => res.once('drain', writeMore), 100);
+        return;
+      }
       if (!more) {
         res.once('drain', writeMore);
         return;
@@ -126,13 +175,18 @@ function download(ctx: RequestContext): void {
     }
     res.end();
   };
-  res.on('close', () => res.removeAllListeners('drain'));
+  res.on('close', () => {
+    clearTimeout(timer);
+    res.removeAllListeners('drain');
+    reader.close();
+  });
   writeMore();
 }
 
+/** A build number is a whole number of 1 or more. */
 export function checkVersionCode(value: number): number {
-  if (!Number.isSafeInteger(value) || value < 0)
-    throw badRequest('versionCode must be a whole number of 0 or more');
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw badRequest('versionCode must be a whole number of 1 or more');
   return value;
 }
 
