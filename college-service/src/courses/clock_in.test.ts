@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test_support.ts';
+import { TUESDAY_MORNING, startTestService, type TestService } from '../test_support.ts';
 
 interface CourseItem {
   title: string;
@@ -41,6 +41,7 @@ const details = async (params: Record<string, string>, withToken = token) =>
 describe('getCourse.do', () => {
   it("lists today's lessons with links that name the student, the lesson and its kind", () => {
     expect(today.map((item) => [item.title, item.detailText])).toEqual([
+      ['Class Meeting', '09:45~10:25'],
       ['Chinese Language I', '10:00~11:40'],
       ['Open Study Hall', '10:00~13:00'],
       ['Team Project', '16:00~17:40'],
@@ -68,7 +69,24 @@ describe('stuCoursesNew.do', () => {
     expect(days.every((day) => day.sessionDate.startsWith('2025-03-'))).toBe(true);
     expect(days.find((day) => day.sessionDate === '2025-03-08')).toBeUndefined();
     expect(days.find((day) => day.sessionDate === '2025-03-10')!.total).toBe(2);
-    expect(days.find((day) => day.sessionDate === '2025-03-11')!.total).toBe(3);
+    expect(days.find((day) => day.sessionDate === '2025-03-11')!.total).toBe(4);
+  });
+
+  it('reports Sports Day, the first Friday, with a total of 0 and no lessons', async () => {
+    const answer = await service.post<{
+      courseList: unknown[];
+      schoolCourseBaseStatisticsInfos: { sessionDate: string; total: number }[];
+    }>('/riverside/stuCoursesNew.do', { startDate: '2025-03-07', endDate: '2025-03-07' }, { token });
+    expect(answer.body.data.courseList).toEqual([]);
+    expect(answer.body.data.schoolCourseBaseStatisticsInfos.slice(0, 3)).toEqual([
+      { sessionDate: '2025-03-03', total: 2 },
+      { sessionDate: '2025-03-04', total: 2 },
+      { sessionDate: '2025-03-05', total: 2 },
+    ]);
+    expect(answer.body.data.schoolCourseBaseStatisticsInfos).toContainEqual({
+      sessionDate: '2025-03-07',
+      total: 0,
+    });
   });
 
   it.each([
@@ -226,6 +244,53 @@ describe('signInCourse.do', () => {
     );
     expect(answer.body).toEqual({ code: 400, msg, data: null });
   });
+});
+
+describe("every day's lessons", () => {
+  // Sunday late in the evening: the weekly pattern has nothing, and no group lesson fits later that day.
+  const SUNDAY_NIGHT = new Date(2025, 2, 16, 22, 50).getTime();
+
+  it.each([
+    ['Riverside', 'RC2024001', 'riverside', TUESDAY_MORNING],
+    ['Riverside, the second student', 'RC2024002', 'riverside', TUESDAY_MORNING],
+    ['Harbour', 'HI2024001', 'harbour', TUESDAY_MORNING],
+    ['Riverside on a Sunday night', 'RC2024002', 'riverside', SUNDAY_NIGHT],
+  ])(
+    '%s: one lesson open for clock-in, one clocked in, one group lesson outside its time',
+    async (_case, studentNo, college, now) => {
+      const local = await startTestService({ clock: () => now });
+      try {
+        const password = { RC2024001: 'amara2024', RC2024002: 'lucas2024', HI2024001: 'mei2024' }[studentNo];
+        const withToken = await local.login(studentNo, password, college);
+        const list = (
+          await local.post<{ courseList: CourseItem[] }>(`/${college}/getCourse.do`, {}, { token: withToken })
+        ).body.data.courseList;
+        const states = await Promise.all(
+          list.map(async (item) => {
+            const link = linkParams(item.linkUrl);
+            const data = (
+              await local.post<Details>(`/${college}/signInCourseApp.do`, link, { token: withToken })
+            ).body.data;
+            return {
+              type: link.type,
+              open: data.canSignInCourse === 'true',
+              signed: data.historyAttendanceStudent !== undefined,
+              signTime: data.signTime,
+            };
+          }),
+        );
+        expect(states.some((state) => state.open && !state.signed)).toBe(true);
+        expect(
+          states.some(
+            (state) => state.signed && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(state.signTime ?? ''),
+          ),
+        ).toBe(true);
+        expect(states.some((state) => state.type === '1' && !state.open && !state.signed)).toBe(true);
+      } finally {
+        await local.close();
+      }
+    },
+  );
 });
 
 describe('the drop-in lesson', () => {
