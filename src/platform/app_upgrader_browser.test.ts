@@ -1,0 +1,93 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserAppUpgrader } from './app_upgrader_browser';
+
+const size = 256 * 1024;
+const body = Buffer.alloc(size, 0x5a);
+let server: Server;
+let origin: string;
+
+/** Writes the body in pieces, each after the last has gone, so that progress is reported along the way. */
+function writeInPieces(response: ServerResponse, bytes: Buffer, then: () => void): void {
+  let offset = 0;
+  const next = () => {
+    if (offset >= bytes.length) return then();
+    response.write(bytes.subarray(offset, offset + 32 * 1024), () => setTimeout(next, 5));
+    offset += 32 * 1024;
+  };
+  next();
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const route = request.url ?? '';
+    if (route === '/sized') {
+      response.writeHead(200, { 'content-length': size });
+      writeInPieces(response, body, () => response.end());
+    } else if (route === '/unsized') {
+      response.writeHead(200);
+      writeInPieces(response, body, () => response.end());
+    } else if (route === '/short') {
+      response.writeHead(200, { 'content-length': size });
+      writeInPieces(response, body.subarray(0, size / 2), () => response.socket?.destroy());
+    } else if (route === '/empty') {
+      response.writeHead(200, { 'content-length': 0 });
+      response.end();
+    } else if (route === '/stall') {
+      response.writeHead(200, { 'content-length': size });
+      response.write(body.subarray(0, 1024));
+    } else {
+      response.writeHead(404);
+      response.end('no such package');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+
+async function download(route: string, upgrader = new BrowserAppUpgrader()) {
+  const reports: [number, number][] = [];
+  const path = `${await upgrader.getApkDownloadPath()}/app_download.apk`;
+  await upgrader.download(`${origin}${route}`, path, (received, total) => reports.push([received, total]));
+  return reports;
+}
+
+describe('the browser download', () => {
+  it.each([
+    ['with a length', '/sized', size],
+    ['without a length', '/unsized', -1],
+  ])('%s reports along the way and the whole file only at the end', async (_name, route, total) => {
+    const reports = await download(route);
+    expect(reports.at(-1)).toEqual([size, size]);
+    const before = reports.slice(0, -1);
+    expect(before.length).toBeGreaterThan(0);
+    for (const [received, reportedTotal] of before) {
+      expect(reportedTotal).toBe(total);
+      if (total > 0) expect(received).toBeLessThan(total);
+    }
+  });
+
+  it.each([
+    ['a body shorter than its length', '/short', /.+/],
+    ['an empty package', '/empty', /empty/],
+    ['a missing package', '/missing', /404/],
+    ['a server that stops sending', '/stall', /nothing arrived/],
+  ])('fails on %s, and no report claims the whole file', async (_name, route, message) => {
+    const reports: [number, number][] = [];
+    const upgrader = new BrowserAppUpgrader(300);
+    await expect(
+      upgrader.download(`${origin}${route}`, '/app_upgrader/app_download.apk', (received, total) =>
+        reports.push([received, total]),
+      ),
+    ).rejects.toThrow(message);
+    expect(reports.some(([received, total]) => total > 0 && received >= total)).toBe(false);
+  });
+});
