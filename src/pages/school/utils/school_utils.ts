@@ -1,10 +1,9 @@
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { debugLog } from '../../../utils/log';
+import { webViewRoute } from '../../web_wiew/web_view_page';
 
 /** The one way to open a college web page inside the app. */
 export const SchoolUtils = {
-  toWebView(url: string, _context: ScreenContext): void {
-    // Replaced by the web view page; until then the address is only logged.
-    debugLog('toWebView ', url);
+  toWebView(url: string, context: ScreenContext): void {
+    void context.navigator().push(webViewRoute(url));
   },
 };

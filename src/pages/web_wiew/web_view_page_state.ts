@@ -1,0 +1,330 @@
+import { formDevOrigin, videoSitePrefix } from '../../config/build_settings';
+import { SchoolConfig } from '../../config/school_config';
+import { schoolApiService } from '../../core/http';
+import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { S } from '../../generated/l10n';
+import { isCollegeOwnUrl } from '../../http/api/college_hosts';
+import { formContentTypeHeader } from '../../http/api/school_api_service';
+import { documentPicker } from '../../platform/file_picker';
+import { getImagePicker } from '../../platform/image_picker';
+import { urlLauncher } from '../../platform/url_launcher';
+import {
+  webViewPlatform,
+  type FileChooserParams,
+  type JavascriptChannel,
+  type NavigationDecision,
+  type WebViewController,
+  type WebViewPlatform,
+} from '../../platform/web_view';
+import { ScreenUtil } from '../../toolkit/screen_scale';
+import { ScreenState } from '../../toolkit/screen_state';
+import { debugLog } from '../../utils/log';
+import { showMsg } from '../../utils/messages_ui';
+import { WebViewJavascriptBindList } from './web_view_javascript_bind_list';
+import { WebViewPageJavascriptChannelList as Channels } from './web_view_page_Javascript_channel_list';
+
+/** The address a page's `url` stands for: absolute as it is, a form page, or under the college root. */
+export function composeAddress(url: string | undefined | null): string | undefined {
+  if (url === undefined || url === null) return undefined;
+  if (url.startsWith('http:') || url.startsWith('https:')) return url;
+  if (url.includes('/vForm/vFormRender/')) {
+    const secretkey = loadedLoginUserInfo()?.secretkey;
+    return `${formDevOrigin}${url}&studentId=${secretkey === undefined || secretkey === null ? '' : String(secretkey)}`;
+  }
+  return SchoolConfig.basicUrl + url;
+}
+
+/** A lone surrogate has no UTF-8 bytes; it is sent as U+FFFD. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+/**
+ * Percent-encodes a whole address: everything but letters, digits and !#$&'()*+,-./:;=?_~@ becomes
+ * the escapes of its UTF-8 bytes, "%" included, so escapes already present are encoded again.
+ */
+export function encodeFullUri(text: string): string {
+  return encodeURI(wellFormed(text));
+}
+
+/** One name or value of a form body, so that "&", "=", "+" and "%" in it arrive as they were. */
+function formComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** The form body of a post: "name=value&" for every pair, or empty text when there is nothing. */
+export function postBody(postData: string | undefined | null): string {
+  if (postData === undefined || postData === null || postData === '') return '';
+  const list: unknown = JSON.parse(postData);
+  if (list === null) return '';
+  if (!Array.isArray(list)) throw new TypeError('the post data is no list');
+  let body = '';
+  for (const element of list as unknown[]) {
+    if (element === null || element === undefined) continue;
+    const { name, value } = element as { name?: unknown; value?: unknown };
+    if (typeof name !== 'string') throw new TypeError('a post field name must be text');
+    const valueText = value === null || value === undefined ? '' : String(value);
+    body += `${formComponent(name)}=${formComponent(valueText)}&`;
+  }
+  return body;
+}
+
+/** The file filter of a chooser: none for fewer than two types, else each type without its dots. */
+export function fileExtensionFilter(acceptTypes: string[]): string[] {
+  if (acceptTypes.length < 2) return [];
+  return acceptTypes.filter((type) => type.length > 1).map((type) => type.replace(/\./g, ''));
+}
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  topInset: number;
+  bottomInset: number;
+}
+
+const titleBarHeight = 48;
+const buttonSize = 40;
+
+/** Where the floating button stands in the page body. */
+export function floatingButtonPosition(
+  metrics: ScreenMetrics,
+  buttonLeft: number,
+  buttonTop: number,
+): { left: number; top: number } {
+  return {
+    left: buttonLeft === -1 ? metrics.width - 60 : buttonLeft,
+    top:
+      buttonTop === -1
+        ? metrics.height - (metrics.topInset + metrics.bottomInset + titleBarHeight) - 120
+        : buttonTop,
+  };
+}
+
+/**
+ * The stored place of a button dropped with its top-left at (x, y) on the screen. The button is kept
+ * wholly on the screen sideways: at x = screen width it would be lost for the life of the page.
+ */
+export function droppedButtonPlace(
+  metrics: ScreenMetrics,
+  x: number,
+  y: number,
+): { buttonLeft: number; buttonTop: number } {
+  const left = Math.min(Math.max(x, 0), Math.max(metrics.width - buttonSize, 0));
+  const top = Math.min(
+    Math.max(y, metrics.topInset + 23),
+    metrics.height - (metrics.topInset + metrics.bottomInset + titleBarHeight),
+  );
+  return { buttonLeft: left, buttonTop: top - 50 };
+}
+
+function safeAreaInset(side: 'top' | 'bottom'): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
+  document.body.appendChild(probe);
+  const inset = probe.getBoundingClientRect().height;
+  probe.remove();
+  return inset;
+}
+
+/** The screen and its system-bar insets, in CSS pixels. */
+export function screenMetrics(): ScreenMetrics {
+  if (typeof window === 'undefined' || typeof document === 'undefined' || !document.body) {
+    return { ...ScreenUtil.screenSize, topInset: 0, bottomInset: 0 };
+  }
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    topInset: safeAreaInset('top'),
+    bottomInset: safeAreaInset('bottom'),
+  };
+}
+
+function bytesOf(ascii: string): Uint8Array {
+  return Uint8Array.from(ascii, (c) => c.charCodeAt(0));
+}
+
+function fileAddress(path: string): string {
+  return path.startsWith('file:') ? path : `file://${path}`;
+}
+
+export class WebViewPageState extends ScreenState {
+  url: string | undefined;
+  readonly title = 'web';
+  controller: WebViewController | undefined;
+  buttonLeft = -1;
+  buttonTop = -1;
+  platform: WebViewPlatform | undefined;
+  private removeWillPop: (() => void) | undefined;
+
+  constructor(
+    context: ConstructorParameters<typeof ScreenState>[0],
+    readonly pageUrl: string | undefined,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    // The system back key closes the page at once; the web history is only for the floating button.
+    this.removeWillPop = this.context.route.addWillPop(() => {
+      this._onWillPop();
+      return false;
+    });
+    void this.start();
+  }
+
+  override dispose(): void {
+    this.removeWillPop?.();
+    this.controller?.dispose();
+    super.dispose();
+  }
+
+  async start(): Promise<void> {
+    this.url = composeAddress(this.pageUrl);
+    if (this.url === undefined) return;
+    try {
+      this.platform = await webViewPlatform();
+      if (!this.mounted) return;
+      this.controller = this.platform.createController({
+        channels: this.channels(),
+        isBridgePage: (url) => isCollegeOwnUrl(url),
+        headersFor: (url) => this.loginHeaders(url),
+        refusedUrlPrefix: videoSitePrefix,
+        onNavigationRequest: (url) => this.onNavigationRequest(url),
+        onPageFinished: (url) => this.onPageFinished(url),
+        onShowFileChooser: (params) => this._androidFilePicker(params),
+        onCloseRequested: () => this._onWillPop(),
+        onFloatingButtonTap: () => void this.onFloatingButtonTap(),
+        floatingButtonPlace: () => floatingButtonPosition(this.metrics(), this.buttonLeft, this.buttonTop),
+        floatingButtonLabel: S.current.back_title,
+        onFloatingButtonDrop: (x, y) => {
+          // The native page body starts below the system bar and the 48 px title bar.
+          const metrics = this.metrics();
+          this.dropButton(metrics, x, y + metrics.topInset + 48);
+          return floatingButtonPosition(this.metrics(), this.buttonLeft, this.buttonTop);
+        },
+      });
+      this.redraw();
+    } catch (error) {
+      debugLog('web view: ', error);
+      return;
+    }
+    void this.setCookies(this.url);
+    await this.loadUrl(this.url);
+  }
+
+  channels(): JavascriptChannel[] {
+    return [
+      Channels.getWebViewWinAlter(),
+      Channels.getWebViewPost((address, options) => this.postUrl(address, options)),
+      Channels.getWebViewConfig((message) => this.setLocationPoint(message), this.context),
+      Channels.getWebViewOpen((address) => this._openBrower(address)),
+      Channels.getWebViewAlter(),
+      Channels.getWebViewClose(() => this._onWillPop()),
+      Channels.getReloadMySelf(() => this.controller?.reload()),
+      Channels.getLocation((message) => this.setLocationPoint(message), this.context),
+    ];
+  }
+
+  onNavigationRequest(url: string): NavigationDecision {
+    return url.startsWith(videoSitePrefix) ? 'prevent' : 'navigate';
+  }
+
+  onPageFinished(url: string): void {
+    if (!this.controller || !isCollegeOwnUrl(url)) return;
+    this.controller
+      .runJavaScript(WebViewJavascriptBindList.getJavascriptBindSrc())
+      .catch((error: unknown) => debugLog('page script: ', error));
+  }
+
+  /** The student's headers for the college's own hosts; any other host gets no student data. */
+  async loginHeaders(address: string): Promise<Record<string, string>> {
+    if (isCollegeOwnUrl(address)) return schoolApiService().getStringHeaders();
+    return { 'content-type': formContentTypeHeader };
+  }
+
+  async loadUrl(address: string): Promise<void> {
+    try {
+      const headers = await this.loginHeaders(address);
+      await this.controller?.loadRequest(encodeFullUri(address), { method: 'GET', headers });
+    } catch (error) {
+      debugLog('loadUrl: ', error);
+    }
+  }
+
+  async postUrl(address: string, { postData }: { postData?: string } = {}): Promise<void> {
+    const headers = { ...(await this.loginHeaders(address)), 'Custom-Name': '700' };
+    const encodedAddress = encodeFullUri(address);
+    const body = bytesOf(postBody(postData));
+    try {
+      await this.controller?.loadRequest(encodedAddress, { method: 'POST', headers, body });
+    } catch (error) {
+      debugLog('postUrl: ', error);
+    }
+  }
+
+  async setCookies(address: string): Promise<void> {
+    if (!isCollegeOwnUrl(address)) return;
+    try {
+      const platform = this.platform ?? (await webViewPlatform());
+      const domain = new URL(address).hostname;
+      const headers = await schoolApiService().getStringHeaders();
+      for (const [name, value] of Object.entries(headers)) {
+        platform
+          .setCookie({ url: address, name, value: value ?? '', domain, path: '/' })
+          .catch((error: unknown) => debugLog('setCookies: ', error));
+      }
+    } catch (error) {
+      debugLog('setCookies: ', error);
+    }
+  }
+
+  setLocationPoint(_message: string): void {
+    if (!this.controller) return;
+    void WebViewJavascriptBindList.setJavascriptBindSetLocationPoint(this.controller, this.context);
+  }
+
+  async _openBrower(address: string): Promise<void> {
+    const launcher = await urlLauncher();
+    if (await launcher.canLaunchUrl(address)) {
+      await launcher.launchUrl(address);
+      return;
+    }
+    showMsg(S.current.not_open_browser_title, { context: this.context });
+    throw new Error(`Could not launch ${address}`);
+  }
+
+  _onWillPop(): void {
+    this.context.navigator().pop();
+  }
+
+  async _androidFilePicker(params: FileChooserParams): Promise<string[]> {
+    if (params.acceptTypes.some((type) => type === 'image/*')) {
+      const picked = await (await getImagePicker()).pickImage(params.isCaptureEnabled ? 'camera' : 'gallery');
+      return picked ? [fileAddress(picked.path)] : [];
+    }
+    const path = await documentPicker().pickFile(fileExtensionFilter(params.acceptTypes));
+    return path ? [fileAddress(path)] : [];
+  }
+
+  async onFloatingButtonTap(): Promise<void> {
+    try {
+      if (this.controller && (await this.controller.goBack())) return;
+    } catch (error) {
+      debugLog('web history: ', error);
+    }
+    this._onWillPop();
+  }
+
+  metrics(): ScreenMetrics {
+    return screenMetrics();
+  }
+
+  dropButton(metrics: ScreenMetrics, x: number, y: number): void {
+    const place = droppedButtonPlace(metrics, x, y);
+    this.buttonLeft = place.buttonLeft;
+    this.buttonTop = place.buttonTop;
+    this.redraw();
+  }
+}

@@ -1,0 +1,64 @@
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+
+export interface DocumentPicker {
+  /**
+   * One file, offered among those with one of `extensions` (no dot; empty: any file); answers its
+   * path, or null when the person cancels.
+   */
+  pickFile(extensions: string[]): Promise<string | null>;
+}
+
+// The system picker filters by media type; an extension it has no type for lifts the filter.
+const mediaTypes: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  zip: 'application/zip',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+};
+
+export function mediaTypesOf(extensions: string[]): string[] | undefined {
+  if (extensions.length === 0) return undefined;
+  const types = extensions.map((extension) => mediaTypes[extension.toLowerCase()]);
+  return types.every((type) => type !== undefined) ? [...new Set(types)] : undefined;
+}
+
+const cancelled = /cancel/i;
+
+class CapawesomeDocumentPicker implements DocumentPicker {
+  async pickFile(extensions: string[]): Promise<string | null> {
+    try {
+      const { files } = await FilePicker.pickFiles({ types: mediaTypesOf(extensions), limit: 1 });
+      return files[0]?.path ?? null;
+    } catch (error) {
+      if (cancelled.test(error instanceof Error ? error.message : String(error))) return null;
+      throw error;
+    }
+  }
+}
+
+let chosen: DocumentPicker | undefined;
+let forTests: DocumentPicker | null = null;
+
+export function documentPicker(): DocumentPicker {
+  if (forTests) return forTests;
+  chosen ??= new CapawesomeDocumentPicker();
+  return chosen;
+}
+
+export function setDocumentPickerForTests(picker: DocumentPicker | null): void {
+  forTests = picker;
+}

@@ -1,0 +1,13 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { UrlLauncher } from './url_launcher';
+
+/** Android: the system decides which app handles the address. */
+export class AppLauncherUrlLauncher implements UrlLauncher {
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async launchUrl(url: string): Promise<boolean> {
+    return (await AppLauncher.openUrl({ url })).completed;
+  }
+}

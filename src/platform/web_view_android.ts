@@ -1,0 +1,398 @@
+import { CapacitorCookies, type PluginListenerHandle } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
+import comeBackImage from '../assets/images/comeBack.png?inline';
+import { debugLog } from '../utils/log';
+import {
+  cookieValueText,
+  type CookieToSet,
+  type FileChooserParams,
+  type WebViewController,
+  type WebViewLoad,
+  type WebViewPlatform,
+  type WebViewSetup,
+} from './web_view';
+
+/** What the scripts below post through the plugin's one channel, `window.mobileApp.postMessage`. */
+export interface BridgeMessage {
+  korrin?: unknown;
+  kind?: unknown;
+  channel?: unknown;
+  message?: unknown;
+  token?: unknown;
+  accept?: unknown;
+  capture?: unknown;
+  x?: unknown;
+  y?: unknown;
+}
+
+const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
+
+function latin1(bytes: Uint8Array | undefined): string {
+  let text = '';
+  for (const byte of bytes ?? []) text += String.fromCharCode(byte);
+  return text;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function hostOf(prefix: string): string[] {
+  try {
+    return prefix ? [new URL(prefix).hostname] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The floating button, drawn in every page (the native web view lies over the app, so the app
+ * cannot draw above it). A 40 × 40 circle with a thin black border and the back picture; a drag
+ * moves a copy, a tap or Enter asks the app to go back. Its key opens no channel.
+ */
+export function floatingButtonScript(
+  key: string,
+  place: { left: number; top: number },
+  label: string,
+): string {
+  return `(function () {
+  var old = document.getElementById("korrin-floating-back");
+  if (old) old.remove();
+  var host = document.createElement("div");
+  host.id = "korrin-floating-back";
+  host.style.cssText = "position:fixed;z-index:2147483647;width:40px;height:40px;left:${place.left}px;top:${place.top}px";
+  var root = host.attachShadow({ mode: "closed" });
+  var button = document.createElement("button");
+  button.type = "button";
+  button.setAttribute("aria-label", ${literal(label)});
+  button.style.cssText = "box-sizing:border-box;width:40px;height:40px;padding:0;border:1px solid #000;border-radius:50%;background:#fff;display:flex;align-items:center;justify-content:center;touch-action:none";
+  var image = document.createElement("img");
+  image.src = ${literal(comeBackImage)};
+  image.alt = "";
+  image.width = 30;
+  image.height = 30;
+  button.appendChild(image);
+  root.appendChild(button);
+  var post = function (detail) {
+    detail.korrin = ${literal(key)};
+    window.mobileApp.postMessage({ detail: detail });
+  };
+  var start = null, copy = null;
+  button.addEventListener("pointerdown", function (e) {
+    var r = host.getBoundingClientRect();
+    start = { x: e.clientX, y: e.clientY, dx: e.clientX - r.left, dy: e.clientY - r.top, moved: false };
+    button.setPointerCapture(e.pointerId);
+  });
+  button.addEventListener("pointermove", function (e) {
+    if (!start) return;
+    if (!start.moved && Math.abs(e.clientX - start.x) + Math.abs(e.clientY - start.y) < 6) return;
+    if (!start.moved) {
+      start.moved = true;
+      copy = host.cloneNode(false);
+      copy.id = "";
+      copy.attachShadow({ mode: "closed" }).appendChild(button.cloneNode(true));
+      copy.style.pointerEvents = "none";
+      document.documentElement.appendChild(copy);
+      host.style.visibility = "hidden";
+    }
+    copy.style.left = e.clientX - start.dx + "px";
+    copy.style.top = e.clientY - start.dy + "px";
+  });
+  var end = function (e) {
+    if (!start) return;
+    var drag = start;
+    start = null;
+    if (!drag.moved) return;
+    copy.remove();
+    host.style.visibility = "";
+    post({ kind: "drop", x: e.clientX - drag.dx, y: e.clientY - drag.dy });
+  };
+  button.addEventListener("pointerup", end);
+  button.addEventListener("pointercancel", end);
+  button.addEventListener("click", function () {
+    post({ kind: "floating" });
+  });
+  window.__korrinPlaceButton = function (left, top) {
+    host.style.left = left + "px";
+    host.style.top = top + "px";
+  };
+  document.documentElement.appendChild(host);
+})();`;
+}
+
+/**
+ * The eight channel objects for a college page, posting through the plugin's channel with the
+ * page's key; file inputs ask the app, which applies its own chooser rules. Does nothing in a
+ * document of another origin, so the key never reaches one.
+ */
+export function channelScript(
+  key: string,
+  origin: string,
+  channelNames: string[],
+  refusedPrefix: string,
+): string {
+  return `(function () {
+  if (location.origin !== ${literal(origin)}) return;
+  var post = function (detail) {
+    detail.korrin = ${literal(key)};
+    window.mobileApp.postMessage({ detail: detail });
+  };
+  ${literal(channelNames)}.forEach(function (name) {
+    window[name] = { postMessage: function (message) { post({ kind: "channel", channel: name, message: String(message) }); } };
+  });
+  if (window.__korrinBridge) return;
+  window.__korrinBridge = true;
+  var inputs = {}, next = 0;
+  document.addEventListener("click", function (e) {
+    var link = e.target && e.target.closest ? e.target.closest("a[href]") : null;
+    if (link && ${literal(refusedPrefix)} && link.href.indexOf(${literal(refusedPrefix)}) === 0) {
+      e.preventDefault();
+      return;
+    }
+    var input = e.target;
+    if (!input || input.tagName !== "INPUT" || input.type !== "file") return;
+    e.preventDefault();
+    var token = String(++next);
+    inputs[token] = input;
+    var accept = (input.getAttribute("accept") || "").split(",").map(function (t) { return t.trim(); }).filter(Boolean);
+    post({ kind: "file", token: token, accept: accept, capture: input.hasAttribute("capture") });
+  }, true);
+  window.__korrinDeliverFile = function (token, name, type, base64) {
+    var input = inputs[token];
+    delete inputs[token];
+    if (!input) return;
+    var bytes = atob(base64), data = new Uint8Array(bytes.length);
+    for (var i = 0; i < bytes.length; i++) data[i] = bytes.charCodeAt(i);
+    var list = new DataTransfer();
+    list.items.add(new File([data], name, { type: type }));
+    input.files = list.files;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+})();`;
+}
+
+/** A post inside the open web view, with the exact headers and body; the answer replaces the page. */
+function postScript(origin: string, url: string, headers: Record<string, string>, body: string): string {
+  return `(function () {
+  if (location.origin !== ${literal(origin)}) return;
+  fetch(${literal(url)}, { method: "POST", headers: ${literal(headers)}, body: ${literal(body)}, credentials: "include" })
+    .then(function (r) { return r.text().then(function (t) { return { url: r.url, text: t }; }); })
+    .then(function (answer) {
+      document.open();
+      document.write(answer.text);
+      document.close();
+      if (new URL(answer.url).origin === location.origin) history.replaceState(null, "", answer.url);
+    })
+    .catch(function (e) { console.log("post: " + e); });
+})();`;
+}
+
+function mediaTypeOfName(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    png: 'image/png',
+    gif: 'image/gif',
+    webp: 'image/webp',
+    heic: 'image/heic',
+    pdf: 'application/pdf',
+    txt: 'text/plain',
+  };
+  return types[extension] ?? 'application/octet-stream';
+}
+
+/**
+ * Android: the in-app browser plugin's web view, in front of the app. Its own toolbar is the title
+ * bar ("web" on #419FFF, a back arrow); the floating button is drawn into each page.
+ */
+export class AndroidWebViewController implements WebViewController {
+  private id: string | undefined;
+  private currentUrl = '';
+  private readonly bridgeKey = crypto.randomUUID();
+  private readonly buttonKey = crypto.randomUUID();
+  private readonly listeners: Promise<PluginListenerHandle>[] = [];
+  private disposed = false;
+
+  constructor(private readonly setup: WebViewSetup) {
+    this.listeners.push(
+      InAppBrowser.addListener('urlChangeEvent', (event) => {
+        if (this.isMine(event.id)) this.currentUrl = event.url;
+      }),
+      InAppBrowser.addListener('browserPageLoaded', (event) => {
+        if (this.isMine(event.id)) void this.onPageLoaded();
+      }),
+      InAppBrowser.addListener('messageFromWebview', (event) => {
+        if (this.isMine(event.id)) this.onMessage((event.detail ?? {}) as BridgeMessage);
+      }),
+      InAppBrowser.addListener('closeEvent', (event) => {
+        if (!this.isMine(event.id)) return;
+        this.id = undefined;
+        if (!this.disposed) this.setup.onCloseRequested();
+      }),
+    );
+  }
+
+  private isMine(id: string | undefined): boolean {
+    return !this.disposed && this.id !== undefined && (id === undefined || id === this.id);
+  }
+
+  attach(): void {}
+
+  async loadRequest(url: string, load: WebViewLoad): Promise<void> {
+    if (this.disposed) return;
+    if (this.id === undefined) {
+      this.currentUrl = url;
+      const opened = await InAppBrowser.openWebView({
+        url,
+        headers: load.headers,
+        method: load.method,
+        body: load.method === 'POST' ? latin1(load.body) : undefined,
+        title: 'web',
+        toolbarType: ToolBarType.COMPACT,
+        toolbarColor: '#419FFF',
+        toolbarTextColor: '#333333',
+        showArrow: true,
+        visibleTitle: true,
+        blockedHosts: hostOf(this.setup.refusedUrlPrefix),
+        preventDeeplink: true,
+        activeNativeNavigationForWebview: false,
+        enabledSafeTopMargin: true,
+      });
+      this.id = opened.id;
+      if (this.disposed) void InAppBrowser.close({ id: opened.id });
+      return;
+    }
+    if (load.method === 'GET') {
+      await InAppBrowser.setUrl({ id: this.id, url });
+      return;
+    }
+    const origin = originOf(this.currentUrl);
+    if (!origin || !this.setup.isBridgePage(this.currentUrl)) throw new Error('no college page to post from');
+    await InAppBrowser.executeScript({
+      id: this.id,
+      code: postScript(origin, url, load.headers, latin1(load.body)),
+    });
+  }
+
+  async runJavaScript(code: string): Promise<void> {
+    const origin = originOf(this.currentUrl);
+    if (this.id === undefined || !origin || !this.setup.isBridgePage(this.currentUrl)) {
+      throw new Error('no page of the college is shown');
+    }
+    await InAppBrowser.executeScript({
+      id: this.id,
+      code: `if (location.origin === ${literal(origin)}) {\n${code}\n}`,
+    });
+  }
+
+  async reload(): Promise<void> {
+    if (this.id !== undefined) await InAppBrowser.reload({ id: this.id });
+  }
+
+  async goBack(): Promise<boolean> {
+    if (this.id === undefined) return false;
+    return (await InAppBrowser.goBack({ id: this.id })).canGoBack;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.listeners) void handle.then((h) => h.remove());
+    if (this.id !== undefined) void InAppBrowser.close({ id: this.id });
+    this.id = undefined;
+  }
+
+  private async onPageLoaded(): Promise<void> {
+    const id = this.id;
+    if (id === undefined) return;
+    const url = this.currentUrl;
+    try {
+      const place = this.setup.floatingButtonPlace();
+      await InAppBrowser.executeScript({
+        id,
+        code: floatingButtonScript(this.buttonKey, place, this.setup.floatingButtonLabel),
+      });
+      const origin = originOf(url);
+      if (origin && this.setup.isBridgePage(url)) {
+        const names = this.setup.channels.map((channel) => channel.name);
+        await InAppBrowser.executeScript({
+          id,
+          code: channelScript(this.bridgeKey, origin, names, this.setup.refusedUrlPrefix),
+        });
+      }
+    } catch (error) {
+      debugLog('web view scripts: ', error);
+    }
+    this.setup.onPageFinished(url);
+  }
+
+  /** Only the keys handed out answer: the button's anywhere, the channels' in college pages only. */
+  onMessage(detail: BridgeMessage): void {
+    if (detail.korrin === this.buttonKey) {
+      if (detail.kind === 'floating') this.setup.onFloatingButtonTap();
+      if (detail.kind === 'drop' && typeof detail.x === 'number' && typeof detail.y === 'number') {
+        const place = this.setup.onFloatingButtonDrop(detail.x, detail.y);
+        if (this.id !== undefined) {
+          void InAppBrowser.executeScript({
+            id: this.id,
+            code: `window.__korrinPlaceButton && window.__korrinPlaceButton(${place.left}, ${place.top});`,
+          });
+        }
+      }
+      return;
+    }
+    if (detail.korrin !== this.bridgeKey || !this.setup.isBridgePage(this.currentUrl)) return;
+    if (detail.kind === 'channel') {
+      const channel = this.setup.channels.find((candidate) => candidate.name === detail.channel);
+      if (!channel) return;
+      try {
+        void Promise.resolve(channel.onMessageReceived(String(detail.message))).catch((error: unknown) =>
+          debugLog(channel.name, ': ', error),
+        );
+      } catch (error) {
+        debugLog(channel.name, ': ', error);
+      }
+      return;
+    }
+    if (detail.kind === 'file' && typeof detail.token === 'string') {
+      const params: FileChooserParams = {
+        acceptTypes: Array.isArray(detail.accept) ? detail.accept.map(String) : [],
+        isCaptureEnabled: detail.capture === true,
+      };
+      void this.chooseFile(detail.token, params).catch((error: unknown) => debugLog('file chooser: ', error));
+    }
+  }
+
+  private async chooseFile(token: string, params: FileChooserParams): Promise<void> {
+    const [address] = await this.setup.onShowFileChooser(params);
+    if (!address || this.id === undefined) return;
+    const { data } = await Filesystem.readFile({ path: address });
+    const name = decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
+    await this.runJavaScript(
+      `window.__korrinDeliverFile(${literal(token)}, ${literal(name)}, ${literal(mediaTypeOfName(name))}, ${literal(
+        typeof data === 'string' ? data : '',
+      )});`,
+    );
+  }
+}
+
+export const androidWebViewPlatform: WebViewPlatform = {
+  drawsOwnChrome: true,
+  createController: (setup) => new AndroidWebViewController(setup),
+  /** The platform cookie store, which the plugin's web view shares. */
+  async setCookie(cookie: CookieToSet): Promise<void> {
+    await CapacitorCookies.setCookie({
+      url: cookie.url,
+      key: cookie.name,
+      value: cookieValueText(cookie.value),
+      path: cookie.path,
+    });
+  },
+};
