@@ -14,6 +14,7 @@ export const messagesEn = {
   call_type_hd: 'HD',
   call_type_speed: 'Fast',
   change_password_title: 'change Password',
+  change_photo_title: 'Change photo',
   check_the_new_version_title: 'Check the new version',
   college_picker_title: 'Select a college',
   courses_title: 'Courses',

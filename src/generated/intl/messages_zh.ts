@@ -16,6 +16,7 @@ export const messagesZh: MessageTable = {
   call_type_hd: '高清',
   call_type_speed: '流畅',
   change_password_title: 'change Password',
+  change_photo_title: '更换头像',
   check_the_new_version_title: '检查更新',
   college_picker_title: '选择院校',
   courses_title: '班级',
