@@ -1,14 +1,69 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   name: string;
+  description: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
+      injectRegister: false,
+      // No skipWaiting: a new build waits until every page of the old one has closed, so a running page
+      // never loses the chunks it still loads on demand; it takes over at the next start.
+      registerType: 'prompt',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'Korrin',
+        short_name: 'Korrin',
+        description: pkg.description,
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The shell, its pictures and the database engine, so that a stored student starts offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
+        globIgnores: ['icons/maskable.svg'],
+        maximumFileSizeToCacheInBytes: 3_000_000,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+        // Only the app's own start page: college pages share the origin (/riverside/...) and must reach
+        // their service, also inside the web view's frame.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
+        // Service answers are POSTs, which the worker never caches; the app keeps its own list cache.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && !url.pathname.endsWith('.do'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'college-pictures',
+              expiration: { maxEntries: 120, maxAgeSeconds: 14 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     // Stand-ins for the package information that the browser build cannot ask the platform for.
     __APP_NAME__: JSON.stringify(pkg.name),

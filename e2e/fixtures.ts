@@ -190,21 +190,24 @@ function helpers(origin: string): CollegeService {
 interface WorkerFixtures {
   /** How long a sign-in lasts in the worker's service; short, so that expiry can be seen. */
   collegeTokenTtlSeconds: number;
+  /** The build folder the service serves as the app. */
+  collegeAppDist: string;
   college: CollegeService;
 }
 
 export const test = base.extend<Record<never, never>, WorkerFixtures>({
   collegeTokenTtlSeconds: [600, { scope: 'worker', option: true }],
+  // A separate build folder lets several builds be tested side by side.
+  collegeAppDist: [process.env.E2E_APP_DIST || 'dist', { scope: 'worker', option: true }],
   college: [
-    async ({ collegeTokenTtlSeconds }, use) => {
+    async ({ collegeTokenTtlSeconds, collegeAppDist }, use) => {
       const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korrin-e2e-'));
       const { child, origin } = await startChild({
         PORT: '0',
         COLLEGE_DB: path.join(folder, 'college.db'),
         COLLEGE_TEST_ENDPOINTS: '1',
         TOKEN_TTL_SECONDS: String(collegeTokenTtlSeconds),
-        // A separate build folder lets several builds be tested side by side.
-        APP_DIST: process.env.E2E_APP_DIST || 'dist',
+        APP_DIST: collegeAppDist,
       });
       try {
         await use(helpers(origin));

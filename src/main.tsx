@@ -4,6 +4,7 @@ import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { schoolLoginRoute } from './pages/login/school_login';
 import { listenForBackAction } from './platform/back_button';
+import { registerServiceWorker } from './platform/service_worker';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
@@ -105,6 +106,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
+  registerServiceWorker();
   try {
     await makeStatusBarTransparent();
   } catch (error) {

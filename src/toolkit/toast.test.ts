@@ -23,6 +23,28 @@ describe('ToastHost', () => {
     expect(host.toasts).toHaveLength(0);
   });
 
+  it('shows a text that is on screen already only once, and again once that toast is fading or gone', () => {
+    const host = new ToastHost();
+    const first = host.show('网络连接异常');
+    vi.advanceTimersByTime(1000);
+    expect(host.show('网络连接异常')).toBe(first);
+    host.show('Please check your network status');
+    expect(host.toasts.map((t) => t.text)).toEqual(['网络连接异常', 'Please check your network status']);
+
+    vi.advanceTimersByTime(1050);
+    expect(first.leaving).toBe(true);
+    host.show('网络连接异常');
+    expect(host.toasts.map((t) => t.text)).toEqual([
+      '网络连接异常',
+      'Please check your network status',
+      '网络连接异常',
+    ]);
+    vi.advanceTimersByTime(2300);
+    expect(host.toasts).toHaveLength(0);
+    host.show('网络连接异常');
+    expect(host.toasts).toHaveLength(1);
+  });
+
   it('refuses a value that is not a text', () => {
     expect(() => new ToastHost().show(undefined as unknown as string)).toThrow(TypeError);
   });

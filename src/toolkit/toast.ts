@@ -22,7 +22,10 @@ export interface Toast {
 
 type Listener = () => void;
 
-/** Toasts stack: a new one never dismisses those already shown. */
+/**
+ * Toasts stack: a new one never dismisses those already shown. A text that is on screen already is
+ * not shown a second time, so that requests failing together (offline) give one toast, not a pile.
+ */
 export class ToastHost {
   private list: Toast[] = [];
   private nextId = 1;
@@ -34,6 +37,8 @@ export class ToastHost {
 
   show(text: string): Toast {
     if (typeof text !== 'string') throw new TypeError('a toast needs a text');
+    const showing = this.list.find((toast) => toast.text === text && !toast.leaving);
+    if (showing) return showing;
     const toast: Toast = { id: this.nextId++, text, leaving: false };
     this.list = [...this.list, toast];
     this.notify();
