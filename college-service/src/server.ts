@@ -9,7 +9,7 @@ import { Timetable } from './courses/timetable.ts';
 import { timetableRoutes } from './courses/timetable_routes.ts';
 import { ensureSchema, openDatabase } from './db/database.ts';
 import { clearData, isSeeded, seed, weekOfCollege } from './db/seed.ts';
-import { RequestContext, publicOrigin, type Services } from './http/context.ts';
+import { RequestContext, parseCookies, publicOrigin, type Services } from './http/context.ts';
 import { handleCors } from './http/cors.ts';
 import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
 import { Router, type RouteKind } from './http/router.ts';
@@ -82,7 +82,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     else sendEnvelope(ctx.res, { code: refusal.code, msg: refusal.message, data: null }, refusal.httpStatus);
   };
 
-  return async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const started = Date.now();
     res.on('finish', () =>
       settings.log(
@@ -123,6 +123,14 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
       );
       return;
     }
+    if (cookieLoginFromElsewhere(req, origin, settings.corsOrigins)) {
+      fail(
+        ctx,
+        'route' in match ? match.route.kind : match.kind,
+        new Refusal(Code.FORBIDDEN, "This form can be sent only from the college's own pages", 403),
+      );
+      return;
+    }
     if ('allowed' in match) {
       res.setHeader('Allow', match.allowed.join(', '));
       fail(
@@ -135,6 +143,10 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     try {
       await match.route.handle(ctx);
     } catch (error) {
+      if (clientGone(req, res)) {
+        settings.log(`${req.method} ${path}: the client closed the connection`);
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
@@ -155,6 +167,62 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     // Whatever the client still sends of a refused body is read and dropped, so that it receives the answer.
     if (!req.readableEnded) req.resume();
   };
+
+  // The last guard: a failure of a handler's own error path (a damaged database page under the
+  // failure page, say) is answered and logged here instead of ending the process.
+  return async (req, res) => {
+    try {
+      await handle(req, res);
+    } catch (error) {
+      const path = (req.url ?? '').split('?')[0];
+      if (clientGone(req, res)) {
+        settings.log(`${req.method} ${path}: the client closed the connection`);
+        return;
+      }
+      settings.log(
+        `error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      try {
+        if (res.headersSent) {
+          res.destroy();
+        } else {
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end('Something went wrong in the college service');
+        }
+      } catch {
+        res.destroy();
+      }
+    }
+  };
+}
+
+/** The client went away before its answer: nobody is there to receive one, and it is not a fault. */
+function clientGone(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  return res.destroyed || req.socket.destroyed || (req.destroyed && !req.complete);
+}
+
+/**
+ * A POST signed in by the "token" cookie alone must come from a page of this service or of an allowed
+ * app origin: a browser sends the cookie along with another site's form too, and says where the form came
+ * from in "Origin" (or at least "Referer"). A request without either is no browser's form. A token header
+ * cannot be set by another site, so requests that carry one need no check.
+ */
+function cookieLoginFromElsewhere(req: http.IncomingMessage, ownOrigin: string, allowed: string[]): boolean {
+  const header = req.headers.token;
+  if (req.method !== 'POST' || (Array.isArray(header) ? header[0] : header)?.trim()) return false;
+  if (!parseCookies(req.headers.cookie).get('token')?.trim()) return false;
+  const from = req.headers.origin ?? refererOrigin(req.headers.referer);
+  if (from === undefined) return false;
+  return from !== ownOrigin && !allowed.includes(from);
+}
+
+function refererOrigin(referer: string | undefined): string | undefined {
+  if (referer === undefined) return undefined;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 export async function startCollegeService(settings: Settings): Promise<RunningService> {

@@ -23,10 +23,8 @@ export function handleCors(
 ): boolean {
   const origin = req.headers.origin;
   const allowed = origin !== undefined && (origin === ownOrigin || allowedOrigins.includes(origin));
-  if (allowed) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Access-Control-Allow-Credentials', 'true');
-  }
+  // No credentials: the app sends its login in headers, never in cookies.
+  if (allowed) res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
   if (req.method !== 'OPTIONS') return false;
   if (origin !== undefined && !allowed) {

@@ -5,6 +5,7 @@ export const Code = {
   SUCCESS: 1,
   REFUSED: 0,
   BAD_REQUEST: 400,
+  FORBIDDEN: 403,
   NOT_FOUND: 404,
   METHOD_NOT_ALLOWED: 405,
   TOO_LARGE: 413,
