@@ -137,7 +137,10 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
             setMonth(monthOf(date));
             void state.pickDay(utcDayOf(date));
           }}
-          formatters={{ formatCaption: (date) => format(date, 'MMMM yyyy', { locale: enUS }) }}
+          formatters={{
+            formatCaption: (date) => format(date, 'MMMM yyyy', { locale: enUS }),
+            formatWeekdayName: (date) => format(date, 'EEE', { locale: enUS }),
+          }}
           components={{ DayButton: MarkedDayButton }}
         />
       </div>
