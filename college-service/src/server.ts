@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loginRoutes } from './auth/login.ts';
+import { SignInLimits } from './auth/sign_in_limits.ts';
 import { TokenStore } from './auth/tokens.ts';
 import { centralRoutes } from './central.ts';
 import { collegeBySlug } from './colleges.ts';
@@ -70,6 +71,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
   if (settings.testEndpoints) {
     central.add(
       ...testRoutes(async () => {
+        services.signInLimits.clear();
         clearData(services.db);
         await seed(services.db, settings.clock());
       }),
@@ -233,6 +235,7 @@ export async function startCollegeService(settings: Settings): Promise<RunningSe
     settings,
     db,
     tokens: new TokenStore(db, settings.clock, settings.tokenTtlSeconds),
+    signInLimits: new SignInLimits(settings.clock),
     timetable,
     smsCodes: new SmsCodes(db, settings.clock, smsGateway),
     smsGateway,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SignInLimits } from '../auth/sign_in_limits.ts';
 import type { TokenStore } from '../auth/tokens.ts';
 import { studentById, type Student } from '../auth/students.ts';
 import type { Timetable } from '../courses/timetable.ts';
@@ -22,6 +23,7 @@ export interface Services {
   settings: Settings;
   db: Db;
   tokens: TokenStore;
+  signInLimits: SignInLimits;
   timetable: Timetable;
   smsCodes: SmsCodes;
   smsGateway: SmsGateway;
