@@ -17,12 +17,20 @@ export interface AxeCheckOptions {
 
 /** The colours fixed by the product's design that are known to fall short of AA contrast. */
 export const fixedColourSelectors = {
-  loginForgotPassword: '.school-login__forgot',
+  /** "Forgot password", #2286E5 at size 12. */
+  loginForgotPassword: '.school-login__forgot-link',
+  /** "login", bold white on blue (#2196F3). */
   loginButton: '.school-login__button',
-  loginHeadingDark: '[data-theme=dark] .school-login__heading',
+  /** The labels and the college row, #686868 (short of AA on the dark surface only). */
   loginLabels: '.school-login__label, .school-login__college',
-  pushedPageTitle: '.back-appbar__title',
-  loadingText: '.loading-text-dialog__text',
+  /** The bars of pushed pages: a white title on blue. */
+  pushedPageBar: '.back-appbar',
+  /** "submit", bold white on blue. */
+  submitButton: '.submit-button',
+  /** The picker's confirm label, blue on the light surface. */
+  pickerConfirm: '.option-picker__confirm',
+  /** Dialog text buttons in the primary blue, on the light surface. */
+  textButtons: '.text-button',
 } as const;
 
 function describe(violations: readonly Violation[]): string {
@@ -44,6 +52,15 @@ function describe(violations: readonly Violation[]): string {
  * readable list of what it found, except contrast findings on the allowed selectors.
  */
 export async function axeViolations(page: Page, options: AxeCheckOptions = {}): Promise<Violation[]> {
+  // Colours are measured as they end up, not halfway through a fade or a slide.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
   if (options.include) builder = builder.include(options.include);
   const results = await builder.analyze();

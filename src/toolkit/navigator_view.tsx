@@ -1,12 +1,28 @@
 import type { ReactNode } from 'react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Navigator, Route } from './navigator';
 import { ScreenContextScope, useNotifier } from './react_bindings';
 import './navigator_view.css';
 
+const focusableSelector = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+/** Focuses an element that may not take the focus by itself, without scrolling the page. */
+function focusQuietly(element: HTMLElement): void {
+  if (!element.matches(focusableSelector) && !element.hasAttribute('tabindex')) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+}
+
 /**
  * Draws the stack: every page stays mounted (its state is kept); only the top-most page is shown,
- * with the dialogs above it.
+ * with the dialogs above it. The keyboard focus follows: a newly shown page takes it on its heading,
+ * and a page shown again gets back the element that had it.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
@@ -16,6 +32,25 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   routes.forEach((route, index) => {
     if (!route.isDialog) visiblePage = index;
   });
+  const visibleId = visiblePage >= 0 ? routes[visiblePage]!.id : undefined;
+  const sections = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownId = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const previous = shownId.current;
+    shownId.current = visibleId;
+    if (previous === undefined || visibleId === undefined || previous === visibleId) return;
+    const section = sections.current.get(visibleId);
+    if (!section) return;
+    const remembered = lastFocused.current.get(visibleId);
+    if (remembered?.isConnected && section.contains(remembered)) {
+      remembered.focus({ preventScroll: true });
+      return;
+    }
+    focusQuietly(section.querySelector<HTMLElement>('h1') ?? section);
+  }, [visibleId]);
+
   return (
     <div className="navigator">
       {routes.map((route, index) =>
@@ -24,10 +59,18 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
         ) : (
           <section
             key={route.id}
+            ref={(element) => {
+              if (element) sections.current.set(route.id, element);
+              else {
+                sections.current.delete(route.id);
+                lastFocused.current.delete(route.id);
+              }
+            }}
             className="navigator__page"
             data-route={route.name}
             hidden={index !== visiblePage}
             inert={index !== visiblePage || routes.length - 1 !== index ? true : undefined}
+            onFocus={(event) => lastFocused.current.set(route.id, event.target)}
           >
             <ScreenContextScope.Provider value={navigator.contextOf(route)}>
               {route.build(navigator.contextOf(route))}
@@ -39,8 +82,27 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   );
 }
 
+/** A modal layer: it takes the focus when it opens and gives it back to where it was when it closes. */
 function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route }): ReactNode {
   const context = navigator.contextOf(route);
+  // Read while rendering, before the page beneath turns inert and drops its focus.
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = content.current;
+    if (box && !box.contains(document.activeElement)) {
+      const target =
+        box.querySelector<HTMLElement>('[data-autofocus]') ??
+        box.querySelector<HTMLElement>(focusableSelector) ??
+        (box.firstElementChild as HTMLElement | null);
+      if (target) focusQuietly(target);
+    }
+    return () => {
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+    };
+  }, [opener]);
   return (
     <div className="navigator__dialog" data-route={route.name}>
       <div
@@ -48,7 +110,7 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
         data-testid="modal-barrier"
         onClick={() => navigator.dismissBarrier(route)}
       />
-      <div className="navigator__dialog-content">
+      <div ref={content} className="navigator__dialog-content">
         <ScreenContextScope.Provider value={context}>{route.build(context)}</ScreenContextScope.Provider>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { S } from '../generated/l10n';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { debugLog } from '../utils/log';
 import './common_appbar_widget.css';
@@ -44,12 +45,19 @@ export function backAppbar(
     }
     context.navigator().pop();
   };
+  const titleColor = options.titleClolor ?? '#333333';
   return (
-    <header className="back-appbar" style={{ backgroundColor }}>
-      <button type="button" className="back-appbar__leading" aria-label="back" onClick={leadingTap}>
+    <header className="back-appbar" role="banner" style={{ backgroundColor }}>
+      <button
+        type="button"
+        className="back-appbar__leading"
+        aria-label={S.of(context).back_title}
+        style={{ color: titleColor }}
+        onClick={leadingTap}
+      >
         {options.icon ?? <BackArrowIcon />}
       </button>
-      <h1 className="back-appbar__title" style={{ color: options.titleClolor ?? '#333333' }}>
+      <h1 className="back-appbar__title" style={{ color: titleColor }}>
         {title}
       </h1>
       <div className="back-appbar__actions">{options.actions}</div>

@@ -74,7 +74,7 @@ describe('dialogs as drawn', () => {
     });
     nav.push(pushed);
     render(<NavigatorView navigator={nav} />);
-    const [defaultBack, customBack] = screen.getAllByLabelText('back');
+    const [defaultBack, customBack] = screen.getAllByLabelText('Back');
     expect(screen.getByText('Custom').style.color).toBe('rgb(255, 0, 0)');
     expect(screen.getByText('Default').style.color).toBe('rgb(51, 51, 51)');
     act(() => fireEvent.click(customBack));

@@ -1,46 +1,82 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { dialogRoute } from '../toolkit/navigator';
 import type { ScreenContext } from '../toolkit/screen_context';
 import './option_picker.css';
 
+const moves: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (index, count) => Math.min(index + 1, count - 1),
+  ArrowUp: (index) => Math.max(index - 1, 0),
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+  PageDown: (index, count) => Math.min(index + 5, count - 1),
+  PageUp: (index) => Math.max(index - 5, 0),
+};
+
 function OptionPickerSheet(props: {
+  title: string;
   options: readonly string[];
   confirmLabel: string;
   cancelLabel: string;
   onDone: (index: number | undefined) => void;
 }): ReactNode {
   const [selected, setSelected] = useState(0);
+  const idPrefix = useId();
+  const list = useRef<HTMLUListElement>(null);
+  const confirm = () => props.onDone(props.options.length > 0 ? selected : undefined);
+  useEffect(() => {
+    list.current?.children[selected]?.scrollIntoView?.({ block: 'nearest' });
+  }, [selected]);
+
+  const onListKey = (event: KeyboardEvent) => {
+    const move = moves[event.key];
+    if (move) {
+      event.preventDefault();
+      setSelected((index) => move(index, props.options.length));
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      confirm();
+    }
+  };
+
   return (
-    <div className="option-picker" role="dialog" aria-modal="true">
+    <div className="option-picker" role="dialog" aria-modal="true" aria-label={props.title}>
       <div className="option-picker__bar">
         <button type="button" className="option-picker__cancel" onClick={() => props.onDone(undefined)}>
           {props.cancelLabel}
         </button>
-        <button
-          type="button"
-          className="option-picker__confirm"
-          onClick={() => props.onDone(props.options.length > 0 ? selected : undefined)}
-        >
+        <button type="button" className="option-picker__confirm" onClick={confirm}>
           {props.confirmLabel}
         </button>
       </div>
-      <ul className="option-picker__list" role="listbox">
-        {props.options.map((option, index) => (
-          <li
-            key={index}
-            role="option"
-            aria-selected={index === selected}
-            className={
-              index === selected
-                ? 'option-picker__option option-picker__option--selected'
-                : 'option-picker__option'
-            }
-            onClick={() => setSelected(index)}
-          >
-            {option}
-          </li>
-        ))}
-      </ul>
+      {props.options.length > 0 && (
+        <ul
+          ref={list}
+          className="option-picker__list"
+          role="listbox"
+          aria-label={props.title}
+          tabIndex={0}
+          data-autofocus
+          aria-activedescendant={`${idPrefix}-${selected}`}
+          onKeyDown={onListKey}
+        >
+          {props.options.map((option, index) => (
+            <li
+              key={index}
+              id={`${idPrefix}-${index}`}
+              role="option"
+              aria-selected={index === selected}
+              className={
+                index === selected
+                  ? 'option-picker__option option-picker__option--selected'
+                  : 'option-picker__option'
+              }
+              onClick={() => setSelected(index)}
+            >
+              {option}
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }
@@ -49,13 +85,14 @@ function OptionPickerSheet(props: {
 export function showOptionPicker(
   context: ScreenContext,
   options: readonly string[],
-  labels: { confirm: string; cancel: string },
+  labels: { title: string; confirm: string; cancel: string },
 ): Promise<number | undefined> {
   const route = dialogRoute({
     name: 'option_picker',
     barrierDismissible: true,
     build: (sheetContext) => (
       <OptionPickerSheet
+        title={labels.title}
         options={options}
         confirmLabel={labels.confirm}
         cancelLabel={labels.cancel}

@@ -4,7 +4,8 @@ import { dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import type { ScreenContext } from '../../toolkit/screen_context';
-import { isDarkMode } from '../../utils/utlis';
+// The utilities' barrel would pull the tabs' helpers into the first script.
+import { isDarkMode } from '../../utils/messages_ui';
 import { EyeIcon } from '../../widgets/icons';
 import { showOptionPicker } from '../../widgets/option_picker';
 import { SchoolLoginState } from './school_login_state';
@@ -68,6 +69,7 @@ export function SchoolLogin(): ReactNode {
   const pickCollege = async () => {
     const titles = (state.collegeList ?? []).map((entry) => String(entry.title));
     const index = await showOptionPicker(context, titles, {
+      title: messages.college_picker_title,
       confirm: messages.dialog_confirm_title,
       cancel: messages.dialog_cancel_title,
     });
@@ -75,7 +77,7 @@ export function SchoolLogin(): ReactNode {
   };
 
   return (
-    <div
+    <main
       className={landscape ? 'school-login school-login--landscape' : 'school-login'}
       style={{ background: dark ? 'var(--surface)' : '#F2F2F2' }}
       onClick={(event) => {
@@ -96,15 +98,10 @@ export function SchoolLogin(): ReactNode {
       </div>
       <div className="school-login__panel">
         <div className="school-login__form" style={{ marginInline: ScreenUtil.screenWidth(0.07) }}>
-          <div
-            className="school-login__college"
-            role="button"
-            tabIndex={0}
-            onClick={() => void pickCollege()}
-          >
+          <button type="button" className="school-login__college" onClick={() => void pickCollege()}>
             <span>{messages.login_select_college_text}</span>
             <strong>{state.displayedTitle}</strong>
-          </div>
+          </button>
           <label className="school-login__label" htmlFor="student-id">
             {messages.login_student_id_text}
           </label>
@@ -130,7 +127,7 @@ export function SchoolLogin(): ReactNode {
             <button
               type="button"
               className="school-login__eye"
-              aria-label={state.passwordHidden ? 'show password' : 'hide password'}
+              aria-label={state.passwordHidden ? messages.show_password_title : messages.hide_password_title}
               onClick={() => state.togglePassword()}
             >
               {/* Black as drawn for the light theme; on the dark surface black would not be seen. */}
@@ -138,9 +135,13 @@ export function SchoolLogin(): ReactNode {
             </button>
           </div>
           <div className="school-login__forgot">
-            <a role="button" tabIndex={0} onClick={() => state.forgotPassword()}>
+            <button
+              type="button"
+              className="school-login__forgot-link"
+              onClick={() => state.forgotPassword()}
+            >
               {messages.forgot_password_title}
-            </a>
+            </button>
           </div>
           <button
             type="button"
@@ -156,7 +157,7 @@ export function SchoolLogin(): ReactNode {
           {landscape && <div style={{ height: 60 }} />}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -14,6 +14,7 @@ export function AccountField(props: {
       <input
         type={props.type}
         placeholder={props.placeholder}
+        aria-label={props.placeholder}
         autoComplete={props.autoComplete}
         onChange={(event) => props.onChange(event.target.value)}
       />

@@ -17,6 +17,7 @@ export function SendCodeRow({
       <input
         type="text"
         placeholder="verification code"
+        aria-label="verification code"
         autoComplete="one-time-code"
         onChange={(event) => state.setVerificationCode(event.target.value)}
       />

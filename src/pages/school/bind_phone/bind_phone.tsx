@@ -19,7 +19,7 @@ export function BindPhonePage(): ReactNode {
         titleClolor: '#FFFFFF',
         icon: <BackArrowIcon color="#FFFFFF" />,
       })}
-      <div className="account-page__body">
+      <main className="account-page__body">
         {bound && (
           <div className="account-row account-row--bound" data-testid="bound-phone">
             <span>{messages.phone_is_bound_title}</span>
@@ -37,7 +37,7 @@ export function BindPhonePage(): ReactNode {
         <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
           submit
         </button>
-      </div>
+      </main>
     </div>
   );
 }

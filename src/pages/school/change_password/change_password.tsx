@@ -21,39 +21,47 @@ export function ChangePasswordPage(): ReactNode {
         titleClolor: '#FFFFFF',
         icon: <BackArrowIcon color="#FFFFFF" />,
       })}
-      <form className="account-page__body" onSubmit={(event) => event.preventDefault()}>
-        <AccountField
-          icon={<PersonIcon size={22} />}
-          type="text"
-          placeholder={messages.please_enter_your_student_id_title}
-          autoComplete="username"
-          onChange={(text) => state.setStudentNo(text)}
-        />
-        <SendCodeRow
-          state={state}
-          sendText={messages.send_title}
-          leading={
-            <img className="account-row__icon" src={verificationCodePicture} width={22} height={22} alt="" />
-          }
-        />
-        <AccountField
-          icon={passwordIcon}
-          type="password"
-          placeholder={messages.please_enter_a_new_password_title}
-          autoComplete="new-password"
-          onChange={(text) => state.setNewPassword(text)}
-        />
-        <AccountField
-          icon={passwordIcon}
-          type="password"
-          placeholder={messages.please_confirm_your_new_password_title}
-          autoComplete="new-password"
-          onChange={(text) => state.setConfirmPassword(text)}
-        />
-        <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
-          submit
-        </button>
-      </form>
+      <main className="account-page__body">
+        <form onSubmit={(event) => event.preventDefault()}>
+          <AccountField
+            icon={<PersonIcon size={22} />}
+            type="text"
+            placeholder={messages.please_enter_your_student_id_title}
+            autoComplete="username"
+            onChange={(text) => state.setStudentNo(text)}
+          />
+          <SendCodeRow
+            state={state}
+            sendText={messages.send_title}
+            leading={
+              <img
+                className="account-row__icon"
+                src={verificationCodePicture}
+                width={22}
+                height={22}
+                alt=""
+              />
+            }
+          />
+          <AccountField
+            icon={passwordIcon}
+            type="password"
+            placeholder={messages.please_enter_a_new_password_title}
+            autoComplete="new-password"
+            onChange={(text) => state.setNewPassword(text)}
+          />
+          <AccountField
+            icon={passwordIcon}
+            type="password"
+            placeholder={messages.please_confirm_your_new_password_title}
+            autoComplete="new-password"
+            onChange={(text) => state.setConfirmPassword(text)}
+          />
+          <button type="button" className="submit-button" onClick={() => void state.onSubmit()}>
+            submit
+          </button>
+        </form>
+      </main>
     </div>
   );
 }

@@ -1,0 +1,32 @@
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+// What a student does on the first screens, by selectors that hold in both languages.
+
+export const demoStudent = { studentNo: 'RC2024001', password: 'amara2024', college: 'Riverside College' };
+
+export async function pickCollege(page: Page, title = demoStudent.college): Promise<void> {
+  await page.locator('.school-login__college').click();
+  await page.getByRole('option', { name: title }).click();
+  await page.locator('.option-picker__confirm').click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+export async function signIn(page: Page, student = demoStudent): Promise<void> {
+  await page.goto('/');
+  await pickCollege(page, student.college);
+  await page.locator('#student-id').fill(student.studentNo);
+  await page.locator('#password').fill(student.password);
+  await page.locator('.school-login__button').click();
+  await expect(bottomBar(page)).toBeVisible();
+}
+
+/** The tab list of the bottom bar; tab pages may hold tab lists of their own. */
+export function bottomBar(page: Page) {
+  return page.getByRole('navigation').getByRole('tablist');
+}
+
+/** The bottom bar's tab at `index` (Home 0, Apply 1, Curriculum 2, Me 3). */
+export function tab(page: Page, index: number) {
+  return bottomBar(page).getByRole('tab').nth(index);
+}
