@@ -32,16 +32,18 @@ export interface DemoNotice {
   title: string;
   summary: string;
   body: string;
-  /** A drawn picture stored as an attachment, a /static/ path (no "id" in its URL), or none. */
+  /** A drawn picture stored as an attachment, a /static/ path (no "id" in its URL), the app's "icon-curriculum", or none. */
   picture: { glyph: string; colour: string } | string | null;
 }
 
 export type MenuEntry = Record<string, unknown>;
 
 export interface DemoMenuSection {
-  viewType: 'PartsNewsCardView' | 'PartsBoxView' | 'PartsTableView';
+  /** null: a section that does not say how it is shown, which the app leaves out. */
+  viewType: 'PartsNewsCardView' | 'PartsBoxView' | 'PartsTableView' | null;
   style?: Record<string, number>;
-  entries: MenuEntry[];
+  /** A null entry stands for the empty slots some college systems send. */
+  entries: (MenuEntry | null)[];
 }
 
 export interface DemoCollege {
@@ -228,13 +230,26 @@ const ME_SECTIONS: DemoMenuSection[] = [
   },
 ];
 
-const shortcut = (title: string, icon: string, linkUrl: string, backgroundColor: number[]): MenuEntry => ({
+const shortcut = (title: string, icon: string, linkUrl: string, backgroundColor?: number[]): MenuEntry => ({
   title,
   icon,
   linkUrl,
   iconAlign: 3,
-  backgroundColor,
+  ...(backgroundColor === undefined ? {} : { backgroundColor }),
 });
+
+// Riverside's rows: the usual ones, an empty slot and a row that links nowhere.
+const RIVERSIDE_ME: DemoMenuSection[] = [
+  {
+    ...ME_SECTIONS[0]!,
+    entries: [
+      ...ME_SECTIONS[0]!.entries,
+      null,
+      { icon: 'me-about', title: 'Office hours: Mon-Fri 9:00-17:00' },
+    ],
+  },
+  ME_SECTIONS[1]!,
+];
 
 const carousel = (icon: string, linkUrl: string): MenuEntry => ({
   iconHeight: 120.0,
@@ -356,6 +371,12 @@ export const DEMO_COLLEGES: DemoCollege[] = [
         body: 'Ask at the front desk of the Science Building for anything you have lost on campus.',
         picture: null,
       },
+      {
+        title: 'Make-up lessons on Saturday',
+        summary: 'Lessons missed for the sports day are taught on Saturday morning.',
+        body: 'The lessons that the sports day cancelled are taught on Saturday from 08:00 in the usual rooms.',
+        picture: 'icon-curriculum',
+      },
     ],
     home: [
       {
@@ -371,7 +392,7 @@ export const DEMO_COLLEGES: DemoCollege[] = [
             '/holidayDestn.do',
             SHORTCUT_BLUE,
           ),
-          shortcut('Marks', '/static/icons/marks.svg', '/marksPreviewV2.do', SHORTCUT_SKY),
+          shortcut('Marks', '/static/icons/marks.svg', '/marksPreviewV2.do'),
         ],
       },
     ],
@@ -438,9 +459,22 @@ export const DEMO_COLLEGES: DemoCollege[] = [
         ],
       },
       {
+        viewType: null,
+        entries: [
+          applyEntry(
+            'ARCHIVED FORMS',
+            'Archived forms',
+            '/static/apply/new/application.png',
+            '/static/apply/new/application.png',
+            '/archivedForms.do',
+          ),
+        ],
+      },
+      {
         viewType: 'PartsTableView',
         entries: [
           DOWNLOAD_ENTRY,
+          { newTitle: 'CAMPUS CARD', title: 'Campus card', icon: '/static/apply/101x101/studentIDCard.png' },
           applyEntry(
             'CLASS ACTIVITIES',
             'Non-Academic',
@@ -451,7 +485,7 @@ export const DEMO_COLLEGES: DemoCollege[] = [
         ],
       },
     ],
-    me: ME_SECTIONS,
+    me: RIVERSIDE_ME,
     downloads: [
       { fileName: 'Student handbook.txt', kind: 'handbook' },
       { fileName: 'Campus map.svg', kind: 'map' },

@@ -141,7 +141,7 @@ export async function seed(db: Db, now: number): Promise<void> {
             collegeId,
             view,
             position,
-            section.viewType,
+            section.viewType ?? '',
             JSON.stringify(section.style ?? {}),
           ).lastInsertRowid;
           section.entries.forEach((entry, index) => insertEntry.run(sectionId, index, JSON.stringify(entry)));

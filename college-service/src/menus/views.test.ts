@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test_support.ts';
 
-type Section = { viewType: string; data: Record<string, unknown>[]; style: Record<string, unknown> };
+type Section = {
+  viewType?: string;
+  data: (Record<string, unknown> | null)[];
+  style: Record<string, unknown>;
+};
+type Entry = Record<string, unknown>;
 
 let service: TestService;
 let token: string;
@@ -21,7 +26,7 @@ describe('noticesNewView.do', () => {
   it('serves one news-card section with carousel, shortcut and notice entries', async () => {
     const sections = await view('/noticesNewView.do');
     expect(sections.map((section) => section.viewType)).toEqual(['PartsNewsCardView']);
-    const entries = sections[0]!.data;
+    const entries = sections[0]!.data as Entry[];
     const byAlign = (align: number) => entries.filter((entry) => (entry.iconAlign ?? 1) === align);
     expect(byAlign(2)).toHaveLength(3);
     expect(byAlign(2).map((entry) => entry.icon)).toContain('icon-curriculum');
@@ -31,28 +36,46 @@ describe('noticesNewView.do', () => {
         icon: expect.stringMatching(/^http:\/\//),
         linkUrl: expect.stringMatching(/^\//),
         iconAlign: 3,
-        backgroundColor: [expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)],
+        ...(shortcut.backgroundColor === undefined
+          ? {}
+          : {
+              backgroundColor: [
+                expect.any(Number),
+                expect.any(Number),
+                expect.any(Number),
+                expect.any(Number),
+              ],
+            }),
       });
     }
+    expect(byAlign(3).map((shortcut) => shortcut.backgroundColor === undefined)).toEqual([
+      false,
+      false,
+      true,
+    ]);
     const notices = byAlign(1);
     expect(notices.map((notice) => notice.title)).toEqual([
       'Spring term timetable published',
       'Residence permit renewals',
       'Library opening hours',
       'Lost and found',
+      'Make-up lessons on Saturday',
     ]);
     const icons = notices.map((notice) =>
-      typeof notice.icon === 'string' ? new URL(notice.icon).searchParams.get('id') : undefined,
+      typeof notice.icon === 'string' && notice.icon.startsWith('http')
+        ? new URL(notice.icon).searchParams.get('id')
+        : undefined,
     );
     expect(icons[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(icons[1]).toMatch(/^[0-9a-f]{32}$/);
     expect(icons[2]).toBeNull();
     expect(icons[3]).toBeUndefined();
+    expect(notices[4]!.icon).toBe('icon-curriculum');
   });
 
   it('links notice pictures to attachments of the college that can be fetched', async () => {
     const [section] = await view('/noticesNewView.do');
-    const picture = section!.data.find(
+    const picture = (section!.data as Entry[]).find(
       (entry) => typeof entry.icon === 'string' && entry.icon.includes('attachment.do'),
     )!;
     const response = await fetch(picture.icon as string);
@@ -62,18 +85,34 @@ describe('noticesNewView.do', () => {
 });
 
 describe('newApplyView.do', () => {
-  it('serves box and table sections whose entries carry labels, pictures and links', async () => {
+  it('serves box and table sections and one that does not say its kind; entries carry labels and pictures', async () => {
     const sections = await view('/newApplyView.do');
-    expect(sections.map((section) => section.viewType)).toEqual(['PartsBoxView', 'PartsTableView']);
-    for (const entry of sections.flatMap((section) => section.data)) {
+    expect(sections.map((section) => section.viewType)).toEqual([
+      'PartsBoxView',
+      undefined,
+      'PartsTableView',
+    ]);
+    expect('viewType' in sections[1]!).toBe(false);
+    const entries = sections.flatMap((section) => section.data) as Entry[];
+    for (const entry of entries) {
       expect(entry.title ?? entry.newTitle).toEqual(expect.any(String));
       expect(entry.newIcon ?? entry.icon).toMatch(/^http:\/\//);
-      expect(entry.linkUrl).toMatch(/^\//);
     }
+    expect(entries.filter((entry) => entry.linkUrl === undefined).map((entry) => entry.newTitle)).toEqual([
+      'CAMPUS CARD',
+    ]);
   });
 });
 
 describe('meNewView.do', () => {
+  it("Riverside's rows hold an empty slot and a row without a link", async () => {
+    const [first] = await view('/meNewView.do');
+    expect(first!.data.slice(-2)).toEqual([
+      null,
+      { icon: 'me-about', title: 'Office hours: Mon-Fri 9:00-17:00' },
+    ]);
+  });
+
   it('serves row sections with their style hints', async () => {
     const sections = await view(
       '/meNewView.do',
@@ -103,6 +142,7 @@ describe('every picture that a menu names', () => {
     ] as const) {
       for (const route of ['/noticesNewView.do', '/newApplyView.do', '/meNewView.do']) {
         for (const entry of (await view(route, college, withToken)).flatMap((section) => section.data)) {
+          if (entry === null) continue;
           for (const key of ['icon', 'newIcon'])
             if (typeof entry[key] === 'string' && (entry[key] as string).startsWith('http'))
               urls.add(entry[key] as string);
@@ -111,5 +151,38 @@ describe('every picture that a menu names', () => {
     }
     expect(urls.size).toBeGreaterThan(20);
     for (const url of urls) expect((await fetch(url)).status, url).toBe(200);
+  });
+});
+
+describe('the test switch of the views', () => {
+  const viewAnswer = (params: Record<string, string>) => service.post('/test/viewAnswer.do', params);
+  const raw = (route: string) =>
+    fetch(`${service.origin}/riverside${route}`, { method: 'POST', headers: { token } });
+
+  it.each([
+    ['fail', 503, null],
+    ['code0', 200, { code: 0, msg: 'The menus are being updated', data: null }],
+    ['empty', 200, { code: 1, msg: 'OK', data: [] }],
+  ])('%s', async (answer, status, body) => {
+    expect((await viewAnswer({ view: 'apply', answer })).body.code).toBe(1);
+    try {
+      const response = await raw('/newApplyView.do');
+      expect(response.status).toBe(status);
+      if (body) expect(await response.json()).toEqual(body);
+      // The other views are served as before.
+      expect(
+        ((await (await raw('/meNewView.do')).json()) as { data: unknown[] }).data.length,
+      ).toBeGreaterThan(0);
+    } finally {
+      await viewAnswer({ view: 'apply', answer: 'served' });
+    }
+    expect(((await (await raw('/newApplyView.do')).json()) as { data: unknown[] }).data.length).toBe(3);
+  });
+
+  it.each([
+    { view: 'courses', answer: 'fail' },
+    { view: 'home', answer: 'slow' },
+  ])('refuses %j', async (params) => {
+    expect((await viewAnswer(params)).body.code).toBe(400);
   });
 });

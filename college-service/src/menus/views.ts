@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
-import type { RequestContext } from '../http/context.ts';
-import { success } from '../http/envelope.ts';
+import type { RequestContext, Services } from '../http/context.ts';
+import { Code, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
 
 interface SectionRow {
@@ -17,9 +17,26 @@ interface NoticeRow {
 }
 
 export type MenuView = 'home' | 'apply' | 'me';
+export const MENU_VIEWS: readonly MenuView[] = ['home', 'apply', 'me'];
+
+/** How a view answers: as served from the database, or (tests only) failing, refused or empty. */
+export type ViewAnswer = 'served' | 'fail' | 'code0' | 'empty';
+export const VIEW_ANSWERS: readonly ViewAnswer[] = ['served', 'fail', 'code0', 'empty'];
+
+const switchedAnswers = new WeakMap<Services, Map<MenuView, ViewAnswer>>();
+
+export function setViewAnswer(services: Services, view: MenuView, answer: ViewAnswer): void {
+  let answers = switchedAnswers.get(services);
+  if (!answers) switchedAnswers.set(services, (answers = new Map()));
+  answers.set(view, answer);
+}
 
 /** Picture paths are stored relative ("/static/…"); answers carry absolute URLs, which the app loads as they are. */
-function absolutePictures(entry: Record<string, unknown>, origin: string): Record<string, unknown> {
+function absolutePictures(
+  entry: Record<string, unknown> | null,
+  origin: string,
+): Record<string, unknown> | null {
+  if (entry === null) return null;
   const out = { ...entry };
   for (const key of ['icon', 'newIcon']) {
     const value = out[key];
@@ -40,7 +57,9 @@ function noticeEntries(db: Db, collegeId: number, origin: string, root: string):
       : {
           icon: notice.picture.startsWith('/')
             ? origin + notice.picture
-            : `${root}/attachment.do?id=${notice.picture}`,
+            : notice.picture === 'icon-curriculum'
+              ? notice.picture
+              : `${root}/attachment.do?id=${notice.picture}`,
         }),
     linkUrl: `/noticeDetail.do?id=${notice.id}`,
     iconAlign: 1,
@@ -64,17 +83,34 @@ export function menuSections(
       db
         .prepare('SELECT entry_json FROM menu_entries WHERE section_id = ? ORDER BY position')
         .all(section.id) as { entry_json: string }[]
-    ).map((row) => absolutePictures(JSON.parse(row.entry_json) as Record<string, unknown>, origin));
+    ).map((row) => absolutePictures(JSON.parse(row.entry_json) as Record<string, unknown> | null, origin));
     if (view === 'home' && section.view_type === 'PartsNewsCardView')
       entries.push(...noticeEntries(db, collegeId, origin, root));
-    return { data: entries, viewType: section.view_type, style: JSON.parse(section.style_json) as unknown };
+    const style = JSON.parse(section.style_json) as unknown;
+    // An empty kind is a section that does not say how it is shown: it is sent without "viewType".
+    return section.view_type === ''
+      ? { data: entries, style }
+      : { data: entries, viewType: section.view_type, style };
   });
 }
 
 const viewRoute = (path: string, view: MenuView): Route =>
   api('POST', path, (ctx: RequestContext) => {
     const student = ctx.requireStudent();
-    ctx.send(success(menuSections(ctx.db, student.collegeId, view, ctx.origin, ctx.root)));
+    switch (switchedAnswers.get(ctx.services)?.get(view) ?? 'served') {
+      case 'fail':
+        ctx.res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        ctx.res.end('The menu service is unavailable');
+        return;
+      case 'code0':
+        ctx.send({ code: Code.REFUSED, msg: 'The menus are being updated', data: null });
+        return;
+      case 'empty':
+        ctx.send(success([]));
+        return;
+      case 'served':
+        ctx.send(success(menuSections(ctx.db, student.collegeId, view, ctx.origin, ctx.root)));
+    }
   });
 
 export const viewRoutes: Route[] = [

@@ -3,6 +3,7 @@ import { collegeBySlug } from '../colleges.ts';
 import type { College, RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
+import { MENU_VIEWS, VIEW_ANSWERS, setViewAnswer, type MenuView, type ViewAnswer } from '../menus/views.ts';
 import {
   checkVersionCode,
   latestRelease,
@@ -67,11 +68,23 @@ async function latestVersion(ctx: RequestContext): Promise<void> {
   ctx.send(success({ ...release, pace: pace ?? null }));
 }
 
+/** Makes a menu view ("home", "apply", "me") fail, refuse with code 0, answer an empty list, or be served again. */
+async function viewAnswer(ctx: RequestContext): Promise<void> {
+  const params = await ctx.form();
+  const view = params.text('view', { max: 10 }) as MenuView;
+  const answer = params.text('answer', { max: 10 }) as ViewAnswer;
+  if (!MENU_VIEWS.includes(view)) throw badRequest(`view must be one of ${MENU_VIEWS.join(', ')}`);
+  if (!VIEW_ANSWERS.includes(answer)) throw badRequest(`answer must be one of ${VIEW_ANSWERS.join(', ')}`);
+  setViewAnswer(ctx.services, view, answer);
+  ctx.send(success({ view, answer }));
+}
+
 export function testRoutes(reset: () => Promise<void>): Route[] {
   return [
     api('POST', '/test/lastSmsCode.do', lastSmsCode),
     api('POST', '/test/expireTokens.do', expireTokens),
     api('POST', '/test/latestVersion.do', latestVersion),
+    api('POST', '/test/viewAnswer.do', viewAnswer),
     api('POST', '/test/reset.do', async (ctx) => {
       await reset();
       ctx.send(success(null, 'Reseeded'));
