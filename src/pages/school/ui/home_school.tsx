@@ -1,15 +1,130 @@
-import type { ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
-import { useScreenContext } from '../../../toolkit/react_bindings';
-import { TabPlaceholder } from './tab_placeholder';
+import { useScreenState } from '../../../toolkit/react_bindings';
+import type { MenuEntry } from '../../../utils/utlis';
+import {
+  carouselPicture,
+  HomeSchoolState,
+  noticePicture,
+  shortcutColor,
+  shortcutPicture,
+} from './home_school_state';
+import { TabPicture } from './tab_picture';
 import { tabIndex } from './tab_reload';
+import './home_school.css';
+
+/** Pages at 90 % of the width that wrap around; the page in front is full size, its neighbours 0.9. */
+function HomeCarousel({ entries, open }: { entries: MenuEntry[]; open: (link: unknown) => void }): ReactNode {
+  const [viewport, carousel] = useEmblaCarousel({ loop: true, align: 'center' });
+  const [selected, setSelected] = useState(0);
+  useEffect(() => {
+    if (!carousel) return;
+    const onSelect = () => setSelected(carousel.selectedScrollSnap());
+    onSelect();
+    carousel.on('select', onSelect).on('reInit', onSelect);
+    return () => {
+      carousel.off('select', onSelect).off('reInit', onSelect);
+    };
+  }, [carousel]);
+  return (
+    <div className="home-carousel" ref={viewport}>
+      <div className="home-carousel__track">
+        {entries.map((entry, index) => {
+          const picture = carouselPicture(entry.icon);
+          return (
+            <div
+              key={index}
+              className={
+                index === selected ? 'home-carousel__page home-carousel__page--front' : 'home-carousel__page'
+              }
+            >
+              <button
+                type="button"
+                className="home-carousel__button"
+                aria-label={`${index + 1} / ${entries.length}`}
+                onClick={() => open(entry.linkUrl)}
+              >
+                {picture && <TabPicture source={picture} width="100%" height={162} fit="contain" />}
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 export function HomeSchool(): ReactNode {
+  const state = useScreenState((context) => new HomeSchoolState(context));
+  const messages = S.of(state.context);
+  const open = (link: unknown) => state.open(link);
   return (
-    <TabPlaceholder
-      title={S.of(useScreenContext()).home_title}
-      index={tabIndex.home}
-      path="/noticesNewView.do"
-    />
+    <div className="home-school" data-testid={`tab-${tabIndex.home}`}>
+      <header className="home-school__welcome">
+        <p className="home-school__hello">{messages.hello_title}</p>
+        <h1 className="home-school__name">{state.realName}</h1>
+      </header>
+      {state.carouselList.length > 0 && <HomeCarousel entries={state.carouselList} open={open} />}
+      <section className="home-school__recommend" aria-labelledby="home-recommend-title">
+        <h2 id="home-recommend-title" className="home-school__heading">
+          {messages.recommend_title}
+        </h2>
+        <div className="home-school__shortcuts">
+          {state.recommendList.map((shortcut, index) => {
+            const picture = shortcutPicture(shortcut.imageUrl);
+            const onNetwork = picture.kind === 'network';
+            return (
+              <button key={index} type="button" className="home-shortcut" onClick={() => open(shortcut.url)}>
+                <span
+                  className="home-shortcut__tile"
+                  style={{ background: shortcutColor(shortcut.backgroundColor) }}
+                >
+                  <TabPicture
+                    source={picture}
+                    width={onNetwork ? 40 : 70}
+                    height={onNetwork ? 40 : 70}
+                    fit={onNetwork ? 'cover' : 'contain'}
+                  />
+                </span>
+                <span className="home-shortcut__title">{shortcut.title ?? ''}</span>
+              </button>
+            );
+          })}
+        </div>
+      </section>
+      {state.noticeList.length > 0 && (
+        <section className="home-school__notices" aria-labelledby="home-notice-title">
+          <h2 id="home-notice-title" className="home-school__heading home-school__heading--notice">
+            {messages.notice_title}
+          </h2>
+          <ul className="home-notices">
+            {state.noticeList.map((notice, index) => (
+              <li key={index}>
+                <button type="button" className="home-notice" onClick={() => open(notice.linkUrl)}>
+                  <span className="home-notice__texts">
+                    <span className="home-notice__title">
+                      {typeof notice.title === 'string' ? notice.title : ''}
+                    </span>
+                    <span className="home-notice__desc">
+                      {typeof notice.desc === 'string' ? notice.desc : ''}
+                    </span>
+                  </span>
+                  <span className="home-notice__picture">
+                    <TabPicture
+                      source={noticePicture(notice.icon)}
+                      width={104}
+                      height={104}
+                      fit="cover"
+                      lazy
+                    />
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </div>
   );
 }
