@@ -35,7 +35,7 @@ export interface RunningService {
 }
 
 async function prepareDatabase(settings: Settings): Promise<Services['db']> {
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseFile, { rebuildDamaged: settings.resetDatabase });
   const rebuilt = ensureSchema(db, settings.resetDatabase);
   if (rebuilt || !isSeeded(db)) {
     await seed(db, settings.clock());

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-main-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+interface Run {
+  /** The exit code, or "listening" once the service is up (it is then stopped). */
+  outcome: number | 'listening';
+  stderr: string[];
+  origin?: string;
+}
+
+/** Starts the service as `npm run college-service` does and waits until it listens or exits. */
+function start(env: Record<string, string>, whileUp?: (origin: string) => Promise<void>): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'college-service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', APP_DIST: folder, COLLEGE_RESET: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stderr: string[] = [];
+  let stdout = '';
+  child.stderr.on('data', (chunk: Buffer) => stderr.push(...chunk.toString().split('\n').filter(Boolean)));
+  return new Promise((resolve) => {
+    let origin: string | undefined;
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (!found || origin) return;
+      origin = found[1]!;
+      void (whileUp?.(origin) ?? Promise.resolve())
+        .catch(() => undefined)
+        .finally(() => child.kill('SIGTERM'));
+    });
+    child.once('exit', (code) => resolve({ outcome: origin ? 'listening' : (code ?? -1), stderr, origin }));
+  });
+}
+
+describe('starting the service', () => {
+  const damaged = path.join(folder, 'damaged.db');
+
+  it('with a COLLEGE_DB that is no database gives one clear line and stops', async () => {
+    fs.writeFileSync(damaged, 'these are notes, not a database\n'.repeat(200));
+    const run = await start({ COLLEGE_DB: damaged });
+    expect(run.outcome).toBe(2);
+    expect(run.stderr).toHaveLength(1);
+    expect(run.stderr[0]).toContain(damaged);
+    expect(run.stderr[0]).toContain('is not a usable SQLite database');
+    expect(run.stderr[0]).toContain('COLLEGE_RESET=1');
+    expect(fs.readFileSync(damaged, 'utf8')).toContain('these are notes');
+  }, 60_000);
+
+  it('with COLLEGE_RESET=1 rebuilds that file and serves the demo colleges', async () => {
+    let colleges: unknown;
+    const run = await start({ COLLEGE_DB: damaged, COLLEGE_RESET: '1' }, async (origin) => {
+      const answer = await fetch(`${origin}/app//info/university.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'checkItem=university',
+      });
+      colleges = ((await answer.json()) as { data: { title: string }[] }).data.map((entry) => entry.title);
+    });
+    expect(run.outcome).toBe('listening');
+    expect(colleges).toEqual(['Riverside College', 'Harbour Institute']);
+  }, 60_000);
+
+  it('on a port that is taken gives one clear line and stops', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const run = await start({ PORT: String(port), COLLEGE_DB: path.join(folder, 'port.db') });
+      expect(run.outcome).toBe(2);
+      expect(run.stderr).toEqual([
+        `port ${port} on 127.0.0.1 is already in use; stop the program that holds it or choose another PORT`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  }, 60_000);
+});
