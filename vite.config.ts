@@ -77,7 +77,8 @@ export default defineConfig({
       ).appId,
     ),
   },
-  build: { target: 'es2022', sourcemap: true },
+  // Source maps would publish the whole source with the app.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'college-service/**/*.test.ts'],
     environment: 'node',
