@@ -27,7 +27,10 @@ const envelope = (code: number, msg: string) => (_request: SeenRequest, response
   response.end(JSON.stringify({ code, msg, data: null }));
 };
 
-const lastToast = () => toastHost.toasts[toastHost.toasts.length - 1]?.text;
+// What the screen asked the host to show: a text already on screen is not shown twice, so the
+// host's list alone would hide a toast that repeats the one of an earlier test.
+let shown: string[] = [];
+const lastToast = () => shown[shown.length - 1];
 const sent = (path: string) => server.seen.filter((r) => r.target.endsWith(path));
 const form = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body.toString()));
 
@@ -43,12 +46,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  shown = [];
+  vi.spyOn(toastHost, 'show').mockImplementation((text) => {
+    shown.push(text);
+    return { id: shown.length, text, leaving: false };
+  });
   await restartStorage(emptyStoredState());
   SchoolConfig.basicUrl = `${server.origin}/riverside`;
   server.seen.length = 0;
   answer = envelope(1, 'ok');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('change password', () => {
   function page() {
@@ -228,9 +239,9 @@ describe('bind phone', () => {
     const state = page();
     state.setPhone('13800138000');
     state.setVerificationCode('123');
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     await state.onSubmit();
-    expect(toastHost.toasts.length).toBe(before);
+    expect(shown.length).toBe(before);
   });
 });
 
