@@ -81,10 +81,10 @@ describe('appVersionInfo/checkUpdate.do', () => {
   );
 
   it('serves the same bytes at a set pace, in many small pieces', async () => {
-    await release({ versionCode: 9, packageSize: 20_000, download: 'sized' });
+    await release({ versionCode: 9, packageSize: 200_000, download: 'sized' });
     const url = (await check('1')).body.data.appVersionInfo!.apkDownloadUrl!;
     const full = Buffer.from(await (await fetch(url)).arrayBuffer());
-    await release({ versionCode: 9, packageSize: 20_000, download: 'unsized', pace: 40_000 });
+    await release({ versionCode: 9, packageSize: 200_000, download: 'unsized', pace: 400_000 });
     const reader = (
       await fetch((await check('1')).body.data.appVersionInfo!.apkDownloadUrl!)
     ).body!.getReader();

@@ -165,7 +165,11 @@ function download(ctx: RequestContext): void {
       const more = res.write(reader.read(offset, length));
       offset += length;
       if (pace !== undefined && offset < size) {
-        timer = setTimeout(more ? writeMore : () => res.once('drain', writeMore), 100);
+        const later = (): void => {
+          timer = setTimeout(writeMore, 100);
+        };
+        if (more) later();
+        else res.once('drain', later);
         return;
       }
       if (!more) {
