@@ -35,7 +35,7 @@ export function SignInPage(args: SignInArguments): ReactNode {
           </button>,
         ],
       })}
-      <div className="sign-in-page__body">
+      <main className="sign-in-page__body">
         <div role="list">
           {state.rows.map((row, index) => (
             <Row key={index} label={row.label} value={row.value} />
@@ -52,7 +52,7 @@ export function SignInPage(args: SignInArguments): ReactNode {
             submit
           </button>
         )}
-      </div>
+      </main>
     </div>
   );
 }

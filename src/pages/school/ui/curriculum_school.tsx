@@ -141,6 +141,13 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
             formatCaption: (date) => format(date, 'MMMM yyyy', { locale: enUS }),
             formatWeekdayName: (date) => format(date, 'EEE', { locale: enUS }),
           }}
+          labels={{
+            // The visible number leads the name, as speech input users say what they see.
+            labelDayButton: (date, modifiers) =>
+              format(date, 'd, EEEE MMMM yyyy', { locale: enUS }) +
+              (state.markersOf(utcDayOf(date)).length > 0 ? ', with lessons' : '') +
+              (modifiers.selected ? ', selected' : ''),
+          }}
           components={{ DayButton: MarkedDayButton }}
         />
       </div>
