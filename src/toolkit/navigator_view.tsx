@@ -38,6 +38,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   const shownId = useRef<number | undefined>(undefined);
 
   useEffect(() => {
+    const live = new Set(navigator.routes.map((route) => route.id));
+    for (const map of [sections.current, lastFocused.current]) {
+      for (const id of map.keys()) if (!live.has(id)) map.delete(id);
+    }
+  });
+  useEffect(() => {
     const previous = shownId.current;
     shownId.current = visibleId;
     if (previous === undefined || visibleId === undefined || previous === visibleId) return;
@@ -61,10 +67,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
             key={route.id}
             ref={(element) => {
               if (element) sections.current.set(route.id, element);
-              else {
-                sections.current.delete(route.id);
-                lastFocused.current.delete(route.id);
-              }
             }}
             className="navigator__page"
             data-route={route.name}
