@@ -14,7 +14,7 @@ const plugins = vi.hoisted(() => {
       return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) };
     }),
     openFile: vi.fn(async () => {}),
-    openUrl: vi.fn(async () => ({ completed: true })),
+    openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })),
   };
 });
 
@@ -142,6 +142,6 @@ describe('the upgrade on Android', () => {
   ])('opens the market (store app there: %s)', async (completed, urls) => {
     plugins.openUrl.mockResolvedValueOnce({ completed });
     await new AndroidAppUpgrader().jumpMarket('', '');
-    expect(plugins.openUrl.mock.calls.map(([options]) => (options as { url: string }).url)).toEqual(urls);
+    expect(plugins.openUrl.mock.calls.map(([options]) => options.url)).toEqual(urls);
   });
 });
