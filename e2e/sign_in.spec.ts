@@ -59,8 +59,10 @@ test.describe('signing in', () => {
 
     await page.reload();
     await expect(tabs(page)).toBeVisible();
+    const reloaded = page.waitForRequest('**/newApplyView.do');
     await tabs(page).getByRole('tab', { name: 'Apply' }).click();
-    await expect(page.getByTestId('tab-1-reloads')).toHaveText('reloads: 1');
+    await reloaded;
+    await expect(page.getByTestId('tab-1')).toBeVisible();
 
     await page.keyboard.press('Escape');
     await expect(page.getByRole('alertdialog')).toContainText(

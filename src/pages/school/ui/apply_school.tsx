@@ -71,9 +71,13 @@ export function ApplySchool(): ReactNode {
   useEffect(() => {
     if (!pager) return;
     const onSelect = () => state.onPageChanged(pager.selectedScrollSnap());
-    pager.on('select', onSelect);
+    // Hidden with its tab, the pager measures nothing and starts over when shown: back to the kept page.
+    const onReInit = () => {
+      if (pager.selectedScrollSnap() !== state.selectedPage) pager.scrollTo(state.selectedPage, true);
+    };
+    pager.on('select', onSelect).on('reInit', onReInit);
     return () => {
-      pager.off('select', onSelect);
+      pager.off('select', onSelect).off('reInit', onReInit);
     };
   }, [pager, state]);
 
