@@ -9,6 +9,7 @@ import { Params } from '../http/params.ts';
 import { page, type Route } from '../http/router.ts';
 import { checkNewPassword, MAX_PASSWORD_LENGTH } from '../sms/account_routes.ts';
 import { readUpload, storeUploadedPicture } from '../uploads/attachments.ts';
+import { bridgePageRoutes } from './bridge_pages.ts';
 import { COLLEGE_PAGES, PUBLIC_COLLEGE_PAGES, type CollegePage, type PublicPage } from './college_pages.ts';
 import { readSubmission, renderForm, type FormSpec } from './forms.ts';
 import { html, para, renderPage, section } from './html.ts';
@@ -157,6 +158,7 @@ export const collegePageRoutes: Route[] = [
   ...PUBLIC_COLLEGE_PAGES.map(pageRoute),
   ...SERVICE_FORMS.map(submissionRoute),
   page('POST', '/changePassword.do', changePassword),
+  ...bridgePageRoutes,
 ];
 
 const HEALTH_FORM: FormSpec = {

@@ -50,6 +50,8 @@ function SuspensionButton({
   onPressed?: () => void;
 }): ReactNode {
   const [drag, setDrag] = useState<Drag | null>(null);
+  // The click that ends a drag is no tap.
+  const dropped = useRef(false);
   const position = floatingButtonPosition(state.metrics(), state.buttonLeft, state.buttonTop);
   const label = S.of(state.context).back_title;
 
@@ -77,6 +79,7 @@ function SuspensionButton({
   const onPointerEnd = (event: PointerEvent<HTMLButtonElement>) => {
     if (!drag || drag.pointerId !== event.pointerId) return;
     setDrag(null);
+    dropped.current = drag.moved;
     if (drag.moved) {
       state.dropButton(state.metrics(), event.clientX - drag.offsetX, event.clientY - drag.offsetY);
     }
@@ -95,8 +98,9 @@ function SuspensionButton({
         onPointerUp={onPointerEnd}
         onPointerCancel={() => setDrag(null)}
         onClick={(event) => {
-          // The click that ends a drag is no tap.
-          if (event.detail !== 0 && dragging) return;
+          const afterDrag = dropped.current;
+          dropped.current = false;
+          if (event.detail !== 0 && afterDrag) return;
           onPressed?.();
         }}
       >

@@ -1,0 +1,217 @@
+import type { FrameLocator, Page, Request } from '@playwright/test';
+import gcoord from 'gcoord';
+import { expectNoAxeViolations, fixedColourSelectors } from './axe';
+import { expect, test } from './fixtures';
+import { bottomBar, signIn, tab } from './student_steps';
+
+const outsideOrigin = 'https://www.example.org';
+const videoOrigin = 'https://video.example.com';
+
+const webView = (page: Page) => page.locator('[data-route="web_view"]:not([hidden])');
+const frame = (page: Page): FrameLocator => page.frameLocator('iframe.web-view-frame');
+const floatingButton = (page: Page) => webView(page).locator('.suspension-button');
+const toast = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ }).last();
+
+/** Opens the leave requests from the Apply tab, as a student would. */
+async function openFromApplyTab(page: Page): Promise<void> {
+  await tab(page, 1).click();
+  await page.getByRole('button', { name: 'APPLY FOR LEAVE' }).first().click();
+  await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+}
+
+/** A navigation started by the page itself, as a link in it would. */
+async function pageGoesTo(page: Page, path: string): Promise<void> {
+  await frame(page)
+    .locator('body')
+    .evaluate((body, target) => body.ownerDocument.defaultView!.location.assign(target), path);
+}
+
+async function openBridgeCheck(page: Page, college: { origin: string }): Promise<void> {
+  await openFromApplyTab(page);
+  await pageGoesTo(page, `${college.origin}/riverside/bridge/index.do`);
+  await expect(frame(page).getByRole('heading', { name: 'Bridge check' })).toBeVisible();
+  await expect(frame(page).locator('#bridge-state')).toHaveText("The app's bridge is here");
+}
+
+async function call(page: Page, name: string): Promise<string> {
+  await frame(page).getByRole('button', { name, exact: true }).click();
+  return (await frame(page).locator('#bridge-answer').textContent()) ?? '';
+}
+
+test.describe('college pages inside the app', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('a page opened from a tab shows the student signed in; the service sees the token as header and as cookie', async ({
+    page,
+    college,
+  }) => {
+    await expect(frame(page).locator('#signed-in')).toHaveCount(0);
+    await openFromApplyTab(page);
+    await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+    await expect(webView(page).getByRole('heading', { name: 'web' })).toBeVisible();
+
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/index.do`);
+    await expect(frame(page).locator('[data-seen="token-header"]')).toHaveText('yes');
+    await expect(frame(page).locator('[data-seen="token-cookie"]')).toHaveText('yes');
+    // The college's own page in the frame is the college's business; the app's part is checked.
+    await expectNoAxeViolations(page, {
+      include: '.web-view-page > .back-appbar, .suspension-button',
+      allowContrast: [fixedColourSelectors.pushedPageBar],
+    });
+  });
+
+  test('APP.getLocationPoint answers the placeholder first and the converted position after a fix', async ({
+    page,
+    college,
+  }) => {
+    await openBridgeCheck(page, college);
+    expect(await call(page, 'APP.getLocationPoint')).toBe('{"Longitude":0,"Latitude":"0"}');
+    const [longitude, latitude] = gcoord.transform([121.4737, 31.2304], gcoord.WGS84, gcoord.GCJ02) as [
+      number,
+      number,
+    ];
+    let answer = '';
+    await expect(async () => {
+      answer = await call(page, 'APP.getLocationPoint');
+      expect(answer).not.toBe('{"Longitude":0,"Latitude":"0"}');
+    }).toPass();
+    expect(answer).toMatch(/^\{"Longitude":"[\d.]+","Latitude":"[\d.]+"\}$/);
+    const point = JSON.parse(answer) as { Longitude: string; Latitude: string };
+    expect(Number(point.Longitude)).toBeCloseTo(longitude, 5);
+    expect(Number(point.Latitude)).toBeCloseTo(latitude, 5);
+  });
+
+  test('APP.alter and the Alert channel show toasts; APP.certification fails in the page', async ({
+    page,
+    college,
+  }) => {
+    await openBridgeCheck(page, college);
+    await call(page, 'APP.alter');
+    await expect(toast(page)).toHaveText('Hello from the college (2)');
+    await call(page, 'Alert.postMessage');
+    await expect(toast(page)).toHaveText('Alert channel works');
+    expect(await call(page, 'APP.certification')).toMatch(/ReferenceError: webViewCertification/);
+  });
+
+  test('APP.post and webViewPost send the form to the college, the second with the headers and the exact body', async ({
+    page,
+    college,
+  }) => {
+    await openBridgeCheck(page, college);
+    await frame(page).locator('#form-app-post').getByRole('button', { name: 'Send' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'What the college received' })).toBeVisible();
+    await expect(frame(page).locator('#raw-body')).toHaveText('text=a%26b%3Dc%2Bd+50%25&amount=12');
+    await expect(frame(page).locator('[data-seen="token-cookie"]')).toHaveText('yes');
+
+    await frame(page).getByRole('link', { name: 'Back to the bridge check' }).click();
+    await frame(page).locator('#form-webview-post').getByRole('button', { name: 'Send' }).click();
+    await expect(frame(page).locator('#raw-body')).toHaveText('text=a%26b%3Dc%2Bd+50%25&amount=12&');
+    await expect(frame(page).locator('[data-seen="token-header"]')).toHaveText('yes');
+    await expect(frame(page).locator('[data-seen="custom-name"]')).toHaveText('700');
+    await expect(frame(page).getByRole('cell', { name: 'a&b=c+d 50%' })).toBeVisible();
+  });
+
+  test('APP.close and the title bar close the page', async ({ page, college }) => {
+    await openBridgeCheck(page, college);
+    await frame(page).getByRole('button', { name: 'APP.close', exact: true }).click();
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+
+    await openFromApplyTab(page);
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+  });
+
+  test('the floating button goes back through two pages and then closes the page', async ({
+    page,
+    college,
+  }) => {
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/step.do?n=1`);
+    await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+    await frame(page).getByRole('link', { name: 'Next page' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
+
+    await floatingButton(page).click();
+    await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+    await floatingButton(page).click();
+    await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+    await floatingButton(page).click();
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+  });
+
+  test('the floating button can be dragged, and keeps its place on the page', async ({ page }) => {
+    await openFromApplyTab(page);
+    const button = floatingButton(page);
+    const before = (await button.boundingBox())!;
+    expect(before).toMatchObject({ x: 390 - 60, width: 40, height: 40 });
+    await page.mouse.move(before.x + 20, before.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(120, 320, { steps: 8 });
+    await page.mouse.up();
+    const after = (await button.boundingBox())!;
+    expect(after.x).toBeCloseTo(100, 0);
+    expect(after.y).toBeCloseTo(300 - 50 + 48, 0);
+    await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+  });
+
+  test('a link under the video prefix leaves the page where it is', async ({ page, college }) => {
+    const videoRequests: Request[] = [];
+    await page.route(`${videoOrigin}/**`, (route) => {
+      videoRequests.push(route.request());
+      return route.fulfill({ contentType: 'text/html', body: '<h1>Video</h1>' });
+    });
+    await openBridgeCheck(page, college);
+    await frame(page)
+      .getByRole('link', { name: /campus tour video/ })
+      .click();
+    await page.waitForTimeout(500);
+    await expect(frame(page).getByRole('heading', { name: 'Bridge check' })).toBeVisible();
+    expect(videoRequests).toEqual([]);
+  });
+
+  test('a page of another host gets no token and no bridge', async ({ page, college }) => {
+    const outside: Request[] = [];
+    await page.route(`${outsideOrigin}/**`, (route) => {
+      outside.push(route.request());
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>Outside</title><h1>Outside</h1><p id="what"></p>
+          <script>document.getElementById("what").textContent =
+            "APP " + typeof window.APP + ", Alert " + typeof window.Alert + ", cookies " + JSON.stringify(document.cookie);
+          setTimeout(function () {
+            document.getElementById("what").textContent += "; later APP " + typeof window.APP;
+          }, 1000);</script>`,
+      });
+    });
+    await openBridgeCheck(page, college);
+    await frame(page).getByRole('link', { name: 'A page of another host' }).click();
+    await expect(frame(page).locator('#what')).toHaveText(
+      'APP undefined, Alert undefined, cookies ""; later APP undefined',
+    );
+    expect(outside).toHaveLength(1);
+    const headers = await outside[0]!.allHeaders();
+    expect(Object.keys(headers)).not.toContain('token');
+    expect(Object.keys(headers)).not.toContain('newsignedmsg');
+    expect(headers.cookie ?? '').not.toContain('token');
+  });
+
+  test('Escape and the browser Back close the page, not the app', async ({ page, college }) => {
+    await openBridgeCheck(page, college);
+    await frame(page).getByRole('heading', { name: 'Bridge check' }).click();
+    await page.keyboard.press('Escape');
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/step.do?n=1`);
+    await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+    await page.goBack();
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
