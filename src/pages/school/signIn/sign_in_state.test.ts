@@ -32,7 +32,9 @@ const reply = (response: ServerResponse, body: unknown) => {
 };
 const form = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body.toString()));
 const sent = (path: string) => server.seen.filter((request) => request.target.endsWith(path));
-const toastsSince = (from: number) => toastHost.toasts.slice(from).map((toast) => toast.text);
+/** Every toast asked for, also those the host folds into one already on screen. */
+const shown: string[] = [];
+const toastsSince = (from: number) => shown.slice(from);
 
 const lesson = (overrides: Record<string, unknown> = {}) => ({
   studentClasses: { cName: 'International Class 2024-A', groupName: 'Group 1' },
@@ -82,6 +84,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const show = toastHost.show.bind(toastHost);
+  vi.spyOn(toastHost, 'show').mockImplementation((text) => {
+    shown.push(text);
+    return show(text);
+  });
   await restartStorage(emptyStoredState());
   SchoolConfig.basicUrl = `${server.origin}/riverside`;
   await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
@@ -192,7 +199,7 @@ describe('the details', () => {
     answer = (_request, response) =>
       reply(response, { code: 0, msg: 'This lesson is not on your timetable', data: null });
     const page = openPage();
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     await page.getSignInCourseData();
     expect([page.courseData, page.showsSubmit, page.pageTitle]).toEqual([undefined, false, '']);
     expect(page.rows.map((row) => row.value)).toEqual(['', '', '', '', '  ']);
@@ -216,7 +223,7 @@ describe('clock-in', () => {
 
   it('gives up after five failed fixes, says nothing more, and starts again from the first on the next tap', async () => {
     const page = await openLoaded();
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     const fixesBefore = fixRequests();
     const chain = page.signInCourse();
     expect(page.isSubmitting).toBe(true);
@@ -242,7 +249,7 @@ describe('clock-in', () => {
         reply(response, { code: 1, msg: 'Clocked in at 10:30', data: { signTime: '2025-03-11 10:30:00' } }),
     );
     const page = await openLoaded();
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     const chain = page.signInCourse();
     await failNextFix('No position');
     await failNextFix('No position');
@@ -289,7 +296,7 @@ describe('clock-in', () => {
     serve([lesson()], clockIn);
     geolocation.autoFix = { ...wgs84 };
     const page = await openLoaded();
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     await page.signInCourse();
     expect(page.isSubmitting).toBe(false);
     expect(sent('/signInCourse.do')).toHaveLength(1);
@@ -301,7 +308,7 @@ describe('clock-in', () => {
     geolocation.autoFix = { ...wgs84 };
     const page = await openLoaded();
     await (await DataManager.getDataService()).signOutUser();
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     await page.signInCourse();
     expect(sent('/signInCourse.do')).toEqual([]);
     expect(toastsSince(before)).toEqual(['Clock in abnormal']);
@@ -344,7 +351,7 @@ describe('location checks on opening', () => {
   ])('%s', async (_case, device, toasts, lastCall) => {
     Object.assign(geolocation, device);
     const page = openPage();
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     await page.isOpenLocat();
     await vi.waitFor(() => expect(toastsSince(before)).toEqual(toasts));
     expect(geolocation.calls).toContain(lastCall);
