@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,9 +10,41 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   description: string;
 };
 
+/**
+ * The browser's database engine is fetched while index.html is parsed, so that it compiles in parallel
+ * with the first script. Not inside the Android app, which uses the platform's SQLite.
+ */
+function preloadDatabaseEngine(): Plugin {
+  return {
+    name: 'korrin-preload-database-engine',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const wasm = Object.values(bundle ?? {}).find((file) =>
+          /sql-wasm-browser-[^/]*\.wasm$/.test(file.fileName),
+        );
+        if (!wasm) return [];
+        const href = JSON.stringify(`/${wasm.fileName}`);
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head-prepend',
+            children:
+              `if (!window.Capacitor?.isNativePlatform?.()) { const link = document.createElement('link'); ` +
+              `link.rel = 'preload'; link.as = 'fetch'; link.type = 'application/wasm'; link.crossOrigin = 'anonymous'; ` +
+              `link.href = ${href}; document.head.append(link); }`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadDatabaseEngine(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,

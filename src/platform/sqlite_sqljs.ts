@@ -39,7 +39,10 @@ export class IndexedDbDatabaseFileStore implements DatabaseFileStore {
   constructor(
     private readonly factory: IDBFactory,
     private readonly name = 'korrin-sqlite',
-  ) {}
+  ) {
+    // Opened at once, while the engine's wasm still loads; a failure here is met again by the first load.
+    this.open().catch(() => undefined);
+  }
 
   async load(path: string): Promise<Uint8Array | null> {
     const value: unknown = await this.request('readonly', (store) => store.get(path));
