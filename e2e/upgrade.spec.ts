@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
+import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
 import { expectNoAxeViolations } from './axe';
 import { expect, test, type CollegeService } from './fixtures';
 
@@ -23,6 +24,11 @@ async function offer(college: CollegeService, release: Release): Promise<void> {
     ...release,
   });
   expect(answer.code).toBe(1);
+}
+
+/** The seeded release again, at full speed, for the next test of the worker. */
+async function restoreRelease(college: CollegeService): Promise<void> {
+  expect((await college.post('/test/latestVersion.do', DEFAULT_RELEASE)).code).toBe(1);
 }
 
 /** Signs in through the login screen; the tab container then runs its silent update check. */
@@ -56,9 +62,7 @@ async function tapOutside(page: Page): Promise<void> {
 }
 
 test.describe('the update check', () => {
-  test.afterEach(async ({ college }) => {
-    await offer(college, { versionCode: 1, isForce: 0, download: 'sized', packageSize: 512 * 1024 });
-  });
+  test.afterEach(async ({ college }) => restoreRelease(college));
 
   test('a current build starts silently, and the Me row says it is current', async ({ page }) => {
     await signIn(page);
@@ -189,7 +193,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   for (const locale of ['en-US', 'zh-CN']) {
     test.describe(`the dialog in ${colorScheme}, ${locale}`, () => {
       test.use({ colorScheme, locale });
-      test.afterEach(async ({ college }) => offer(college, { versionCode: 1, isForce: 0 }));
+      test.afterEach(async ({ college }) => restoreRelease(college));
 
       test('reads well and passes the accessibility check', async ({ page, college }, testInfo) => {
         await offer(college, { versionCode: 2, isForce: locale === 'zh-CN' ? 1 : 0 });
