@@ -20,7 +20,7 @@ async function signIn(
   await page.getByRole('button', { name: /^(login|登录)$/ }).click();
 }
 
-const tabs = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
+const tabs = (page: Page) => page.getByRole('navigation', { name: /^(Tabs|标签栏)$/ });
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);

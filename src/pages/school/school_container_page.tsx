@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
 import { pageRoute, type Route } from '../../toolkit/navigator';
@@ -49,12 +49,28 @@ export function SchoolContainerPage(): ReactNode {
     setStatusBarStyle(dark).catch((error: unknown) => debugLog('status bar: ', error));
   }, [dark]);
 
+  const ids = useId();
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  // Arrows move the focus along the bar; Enter or Space selects, so passing a tab reloads nothing.
+  const onBarKey = (event: KeyboardEvent) => {
+    const count = state.barItems?.length ?? 0;
+    const current = tabButtons.current.findIndex((button) => button === document.activeElement);
+    if (count === 0 || current < 0) return;
+    const next = { ArrowRight: current + 1, ArrowLeft: current - 1, Home: 0, End: count - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    tabButtons.current[(next + count) % count]?.focus();
+  };
+
   return (
     <div className="school-container">
-      <div className="school-container__body">
+      <main className="school-container__body">
         {tabPages.map((page, index) => (
           <div
             key={index}
+            id={`${ids}-panel-${index}`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-${index}`}
             className="school-container__tab"
             hidden={index !== state.selectedIndex}
             inert={index !== state.selectedIndex ? true : undefined}
@@ -62,24 +78,32 @@ export function SchoolContainerPage(): ReactNode {
             {page}
           </div>
         ))}
-      </div>
-      <nav className="bottom-bar" aria-label="tabs">
-        {state.barItems?.map((item, index) => {
-          const selected = index === state.selectedIndex;
-          return (
-            <button
-              key={item.icon}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'bottom-bar__item bottom-bar__item--selected' : 'bottom-bar__item'}
-              onClick={() => state.switchIndex(index)}
-            >
-              <TabGlyph icon={item.icon} color={selected ? '#4D7FF7' : '#666666'} />
-              <span className="bottom-bar__label">{item.label}</span>
-            </button>
-          );
-        })}
+      </main>
+      <nav className="bottom-bar" aria-label={messages.tab_bar_title}>
+        <div className="bottom-bar__list" role="tablist" onKeyDown={onBarKey}>
+          {state.barItems?.map((item, index) => {
+            const selected = index === state.selectedIndex;
+            return (
+              <button
+                key={item.icon}
+                ref={(button) => {
+                  tabButtons.current[index] = button;
+                }}
+                id={`${ids}-tab-${index}`}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`${ids}-panel-${index}`}
+                tabIndex={selected ? 0 : -1}
+                className={selected ? 'bottom-bar__item bottom-bar__item--selected' : 'bottom-bar__item'}
+                onClick={() => state.switchIndex(index)}
+              >
+                <TabGlyph icon={item.icon} color={selected ? '#4D7FF7' : '#666666'} />
+                <span className="bottom-bar__label">{item.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );
