@@ -172,13 +172,17 @@ test.describe('clocking in', () => {
     await expect(page.getByText('Sign Time')).toHaveCount(0);
   });
 
-  test('offers no button for a group lesson outside its time, and shows the earlier clock-in of another', async ({
+  test('offers no button for a group lesson outside its time, opens its page, and shows the earlier clock-in of another', async ({
     page,
   }) => {
     await openLesson(page, 'Team Project');
     await expect(page.getByText('Grouping')).toBeVisible();
     await expect(page.locator('.sign-in-row__value').nth(2)).toHaveText(/^\d\d:\d\d ~ \d\d:\d\d$/);
     await expect(page.getByRole('button', { name: 'submit' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'comment' }).click();
+    await expect(page.frameLocator('iframe.web-view-frame').getByText('Team Project').first()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.back-appbar__title')).toHaveText('Team Project');
     await page.locator('.back-appbar__leading').click();
     await dailyRow(page, 'Class Meeting').click();
     await expect(page.getByText('Sign Time')).toBeVisible();

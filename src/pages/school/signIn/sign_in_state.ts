@@ -1,5 +1,6 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
+import { isJsonObject } from '../../../http/api/base_result_data';
 import type { RequestParams } from '../../../http/manager/dio_manager';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
@@ -29,15 +30,11 @@ export interface SignInArguments {
   type: number | undefined;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The member at `path`, or undefined where any step is missing. */
 function at(data: unknown, ...path: string[]): unknown {
   let value = data;
   for (const member of path) {
-    if (!isMap(value)) return undefined;
+    if (!isJsonObject(value)) return undefined;
     value = value[member];
   }
   return value;
@@ -92,7 +89,7 @@ export class SignInState extends ScreenState {
         showLoad: true,
         params: this.getParams(),
       });
-      if (!isSuccess(result) || !isMap(result.data)) return;
+      if (!isSuccess(result) || !isJsonObject(result.data)) return;
       this.courseData = result.data;
       const courseName = at(result.data, 'classesCoursesDo', 'schoolCourses', 'courseName');
       if (present(courseName)) this.pageTitle = String(courseName);
@@ -125,7 +122,7 @@ export class SignInState extends ScreenState {
   }
 
   get hasClockedIn(): boolean {
-    return isMap(at(this.courseData, 'historyAttendanceStudent'));
+    return isJsonObject(at(this.courseData, 'historyAttendanceStudent'));
   }
 
   get showsSubmit(): boolean {

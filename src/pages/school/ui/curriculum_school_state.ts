@@ -1,7 +1,7 @@
 import { format, parseISO } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { schoolApiService } from '../../../core/http';
-import type { ResultData } from '../../../http/api/base_result_data';
+import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../utils/log';
@@ -64,13 +64,9 @@ export const lastCalendarDay = DateTime.utcDay(2030, 2, 14);
 
 export type CourseItem = Record<string, unknown>;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member read as a text; absent counts as the empty text. */
 export function textOf(item: unknown, member: string): string {
-  const value = isMap(item) ? item[member] : undefined;
+  const value = isJsonObject(item) ? item[member] : undefined;
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -79,7 +75,7 @@ function goodData(result: ResultData | undefined): Record<string, unknown> | und
   if (!isSuccess(result)) return undefined;
   const data = result.data;
   if (data === null || data === undefined) return undefined;
-  if (!isMap(data)) throw new TypeError('the reply\'s "data" is not an object');
+  if (!isJsonObject(data)) throw new TypeError('the reply\'s "data" is not an object');
   return data;
 }
 
@@ -234,7 +230,7 @@ function markerMap(infos: unknown): Map<string, { day: DateTime; totals: unknown
     if (sessionDate.trim() === '') continue;
     const day = DateTime.parse(sessionDate);
     // A later entry for the same day replaces the earlier one but keeps its place, as a map does.
-    markers.set(day.key, { day, totals: [isMap(info) ? info.total : undefined] });
+    markers.set(day.key, { day, totals: [isJsonObject(info) ? info.total : undefined] });
   }
   return markers;
 }
