@@ -59,6 +59,19 @@ describe('dialogs as drawn', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('a dialog takes the focus when it opens and gives it back to the opener when it closes', () => {
+    const nav = new Navigator();
+    const home = pageRoute({ name: 'home', build: () => <button type="button">opener</button> });
+    nav.push(home);
+    render(<NavigatorView navigator={nav} />);
+    const opener = screen.getByText('opener');
+    opener.focus();
+    act(() => showConfirmDialog(nav.contextOf(home), 'Sign out?', () => {}, 'confirm', 'cancel'));
+    expect(document.activeElement).toBe(screen.getByText('confirm'));
+    act(() => fireEvent.click(screen.getByText('cancel')));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('backAppbar pops the page by default and calls only onTap when given', () => {
     const nav = new Navigator();
     nav.push(pageRoute({ name: 'home', build: () => null }));
