@@ -75,13 +75,18 @@ export function lazyModule<T>(importer: () => Promise<T>, prefetch: Prefetch = '
 
 type LoadState = 'loading' | 'failed';
 
-/** Draws nothing while the module comes (usually from the cache, in a moment) and a retry when it failed. */
+/**
+ * Draws the placeholder (an empty page unless told) while the module comes, usually from the cache in a
+ * moment, and a retry when it could not be fetched.
+ */
 function LazyView<T>({
   module,
   render,
+  placeholder,
 }: {
   module: LazyModule<T>;
   render: (value: T) => ReactNode;
+  placeholder?: ReactNode;
 }): ReactNode {
   const [state, setState] = useReducer((_: LoadState, next: LoadState) => next, 'loading');
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -99,7 +104,7 @@ function LazyView<T>({
   }, [module, loaded, state]);
   if (loaded !== undefined) return render(loaded);
   if (state === 'failed') return <LoadFailed retry={() => setState('loading')} />;
-  return <div className="lazy-page" aria-busy="true" />;
+  return placeholder ?? <div className="lazy-page" aria-busy="true" />;
 }
 
 function LoadFailed({ retry }: { retry: () => void }): ReactNode {
@@ -119,13 +124,19 @@ function LoadFailed({ retry }: { retry: () => void }): ReactNode {
   );
 }
 
-/** A component whose module is loaded on first use (or prefetched); the same props either way. */
+/**
+ * A component whose module is loaded on first use (or prefetched); the same props either way. The
+ * placeholder holds its place meanwhile, so that the page does not jump when it comes.
+ */
 export function lazyComponent<P extends object>(
   importer: () => Promise<ComponentType<P>>,
   prefetch: Prefetch = 'none',
+  placeholder?: ReactNode,
 ): ComponentType<P> & { module: LazyModule<ComponentType<P>> } {
   const module = lazyModule(importer, prefetch);
-  const Lazy = (props: P) => <LazyView module={module} render={(Component) => <Component {...props} />} />;
+  const Lazy = (props: P) => (
+    <LazyView module={module} placeholder={placeholder} render={(Component) => <Component {...props} />} />
+  );
   return Object.assign(Lazy, { module });
 }
 

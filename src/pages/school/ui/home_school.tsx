@@ -1,59 +1,18 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
+import { lazyComponent } from '../../../toolkit/lazy_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
-import type { MenuEntry } from '../../../utils/utlis';
-import {
-  carouselPicture,
-  HomeSchoolState,
-  noticePicture,
-  shortcutColor,
-  shortcutPicture,
-} from './home_school_state';
+import { HomeSchoolState, noticePicture, shortcutColor, shortcutPicture } from './home_school_state';
 import { TabPicture } from './tab_picture';
 import { tabIndex } from './tab_reload';
 import './home_school.css';
 
-/** Pages at 90 % of the width that wrap around; the page in front is full size, its neighbours 0.9. */
-function HomeCarousel({ entries, open }: { entries: MenuEntry[]; open: (link: unknown) => void }): ReactNode {
-  const [viewport, carousel] = useEmblaCarousel({ loop: true, align: 'center' });
-  const [selected, setSelected] = useState(0);
-  useEffect(() => {
-    if (!carousel) return;
-    const onSelect = () => setSelected(carousel.selectedScrollSnap());
-    onSelect();
-    carousel.on('select', onSelect).on('reInit', onSelect);
-    return () => {
-      carousel.off('select', onSelect).off('reInit', onSelect);
-    };
-  }, [carousel]);
-  return (
-    <div className="home-carousel" ref={viewport}>
-      <div className="home-carousel__track">
-        {entries.map((entry, index) => {
-          const picture = carouselPicture(entry.icon);
-          return (
-            <div
-              key={index}
-              className={
-                index === selected ? 'home-carousel__page home-carousel__page--front' : 'home-carousel__page'
-              }
-            >
-              <button
-                type="button"
-                className="home-carousel__button"
-                aria-label={`${index + 1} / ${entries.length}`}
-                onClick={() => open(entry.linkUrl)}
-              >
-                {picture && <TabPicture source={picture} width="100%" height={162} fit="contain" />}
-              </button>
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
+// Embla comes in its own module, fetched while idle; the box keeps the carousel's place meanwhile.
+const HomeCarousel = lazyComponent(
+  () => import('./home_carousel').then((m) => m.HomeCarousel),
+  'idle',
+  <div className="home-carousel" aria-hidden="true" />,
+);
 
 export function HomeSchool(): ReactNode {
   const state = useScreenState((context) => new HomeSchoolState(context));
