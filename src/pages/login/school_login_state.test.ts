@@ -59,7 +59,10 @@ function setUp() {
   return { navigator, state };
 }
 
-const lastToast = () => toastHost.toasts[toastHost.toasts.length - 1]?.text;
+// What the screen asked the host to show: a text already on screen is not shown twice, so the
+// host's list alone would hide a toast that repeats the one of an earlier test.
+let shown: string[] = [];
+const lastToast = () => shown[shown.length - 1];
 const routeNames = (navigator: Navigator) => navigator.routes.filter((r) => !r.isDialog).map((r) => r.name);
 const loginRequests = () => server.seen.filter((r) => r.target.endsWith('/login.do'));
 
@@ -74,11 +77,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  shown = [];
+  vi.spyOn(toastHost, 'show').mockImplementation((text) => {
+    shown.push(text);
+    return { id: shown.length, text, leaving: false };
+  });
   await restartStorage(emptyStoredState());
   server.seen.length = 0;
   answerLogin = (_request, response) => json(response, { code: 1, msg: 'ok', data: fullAnswer });
 });
-afterEach(() => DioDownload.downloadsSettled());
+afterEach(async () => {
+  await DioDownload.downloadsSettled();
+  vi.restoreAllMocks();
+});
 
 describe('login checks, in order', () => {
   it.each([
@@ -161,6 +172,15 @@ describe('login result handling', () => {
     expect(lastToast()).toBe(toast);
     expect(loadedLoginUserInfo()).toBeNull();
     expect((await getSharedPreferences()).getString('defaultSchool')).toBeNull();
+    expect(routeNames(navigator)).toEqual(['/login/login']);
+  });
+
+  it('a code 9000 shows the time-out toast, then the network toast: that result has no message', async () => {
+    const { navigator } = await signIn((_request, response) => json(response, { code: 9000 }));
+    expect(shown.slice(-2)).toEqual([
+      '登录超时正在跳转到登录页面重新登录',
+      'Please check your network status',
+    ]);
     expect(routeNames(navigator)).toEqual(['/login/login']);
   });
 
@@ -266,10 +286,10 @@ describe('debugging dialog', () => {
     ];
     state.setDebugName(' Twin ');
     state.setDebugAddress(' http://new ');
-    const before = toastHost.toasts.length;
+    const before = shown.length;
     expect(state.confirmDebug()).toBe(true);
     expect(state.collegeList.map((c) => c.url)).toEqual(['http://new', 'b', 'http://new']);
-    expect(toastHost.toasts.slice(before).map((t) => t.text)).toEqual(['修改成功', '修改成功']);
+    expect(shown.slice(before)).toEqual(['修改成功', '修改成功']);
   });
 
   it('adds and chooses an entry for a new name; refuses to close while a field is blank', () => {

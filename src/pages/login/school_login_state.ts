@@ -1,29 +1,28 @@
 import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
-import { schoolApiService } from '../../core/http';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
 import { S } from '../../generated/l10n';
-import { DioDownload } from '../../http/manager/dio_download';
 import type { ResultData } from '../../http/api/base_result_data';
+import { lazyModule } from '../../toolkit/lazy_page';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../utils/log';
-import { isSuccess, messageOr } from '../../utils/result_reading';
-import {
-  encodeBase64,
-  getLocalNetworkData,
-  getSharedPreferences,
-  setLocalNetworkData,
-  showMsg,
-} from '../../utils/utlis';
-import { changePasswordRoute } from '../school/change_password/change_password';
-import { schoolContainerRoute } from '../school/school_container_page';
+import { isSuccess } from '../../utils/result_reading';
+// Not the utilities' barrel: it would pull the tabs' helpers into the first script.
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../utils/local_cache';
+import { showMsg } from '../../utils/messages_ui';
+import { encodeBase64 } from '../../utils/text_digest';
+import { changePasswordRoute, schoolContainerRoute } from '../lazy_routes';
 
 export interface CollegeEntry {
   title: string;
   url: string;
   [member: string]: unknown;
 }
+
+// The HTTP client stays out of the first script; it loads in parallel with the login screen.
+const http = lazyModule(() => import('../../core/http'), 'start');
+const schoolApiService = async () => (await http.load()).schoolApiService();
 
 export const clickToSelect = 'Click to select';
 
@@ -104,7 +103,9 @@ export class SchoolLoginState extends ScreenState {
         this.collegeList = cached;
         this.redraw();
       }
-      const result = await schoolApiService().post(`${centralServiceOrigin}/app/` + '/info/university.do', {
+      const result = await (
+        await schoolApiService()
+      ).post(`${centralServiceOrigin}/app/` + '/info/university.do', {
         context: this.context,
         params: { checkItem: 'university' },
       });
@@ -160,7 +161,9 @@ export class SchoolLoginState extends ScreenState {
     const params = { userName: encodeBase64(this.studentId), pwd: encodeBase64(this.password) };
     SchoolConfig.basicUrl = college.url;
     try {
-      const result = await schoolApiService().post('/login.do', {
+      const result = await (
+        await schoolApiService()
+      ).post('/login.do', {
         context: this.context,
         params,
         showLoad: true,
@@ -176,7 +179,13 @@ export class SchoolLoginState extends ScreenState {
     const messages = S.of(this.context);
     // A transport failure has no code: reading it throws, which the caller answers with the network toast.
     const code = result ? result.code : undefined;
-    if (!result || code !== 1) return showMsg(messageOr(result, messages.login_err_prompt));
+    if (!result || code !== 1) {
+      // A 9000 result has no message either: reading it throws, so the network toast follows the time-out one.
+      const message = result?.message;
+      return showMsg(
+        typeof message === 'string' && message.trim() !== '' ? message : messages.login_err_prompt,
+      );
+    }
     const answer: unknown = result.data;
     if (answer === null || answer === undefined) return showMsg(messages.login_err_1_prompt);
     if (!isObject(answer)) throw new TypeError('the login answer is not an object');
@@ -215,7 +224,9 @@ export class SchoolLoginState extends ScreenState {
         const photoUrl = photo.includes('http')
           ? photo
           : `${SchoolConfig.basicUrl}/attachment.do?id=${photo}`;
-        void DioDownload.downloadPhoto(photoUrl).catch((error: unknown) => debugLog('photo: ', error));
+        void import('../../http/manager/dio_download')
+          .then(({ DioDownload }) => DioDownload.downloadPhoto(photoUrl))
+          .catch((error: unknown) => debugLog('photo: ', error));
       }
     }
     const preferences = await getSharedPreferences();
