@@ -54,7 +54,9 @@ async function picturesSettled(page: Page): Promise<void> {
     .poll(() =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLImageElement>('.tab-picture__img')).every(
-          (img) => img.loading === 'lazy' || img.complete,
+          (img) =>
+            (img.loading === 'lazy' && !img.complete) ||
+            (img.complete && !img.classList.contains('tab-picture__img--loading')),
         ),
       ),
     )

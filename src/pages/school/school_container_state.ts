@@ -1,4 +1,3 @@
-import { DataManager } from '../../data/manager/data_manager';
 import { S } from '../../generated/l10n';
 import { openAppSettings } from '../../platform/settings';
 import { appPageChangProvider } from '../../provider/app_providers';
@@ -9,10 +8,9 @@ import {
   isOpenLocation,
   isOpenLocationService,
   locationRequestService,
-  showConfirmDialog,
   showMsg,
 } from '../../utils/utlis';
-import { schoolLoginRoute } from '../login/school_login';
+import { confirmSignOut } from './school_sign_out';
 
 export type TabIcon = 'house' | 'apps' | 'calendar' | 'person';
 
@@ -87,16 +85,6 @@ export class SchoolContainerState extends ScreenState {
   }
 
   onSignOut(): void {
-    const messages = S.of(this.context);
-    showConfirmDialog(
-      this.context,
-      messages.dialog_sign_out_title,
-      async () => {
-        await (await DataManager.getDataService()).signOutUser();
-        if (this.context.mounted) this.context.navigator().pushAndRemoveAll(schoolLoginRoute());
-      },
-      messages.dialog_confirm_title,
-      messages.dialog_cancel_title,
-    );
+    confirmSignOut(this.context);
   }
 }

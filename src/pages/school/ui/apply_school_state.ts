@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
-import { ScreenState } from '../../../toolkit/screen_state';
+import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../utils/log';
 import { menuEntryLabel, menuEntryPicture, setLocalNetworkData, type MenuEntry } from '../../../utils/utlis';
 import {
@@ -10,8 +10,8 @@ import {
   network,
   type PictureSource,
 } from './tab_picture_source';
-import { subscribeTabReload, tabIndex } from './tab_reload';
-import { cachedNonEmptyList, openEntryLink, requestTabView } from './tab_view_answer';
+import { tabIndex } from './tab_reload';
+import { cachedNonEmptyList, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';
 export const videoCallPicture = 'assets/images/school/video_call.png';
@@ -63,25 +63,19 @@ export interface ApplyTile {
 
 export const applyPageCount = 3;
 
-export class ApplySchoolState extends ScreenState {
+export class ApplySchoolState extends TabPageState {
+  constructor(context: ScreenContext) {
+    super(context, tabIndex.apply);
+  }
+
   allDataList: MenuEntry[] = [];
   applyDataList: MenuEntry[] = [];
   downloadDataList: MenuEntry[] = [];
   selectedPage = 0;
-  private stopReloads: (() => void) | undefined;
 
   override initState(): void {
     void this.initDefaultData();
-    this.stopReloads = subscribeTabReload(
-      tabIndex.apply,
-      () => this.mounted,
-      () => void this.loadData(),
-    );
-  }
-
-  override dispose(): void {
-    this.stopReloads?.();
-    super.dispose();
+    this.subscribeReloads();
   }
 
   async initDefaultData(): Promise<void> {

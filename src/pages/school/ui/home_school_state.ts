@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
-import { ScreenState } from '../../../toolkit/screen_state';
+import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../utils/log';
 import {
   getSharedPreferences,
@@ -15,8 +15,8 @@ import {
   network,
   type PictureSource,
 } from './tab_picture_source';
-import { subscribeTabReload, tabIndex } from './tab_reload';
-import { cachedNonEmptyList, openEntryLink, requestTabView } from './tab_view_answer';
+import { tabIndex } from './tab_reload';
+import { cachedNonEmptyList, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const homeViewPath = '/noticesNewView.do';
 export const noNoticePicture = 'assets/images/school/no_notice_pic.jpg';
@@ -128,27 +128,25 @@ export function noticePicture(icon: unknown): PictureSource {
   return id === null || id.trim() === '' ? asset(noNoticePicture) : network(icon);
 }
 
-export class HomeSchoolState extends ScreenState {
+export class HomeSchoolState extends TabPageState {
+  constructor(context: ScreenContext) {
+    super(context, tabIndex.home);
+  }
+
   carouselList: MenuEntry[] = [];
   noticeList: MenuEntry[] = [];
   recommendList: ShortcutEntry[] = [];
   realName = '';
   isLoaded = false;
-  private stopReloads: (() => void) | undefined;
   private readonly retries: ReturnType<typeof setTimeout>[] = [];
 
   override initState(): void {
     void this.getRealName();
     void this.initDefaultData();
-    this.stopReloads = subscribeTabReload(
-      tabIndex.home,
-      () => this.mounted,
-      () => void this.loadData(),
-    );
+    this.subscribeReloads();
   }
 
   override dispose(): void {
-    this.stopReloads?.();
     for (const timer of this.retries) clearTimeout(timer);
     super.dispose();
   }

@@ -1,13 +1,12 @@
 import { privacyPolicyUrl } from '../../../config/build_settings';
 import { SchoolConfig } from '../../../config/school_config';
 import { schoolApiService } from '../../../core/http';
-import { DataManager } from '../../../data/manager/data_manager';
 import { loadedLoginUserInfo } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
-import { ScreenState } from '../../../toolkit/screen_state';
+import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../utils/log';
 import { isSuccess } from '../../../utils/result_reading';
 import {
@@ -16,14 +15,13 @@ import {
   menuEntryLabel,
   menuEntryPicture,
   setLocalNetworkData,
-  showConfirmDialog,
   type MenuEntry,
 } from '../../../utils/utlis';
-import { schoolLoginRoute } from '../../login/school_login';
 import { bindPhoneRoute } from '../bind_phone/bind_phone';
+import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
-import { subscribeTabReload, tabIndex } from './tab_reload';
-import { cachedNonEmptyList, openEntryLink, requestTabView } from './tab_view_answer';
+import { tabIndex } from './tab_reload';
+import { cachedNonEmptyList, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const meViewPath = '/meNewView.do';
 export const profilePath = '/profileV2.do';
@@ -64,25 +62,19 @@ export function photoUrlOf(photo: string): string {
     : `${SchoolConfig.basicUrl}/attachment.do?id=${encodeURIComponent(photo)}`;
 }
 
-export class MeSchoolState extends ScreenState {
+export class MeSchoolState extends TabPageState {
+  constructor(context: ScreenContext) {
+    super(context, tabIndex.me);
+  }
+
   viewList: unknown[] = [];
   realName = '';
   photoUrl: string | undefined;
-  private stopReloads: (() => void) | undefined;
 
   override initState(): void {
     void this.initDefaultData();
     void this.getRealName();
-    this.stopReloads = subscribeTabReload(
-      tabIndex.me,
-      () => this.mounted,
-      () => void this.loadData(),
-    );
-  }
-
-  override dispose(): void {
-    this.stopReloads?.();
-    super.dispose();
+    this.subscribeReloads();
   }
 
   async initDefaultData(): Promise<void> {
@@ -201,16 +193,6 @@ export class MeSchoolState extends ScreenState {
   }
 
   onSignOut(): void {
-    const messages = S.of(this.context);
-    showConfirmDialog(
-      this.context,
-      messages.dialog_sign_out_title,
-      async () => {
-        await (await DataManager.getDataService()).signOutUser();
-        if (this.context.mounted) this.context.navigator().pushAndRemoveAll(schoolLoginRoute());
-      },
-      messages.dialog_confirm_title,
-      messages.dialog_cancel_title,
-    );
+    confirmSignOut(this.context);
   }
 }

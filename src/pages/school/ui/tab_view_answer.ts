@@ -1,9 +1,11 @@
 import { schoolApiService } from '../../../core/http';
 import type { ScreenContext } from '../../../toolkit/screen_context';
+import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../utils/log';
 import { isSuccess } from '../../../utils/result_reading';
 import { getLocalNetworkData } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
+import { subscribeTabReload } from './tab_reload';
 
 /**
  * Asks the college service for a tab's view with the student's login and no spinner. Answers the
@@ -30,4 +32,31 @@ export async function cachedNonEmptyList(name: string): Promise<unknown[] | null
 /** Opens the college page of an entry's link; an entry without one opens nothing. */
 export function openEntryLink(link: unknown, context: ScreenContext): void {
   if (typeof link === 'string' && link.trim() !== '') SchoolUtils.toWebView(link, context);
+}
+
+/** A tab page that reloads its data from the service whenever the bar moves onto it. */
+export abstract class TabPageState extends ScreenState {
+  private stopReloads: (() => void) | undefined;
+
+  constructor(
+    context: ScreenContext,
+    private readonly ownIndex: number,
+  ) {
+    super(context);
+  }
+
+  abstract loadData(): Promise<void>;
+
+  protected subscribeReloads(): void {
+    this.stopReloads ??= subscribeTabReload(
+      this.ownIndex,
+      () => this.mounted,
+      () => void this.loadData(),
+    );
+  }
+
+  override dispose(): void {
+    this.stopReloads?.();
+    super.dispose();
+  }
 }
