@@ -74,12 +74,10 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Space');
     await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
 
-    // The question takes the focus and gives it back when it is cancelled.
+    // The question takes the focus on "cancel" and gives it back when it is cancelled.
     await page.keyboard.press('Escape');
     const question = page.getByRole('alertdialog');
     await expect(question).toBeVisible();
-    await expect(question.getByRole('button').first()).toBeFocused();
-    await page.keyboard.press('Tab');
     await expect(question.getByRole('button').last()).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(question).toHaveCount(0);
@@ -87,6 +85,7 @@ test.describe('by keyboard alone', () => {
     await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
 
     await page.keyboard.press('Escape');
+    await page.keyboard.press('Shift+Tab');
     await expect(question.getByRole('button').first()).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('#student-id')).toBeVisible();

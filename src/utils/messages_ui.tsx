@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { S } from '../generated/l10n';
 import { dialogRoute, type Route } from '../toolkit/navigator';
 import type { ScreenContext } from '../toolkit/screen_context';
@@ -30,15 +30,27 @@ function ConfirmDialog(props: {
   onConfirm: () => void;
   onCancel: () => void;
 }): ReactNode {
+  const id = useId();
   return (
-    <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
-      <div className="alert-dialog__title">{props.title}</div>
-      <div className="alert-dialog__content">{props.message}</div>
+    <div
+      className="alert-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-content`}
+    >
+      <div id={`${id}-title`} className="alert-dialog__title">
+        {props.title}
+      </div>
+      <div id={`${id}-content`} className="alert-dialog__content">
+        {props.message}
+      </div>
       <div className="alert-dialog__actions">
         <button type="button" className="text-button" onClick={props.onConfirm}>
           {props.confirmLabel}
         </button>
-        <button type="button" className="text-button" onClick={props.onCancel}>
+        {/* The question guards against a slip: Enter on a fresh dialog keeps the student signed in. */}
+        <button type="button" className="text-button" data-autofocus onClick={props.onCancel}>
           {props.cancelLabel}
         </button>
       </div>

@@ -59,7 +59,7 @@ describe('dialogs as drawn', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('a dialog takes the focus when it opens and gives it back to the opener when it closes', () => {
+  it('the confirm dialog takes the focus on "cancel" and gives it back to the opener when it closes', () => {
     const nav = new Navigator();
     const home = pageRoute({ name: 'home', build: () => <button type="button">opener</button> });
     nav.push(home);
@@ -67,7 +67,7 @@ describe('dialogs as drawn', () => {
     const opener = screen.getByText('opener');
     opener.focus();
     act(() => showConfirmDialog(nav.contextOf(home), 'Sign out?', () => {}, 'confirm', 'cancel'));
-    expect(document.activeElement).toBe(screen.getByText('confirm'));
+    expect(document.activeElement).toBe(screen.getByText('cancel'));
     act(() => fireEvent.click(screen.getByText('cancel')));
     expect(document.activeElement).toBe(opener);
   });
