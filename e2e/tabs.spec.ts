@@ -171,6 +171,23 @@ test.describe('the Apply tab', () => {
     await expectCollegePage(page, college, '/schoolDormBuildingListV2.do');
   });
 
+  test('a picture that cannot be loaded shows the error icon in its place', async ({ page }) => {
+    await page.route('**/static/apply/new/application.png', (route) => route.abort('connectionrefused'));
+    await signIn(page);
+    await tab(page, 1).click();
+    const tile = apply(page)
+      .locator('.apply-page')
+      .first()
+      .locator('.apply-tile', { hasText: 'Extend Permit' });
+    await expect(tile.locator('.tab-picture__error')).toBeVisible();
+    await expect(tile.locator('img')).toHaveCount(0);
+    const hostel = apply(page)
+      .locator('.apply-page')
+      .first()
+      .locator('.apply-tile', { hasText: 'APPLY HOSTEL' });
+    await expect(hostel.locator('img')).toBeVisible();
+  });
+
   test('keeps its page across a tab switch and a reload; swiping on from the last page stays there', async ({
     page,
   }) => {
@@ -306,6 +323,29 @@ test.describe('the Me tab', () => {
     await page.reload();
     await expect(page.locator('#student-id')).toBeVisible();
   });
+});
+
+test('the built-in lists of the special college stand in while its service answers nothing', async ({
+  page,
+  college,
+}) => {
+  try {
+    for (const view of ['home', 'apply', 'me'] as const) await switchView(college, view, 'fail');
+    await signIn(page, { studentNo: 'HI2024001', password: 'mei2024', college: 'Harbour Institute' });
+    await expect(home(page).locator('.home-shortcut')).toHaveText(['Resi.Permit', 'Insurance', 'Passport']);
+    await expect(home(page).locator('.home-carousel__button')).toHaveCount(1);
+    await expect(home(page).locator('.home-notice')).toHaveCount(0);
+    await tab(page, 1).click();
+    const pages = apply(page).locator('.apply-page');
+    await expect(pages.nth(0).locator('.apply-tile')).toHaveCount(13);
+    await expect(pages.nth(1).locator('.apply-tile')).toHaveCount(12);
+    await expect(pages.nth(2).locator('.apply-tile')).toHaveText(['DOWNLOAD']);
+    await tab(page, 3).click();
+    await expect(me(page).locator('.me-row')).toHaveCount(11);
+    await expect(me(page).locator('.me-row').first()).toHaveText('Fees & Scholarship');
+  } finally {
+    for (const view of ['home', 'apply', 'me'] as const) await switchView(college, view, 'served');
+  }
 });
 
 test('after a restart with the college service unreachable the cached lists are on screen', async ({
