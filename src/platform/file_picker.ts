@@ -36,6 +36,12 @@ export function mediaTypesOf(extensions: string[]): string[] | undefined {
   return types.every((type) => type !== undefined) ? [...new Set(types)] : undefined;
 }
 
+/** The media type of a file by its name's extension; "application/octet-stream" when unknown. */
+export function mediaTypeOfName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && mediaTypes[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
 const cancelled = /cancel/i;
 
 class CapawesomeDocumentPicker implements DocumentPicker {

@@ -3,8 +3,10 @@ import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import comeBackImage from '../assets/images/comeBack.png?inline';
 import { debugLog } from '../utils/log';
+import { mediaTypeOfName } from './file_picker';
 import {
   cookieValueText,
+  originOf,
   type CookieToSet,
   type FileChooserParams,
   type WebViewController,
@@ -32,15 +34,6 @@ function latin1(bytes: Uint8Array | undefined): string {
   let text = '';
   for (const byte of bytes ?? []) text += String.fromCharCode(byte);
   return text;
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 function hostOf(prefix: string): string[] {
@@ -192,21 +185,6 @@ function postScript(origin: string, url: string, headers: Record<string, string>
     })
     .catch(function (e) { console.log("post: " + e); });
 })();`;
-}
-
-function mediaTypeOfName(name: string): string {
-  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = {
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    png: 'image/png',
-    gif: 'image/gif',
-    webp: 'image/webp',
-    heic: 'image/heic',
-    pdf: 'application/pdf',
-    txt: 'text/plain',
-  };
-  return types[extension] ?? 'application/octet-stream';
 }
 
 /**

@@ -1,6 +1,7 @@
 import { debugLog } from '../utils/log';
 import {
   cookieValueText,
+  originOf,
   type CookieToSet,
   type JavascriptChannel,
   type WebViewController,
@@ -27,14 +28,6 @@ type FrameWindow = Window & {
 
 const frameSandbox =
   'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads';
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url, window.location.href).origin;
-  } catch {
-    return null;
-  }
-}
 
 const isAppOrigin = (url: string): boolean => originOf(url) === window.location.origin;
 

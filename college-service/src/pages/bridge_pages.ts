@@ -125,7 +125,7 @@ function bridgePage(ctx: RequestContext): void {
     student,
     html`<p id="bridge-state">Looking for the app's bridge…</p>
       ${para('Every call a college page can make to the app. The answer of the last call:')}
-      <p class="message" id="bridge-answer" role="status" aria-live="polite"></p>
+      <p class="message" id="bridge-answer" role="status" aria-live="polite">No call yet</p>
       ${section('What this page was loaded with', seenWithRequest(ctx))}
       ${section(
         'window.APP',
