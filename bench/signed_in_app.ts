@@ -24,7 +24,7 @@ export interface SignedInApp {
 /** The app's storage started afresh with one signed-in student, positioning through `device`. */
 export async function startSignedInApp(device: GeolocationPlatform): Promise<SignedInApp> {
   const storage = await load<{ restartStorage(state: unknown): Promise<void>; emptyStoredState(): unknown }>(
-    '../src/data/restart_for_tests',
+    '../test/support/restart_storage',
   );
   const { DataManager } = await load<{ DataManager: { getDataService(): Promise<DataServiceLike> } }>(
     '../src/data/manager/data_manager',

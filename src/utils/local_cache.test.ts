@@ -4,7 +4,7 @@ import { specialSchoolHost } from '../config/build_settings';
 import { SchoolConfig } from '../config/school_config';
 import type { LoginUserInfo } from '../data/login_user_info';
 import { DataManager } from '../data/manager/data_manager';
-import { emptyStoredState, restartStorage, signInForTests } from '../data/restart_for_tests';
+import { emptyStoredState, restartStorage, signInForTests } from '../../test/support/restart_storage';
 import { getPreferenceStore } from '../platform/preferences';
 import {
   getApplyAllDataListData,

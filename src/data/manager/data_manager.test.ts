@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteBinding, type OpenDatabaseOptions, type SqliteDatabase } from '../../platform/sqlite';
 import { createSqlJsEngine, MemoryDatabaseFileStore } from '../../platform/sqlite_sqljs';
-import { emptyStoredState, restartStorage } from '../restart_for_tests';
+import { emptyStoredState, restartStorage } from '../../../test/support/restart_storage';
 import { Provider } from '../sqflite/provider';
 import { DataManager } from './data_manager';
 

@@ -3,7 +3,12 @@ import { MemoryPreferenceBackend, getPreferenceStore } from '../../platform/pref
 import { LoginUtil } from '../../utils/login_util';
 import type { LoginUserInfo } from '../login_user_info';
 import { DataManager } from '../manager/data_manager';
-import { emptyStoredState, restartStorage, sampleStudent, type StoredState } from '../restart_for_tests';
+import {
+  emptyStoredState,
+  restartStorage,
+  sampleStudent,
+  type StoredState,
+} from '../../../test/support/restart_storage';
 import { SqlUtil } from '../sqflite/sql_util';
 import { loadedLoginUserInfo } from './data_service';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataManager } from '../manager/data_manager';
-import { emptyStoredState, restartStorage, sampleStudent } from '../restart_for_tests';
+import { emptyStoredState, restartStorage, sampleStudent } from '../../../test/support/restart_storage';
 import { SqlUtil } from '../sqflite/sql_util';
 import type { DataSqfliteService } from './data_sqflite_service';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteBinding } from '../../platform/sqlite';
 import { createSqlJsEngine, MemoryDatabaseFileStore } from '../../platform/sqlite_sqljs';
 import { DataManager } from '../manager/data_manager';
-import { emptyStoredState, restartStorage, type StoredState } from '../restart_for_tests';
+import { emptyStoredState, restartStorage, type StoredState } from '../../../test/support/restart_storage';
 import { Provider } from './provider';
 
 const path = '/databases/xxxx.db';

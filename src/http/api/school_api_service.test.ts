@@ -3,12 +3,12 @@ import { SchoolConfig } from '../../config/school_config';
 import { schoolApiService } from '../../core/http';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
-import { emptyStoredState, restartStorage } from '../../data/restart_for_tests';
+import { emptyStoredState, restartStorage } from '../../../test/support/restart_storage';
 import { setGeolocationForTests } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
 import { getLocationData, resetLocationCacheForTests } from '../../utils/location_utils';
 import { base64ToBytes } from '../../utils/text_digest';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../loopback_server_for_tests';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
 import { encryptStamp, pkcs7Pad, stampText } from './request_stamp';
 import { SchoolApiService } from './school_api_service';
 

@@ -13,7 +13,7 @@ import {
   sampleStudent,
   signInForTests,
   type StoredState,
-} from '../../data/restart_for_tests';
+} from '../../../test/support/restart_storage';
 import { AxiosDownloadClient } from '../../platform/download_axios';
 import { setAppFilesForTests } from '../../platform/files';
 import { NodeDirectoryFiles } from '../../platform/files_node';

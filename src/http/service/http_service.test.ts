@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SchoolConfig } from '../../config/school_config';
 import { schoolApiService } from '../../core/http';
 import { DataManager } from '../../data/manager/data_manager';
-import { emptyStoredState, restartStorage } from '../../data/restart_for_tests';
+import { emptyStoredState, restartStorage } from '../../../test/support/restart_storage';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { S } from '../../generated/l10n';
-import { schoolLoginRouteName } from '../../pages/login/school_login';
+import { schoolLoginRoute, schoolLoginRouteName } from '../../pages/login/school_login';
 import { setGeolocationForTests } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
+import { loginRouteName, registerNamedRoutes } from '../../toolkit/named_routes';
 import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { ResultData, UnsetResultFieldError } from '../api/base_result_data';
@@ -20,7 +21,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type SeenRequest,
-} from '../loopback_server_for_tests';
+} from '../../../test/support/loopback_server';
 import { DioManager, resolveRequestUrl } from '../manager/dio_manager';
 import { Method } from './http_service';
 
@@ -73,6 +74,7 @@ function screen(navigator = new Navigator()) {
 }
 
 beforeAll(async () => {
+  registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
   await S.load({ languageCode: 'en' });
   server = await startLoopbackServer((request, response) => {
     const reply = replies.get(pathOf(request.target));

@@ -1,4 +1,4 @@
-import { schoolLoginRoute } from '../../pages/login/school_login';
+import { loginRouteName, namedRoute } from '../../toolkit/named_routes';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { LoginUtil } from '../../utils/login_util';
 import { debugLog } from '../../utils/log';
@@ -11,7 +11,7 @@ import { HttpService, type Method, type RequestOptions } from './http_service';
 function openLoginOver(context: ScreenContext | undefined): void {
   try {
     if (!context) throw new Error('no screen to open the login on');
-    void context.navigator().push(schoolLoginRoute());
+    void context.navigator().push(namedRoute(loginRouteName));
   } catch (error) {
     debugLog('sign-in needed: ', error);
   }

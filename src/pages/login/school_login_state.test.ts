@@ -6,7 +6,7 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../data/restart_for_tests';
+} from '../../../test/support/restart_storage';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { S } from '../../generated/l10n';
 import { DioDownload } from '../../http/manager/dio_download';
@@ -15,7 +15,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type SeenRequest,
-} from '../../http/loopback_server_for_tests';
+} from '../../../test/support/loopback_server';
 import { Navigator } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { getSharedPreferences } from '../../utils/utlis';

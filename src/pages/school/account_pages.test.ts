@@ -6,14 +6,14 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../data/restart_for_tests';
+} from '../../../test/support/restart_storage';
 import { S } from '../../generated/l10n';
 import {
   closedLoopbackOrigin,
   startLoopbackServer,
   type LoopbackServer,
   type SeenRequest,
-} from '../../http/loopback_server_for_tests';
+} from '../../../test/support/loopback_server';
 import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { getSharedPreferences } from '../../utils/utlis';

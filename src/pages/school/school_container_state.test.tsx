@@ -6,7 +6,7 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../data/restart_for_tests';
+} from '../../../test/support/restart_storage';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { S } from '../../generated/l10n';
 import { FakeGeolocation } from '../../platform/geolocation_fake';

@@ -6,7 +6,7 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../data/restart_for_tests';
+} from '../../../test/support/restart_storage';
 import { S } from '../../generated/l10n';
 import { setDocumentPickerForTests } from '../../platform/file_picker';
 import { setImagePickerForTests, type ImageSource } from '../../platform/image_picker';

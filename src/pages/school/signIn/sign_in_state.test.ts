@@ -6,14 +6,14 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../../data/restart_for_tests';
+} from '../../../../test/support/restart_storage';
 import { DataManager } from '../../../data/manager/data_manager';
 import { S } from '../../../generated/l10n';
 import {
   startLoopbackServer,
   type LoopbackServer,
   type SeenRequest,
-} from '../../../http/loopback_server_for_tests';
+} from '../../../../test/support/loopback_server';
 import { setGeolocationForTests } from '../../../platform/geolocation';
 import { FakeGeolocation } from '../../../platform/geolocation_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';

@@ -5,9 +5,9 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../../data/restart_for_tests';
+} from '../../../../test/support/restart_storage';
 import { S } from '../../../generated/l10n';
-import { startLoopbackServer, type LoopbackServer } from '../../../http/loopback_server_for_tests';
+import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import {
   getLocalNetworkData,

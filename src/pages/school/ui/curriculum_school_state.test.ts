@@ -6,13 +6,13 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../../data/restart_for_tests';
+} from '../../../../test/support/restart_storage';
 import { S } from '../../../generated/l10n';
 import {
   startLoopbackServer,
   type LoopbackServer,
   type SeenRequest,
-} from '../../../http/loopback_server_for_tests';
+} from '../../../../test/support/loopback_server';
 import { appPageChangProvider } from '../../../provider/app_providers';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { courseLinkArguments, CurriculumSchoolState, DateTime } from './curriculum_school_state';

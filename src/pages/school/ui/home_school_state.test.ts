@@ -6,9 +6,9 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../../data/restart_for_tests';
+} from '../../../../test/support/restart_storage';
 import { S } from '../../../generated/l10n';
-import { startLoopbackServer, type LoopbackServer } from '../../../http/loopback_server_for_tests';
+import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
 import { appPageChangProvider } from '../../../provider/app_providers';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../utils/utlis';

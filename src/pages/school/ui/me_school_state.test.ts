@@ -8,7 +8,7 @@ import {
   restartStorage,
   sampleStudent,
   signInForTests,
-} from '../../../data/restart_for_tests';
+} from '../../../../test/support/restart_storage';
 import { S } from '../../../generated/l10n';
 import { DioDownload } from '../../../http/manager/dio_download';
 import {
@@ -16,7 +16,7 @@ import {
   sendJson,
   startLoopbackServer,
   type LoopbackServer,
-} from '../../../http/loopback_server_for_tests';
+} from '../../../../test/support/loopback_server';
 import { setAppFilesForTests } from '../../../platform/files';
 import { NodeDirectoryFiles } from '../../../platform/files_node';
 import { setImagePickerForTests } from '../../../platform/image_picker';

@@ -1,14 +1,18 @@
-import { DioDownload } from '../http/manager/dio_download';
+import { DioDownload } from '../../src/http/manager/dio_download';
 import {
   MemoryPreferenceBackend,
   setPreferenceBackendForTests,
   type PreferenceBackend,
-} from '../platform/preferences';
-import { setSqliteBindingForTests, SqliteBinding } from '../platform/sqlite';
-import { createSqlJsEngine, MemoryDatabaseFileStore, type DatabaseFileStore } from '../platform/sqlite_sqljs';
-import type { LoginUserInfo } from './login_user_info';
-import { DataManager } from './manager/data_manager';
-import { DataSqfliteService } from './service/data_sqflite_service';
+} from '../../src/platform/preferences';
+import { setSqliteBindingForTests, SqliteBinding } from '../../src/platform/sqlite';
+import {
+  createSqlJsEngine,
+  MemoryDatabaseFileStore,
+  type DatabaseFileStore,
+} from '../../src/platform/sqlite_sqljs';
+import type { LoginUserInfo } from '../../src/data/login_user_info';
+import { DataManager } from '../../src/data/manager/data_manager';
+import { DataSqfliteService } from '../../src/data/service/data_sqflite_service';
 
 export interface StoredState {
   databases: DatabaseFileStore;
