@@ -3,12 +3,12 @@ import { enGB } from 'date-fns/locale';
 import { schoolApiService } from '../../../core/http';
 import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../utils/log';
 import { isSuccess } from '../../../utils/result_reading';
 import { signInRoute } from '../signIn/sign_in';
 import type { SignInArguments } from '../signIn/sign_in_state';
-import { subscribeTabReload, tabIndex } from './tab_reload';
+import { tabIndex } from './tab_reload';
+import { TabPageState } from './tab_view_answer';
 
 /**
  * A moment together with the calendar it is read in: local for the phone's own dates and the
@@ -107,7 +107,11 @@ export function courseLinkArguments(linkUrl: string): SignInArguments | undefine
   };
 }
 
-export class CurriculumSchoolState extends ScreenState {
+export class CurriculumSchoolState extends TabPageState {
+  constructor(context: ScreenContext) {
+    super(context, tabIndex.curriculum);
+  }
+
   tabIndex = 0;
   todayText = '';
   todayCourses: CourseItem[] = [];
@@ -115,25 +119,15 @@ export class CurriculumSchoolState extends ScreenState {
   /** Insertion-ordered; each entry holds its key and that day's one-element list. */
   dayMarkers = new Map<string, { day: DateTime; totals: unknown[] }>();
   selectedDay: DateTime = DateTime.now();
-  private stopTabReload: (() => void) | undefined;
 
   override initState(): void {
     void this.loadData();
-    this.stopTabReload = subscribeTabReload(
-      tabIndex.curriculum,
-      () => this.mounted,
-      () => void this.loadData(),
-    );
-  }
-
-  override dispose(): void {
-    this.stopTabReload?.();
-    super.dispose();
+    this.subscribeReloads();
   }
 
   /** Both requests at once; their replies are applied as they arrive. */
-  loadData(): Promise<unknown> {
-    return Promise.all([this.loadCourseListData(), this.loadStuCoursesData()]);
+  async loadData(): Promise<void> {
+    await Promise.all([this.loadCourseListData(), this.loadStuCoursesData()]);
   }
 
   async loadCourseListData(): Promise<void> {
