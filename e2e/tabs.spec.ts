@@ -216,6 +216,28 @@ test.describe('the Apply tab', () => {
     await expect(apply(page).locator('.apply-page').nth(0)).not.toBeInViewport();
   });
 
+  test('a pull on a page springs back and reloads nothing', async ({ page }) => {
+    const views = countRequests(page, '/newApplyView.do');
+    await signIn(page);
+    await tab(page, 1).click();
+    await expect.poll(() => views.count).toBe(2);
+    const box = await apply(page).locator('.apply-page').first().boundingBox();
+    const x = box!.x + box!.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box!.y + 20 }] });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box!.y + 20 + step * 20 }],
+      });
+    }
+    await expect(apply(page).locator('.apply-page__pull--active')).toHaveCount(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(apply(page).locator('.apply-page__pull--active')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(views.count).toBe(2);
+  });
+
   test('an empty answer leaves VIDEO CALL on All and Apply and nothing on Download', async ({
     page,
     college,
