@@ -1,17 +1,23 @@
 import { useEffect, useId, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
+import { lazyComponent } from '../../toolkit/lazy_page';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
 import { debugLog } from '../../utils/log';
 import { isDarkMode } from '../../utils/utlis';
 import { AppsIcon, CalendarOutlinedIcon, HouseIcon, PersonIcon } from '../../widgets/icons';
 import { SchoolContainerState, type TabIcon } from './school_container_state';
-import { ApplySchool } from './ui/apply_school';
-import { CurriculumSchool } from './ui/curriculum_school';
 import { HomeSchool } from './ui/home_school';
-import { MeSchool } from './ui/me_school';
 import './school_container_page.css';
+
+// Home comes with the container; the other tabs follow in their own modules, fetched while idle.
+const ApplySchool = lazyComponent(() => import('./ui/apply_school').then((m) => m.ApplySchool), 'idle');
+const CurriculumSchool = lazyComponent(
+  () => import('./ui/curriculum_school').then((m) => m.CurriculumSchool),
+  'idle',
+);
+const MeSchool = lazyComponent(() => import('./ui/me_school').then((m) => m.MeSchool), 'idle');
 
 /** The same four components every time, so React keeps each tab's state; only the elements are new. */
 function createTabPages(): ReactNode[] {
