@@ -8,7 +8,11 @@ const plugin = vi.hoisted(() => {
   const listeners = new Map<string, Listener[]>();
   const calls: [string, Record<string, unknown>][] = [];
   let canGoBack = false;
+  let duringOpen: (() => void) | undefined;
   return {
+    setDuringOpen(run: (() => void) | undefined) {
+      duringOpen = run;
+    },
     listeners,
     calls,
     setCanGoBack(value: boolean) {
@@ -28,10 +32,12 @@ const plugin = vi.hoisted(() => {
             ),
         };
       },
-      openWebView: async (options: Record<string, unknown>) => (
-        calls.push(['openWebView', options]),
-        { id: 'wv-1' }
-      ),
+      openWebView: async (options: Record<string, unknown>) => {
+        calls.push(['openWebView', options]);
+        duringOpen?.();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return { id: 'wv-1' };
+      },
       setUrl: async (options: Record<string, unknown>) => void calls.push(['setUrl', options]),
       executeScript: async (options: Record<string, unknown>) => void calls.push(['executeScript', options]),
       reload: async (options: Record<string, unknown>) => void calls.push(['reload', options]),
@@ -159,6 +165,18 @@ describe('the Android web view', () => {
     });
     expect(received.filter((entry) => (entry as unknown[])[0] === 'Alert')).toEqual([]);
     await expect(new AndroidWebViewController(setupWith(received)).runJavaScript('1')).rejects.toThrow();
+  });
+
+  it('serves the first page even when it loads before openWebView answers', async () => {
+    plugin.setDuringOpen(() => plugin.emit('browserPageLoaded', { id: 'wv-1' }));
+    try {
+      await opened();
+    } finally {
+      plugin.setDuringOpen(undefined);
+    }
+    await settle();
+    expect(scripts()).toHaveLength(2);
+    expect(received).toEqual([['finished', `${college}/riverside/profileV2.do`]]);
   });
 
   it('runs scripts only in the college origin, goes back through the plugin and closes with the page', async () => {

@@ -198,6 +198,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly buttonKey = crypto.randomUUID();
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private disposed = false;
+  private opening = false;
 
   constructor(private readonly setup: WebViewSetup) {
     this.listeners.push(
@@ -218,8 +219,11 @@ export class AndroidWebViewController implements WebViewController {
     );
   }
 
+  /** Events of the first page may come before `openWebView` has answered with the id. */
   private isMine(id: string | undefined): boolean {
-    return !this.disposed && this.id !== undefined && (id === undefined || id === this.id);
+    if (this.disposed) return false;
+    if (this.id === undefined) return this.opening;
+    return id === undefined || id === this.id;
   }
 
   attach(): void {}
@@ -228,22 +232,28 @@ export class AndroidWebViewController implements WebViewController {
     if (this.disposed) return;
     if (this.id === undefined) {
       this.currentUrl = url;
-      const opened = await InAppBrowser.openWebView({
-        url,
-        headers: load.headers,
-        method: load.method,
-        body: load.method === 'POST' ? latin1(load.body) : undefined,
-        title: 'web',
-        toolbarType: ToolBarType.COMPACT,
-        toolbarColor: '#419FFF',
-        toolbarTextColor: '#333333',
-        showArrow: true,
-        visibleTitle: true,
-        blockedHosts: hostOf(this.setup.refusedUrlPrefix),
-        preventDeeplink: true,
-        activeNativeNavigationForWebview: false,
-        enabledSafeTopMargin: true,
-      });
+      this.opening = true;
+      let opened: { id: string };
+      try {
+        opened = await InAppBrowser.openWebView({
+          url,
+          headers: load.headers,
+          method: load.method,
+          body: load.method === 'POST' ? latin1(load.body) : undefined,
+          title: 'web',
+          toolbarType: ToolBarType.COMPACT,
+          toolbarColor: '#419FFF',
+          toolbarTextColor: '#333333',
+          showArrow: true,
+          visibleTitle: true,
+          blockedHosts: hostOf(this.setup.refusedUrlPrefix),
+          preventDeeplink: true,
+          activeNativeNavigationForWebview: false,
+          enabledSafeTopMargin: true,
+        });
+      } finally {
+        this.opening = false;
+      }
       this.id = opened.id;
       if (this.disposed) void InAppBrowser.close({ id: opened.id });
       return;
@@ -288,8 +298,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   private async onPageLoaded(): Promise<void> {
+    // Before `openWebView` has answered, a script without an id runs in the one web view open.
     const id = this.id;
-    if (id === undefined) return;
     const url = this.currentUrl;
     try {
       const place = this.setup.floatingButtonPlace();
