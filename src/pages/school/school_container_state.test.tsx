@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   emptyStoredState,
@@ -150,13 +150,13 @@ describe('a live change of language', () => {
     const navigator = new Navigator();
     void navigator.push(pageRoute({ name: 'school_container', build: () => <SchoolContainerPage /> }));
     const view = render(<NavigatorView navigator={navigator} />);
-    const homeTab = screen.getByTestId('tab-0');
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    const homeTab = await screen.findByTestId('tab-0');
+    expect(within(homeTab).getByText('Hello')).toBeTruthy();
 
     await act(() => S.load({ languageCode: 'zh' }));
     // The root redraws its pages after every load.
     view.rerender(<NavigatorView navigator={navigator} />);
-    expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(within(homeTab).getByText('您好')).toBeTruthy();
     expect(screen.getByTestId('tab-0')).toBe(homeTab);
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
       'Home',
