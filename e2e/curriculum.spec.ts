@@ -70,6 +70,27 @@ test.describe('the Curriculum tab', () => {
     await expect(page.getByTestId('today-text')).toBeInViewport();
   });
 
+  test('works from the keyboard: the switch, a day of the calendar and a lesson row', async ({ page }) => {
+    await openCurriculum(page);
+    await switchItem(page, 1).focus();
+    await page.keyboard.press('Enter');
+    await expect(switchItem(page, 1)).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Tab');
+    const focused = page.locator('.rdp-day_button:focus');
+    await expect(focused).toHaveCount(1);
+    await page.keyboard.press('ArrowRight');
+    const label = (await focused.getAttribute('aria-label'))!;
+    const answer = page.waitForResponse((response) => response.url().endsWith('/stuCoursesNew.do'));
+    await page.keyboard.press('Enter');
+    await answer;
+    await expect(calendar(page).locator('.rdp-day[aria-selected=true]')).toHaveText(label.split(',')[0]!);
+    await switchItem(page, 0).focus();
+    await page.keyboard.press('Enter');
+    await dailyRow(page, 'Open Study Hall').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.back-appbar__title')).toHaveText('Open Study Hall');
+  });
+
   test.describe('far west of the service', () => {
     test.use({ timezoneId: 'America/Los_Angeles' });
 
