@@ -466,7 +466,7 @@ export const DEMO_COLLEGES: DemoCollege[] = [
             'Archived forms',
             '/static/apply/new/application.png',
             '/static/apply/new/application.png',
-            '/archivedForms.do',
+            '/schoolAttachmentList.do',
           ),
         ],
       },

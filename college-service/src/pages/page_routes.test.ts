@@ -71,14 +71,14 @@ describe('the college web pages', () => {
     ] as const) {
       for (const view of ['/noticesNewView.do', '/newApplyView.do', '/meNewView.do']) {
         const sections = (
-          await service.post<{ data: { linkUrl?: string }[] }[]>(
+          await service.post<{ data: ({ linkUrl?: string } | null)[] }[]>(
             `/${college}${view}`,
             {},
             { token: withToken },
           )
         ).body.data;
         for (const entry of sections.flatMap((section) => section.data))
-          if (entry.linkUrl && !entry.linkUrl.startsWith('/vForm/'))
+          if (entry?.linkUrl && !entry.linkUrl.startsWith('/vForm/'))
             menuLinks.add(`${college} ${entry.linkUrl}`);
       }
       const course = (
