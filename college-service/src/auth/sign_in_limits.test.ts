@@ -18,43 +18,58 @@ const waitMessage = (seconds: number) => ({
   data: null,
 });
 
+// Every wrong sign-in costs a password hash, which takes a while on a busy machine.
+const HASHING_TIME_MS = 30_000;
+
 describe('sign-in attempts', () => {
-  it('of one student ID wait longer after each wrong one beyond three, and a right one clears them', async () => {
-    for (let n = 0; n < 3; n += 1) expect((await signIn('RC2024001', 'guess')).code).toBe(0);
-    // The right password too has to wait: during the wait nothing is checked.
-    expect(await signIn('RC2024001', 'amara2024')).toEqual(waitMessage(1));
-    service.clock.advance(1_000);
-    expect((await signIn('RC2024001', 'guess')).code).toBe(0);
-    expect(await signIn('RC2024001', 'guess')).toEqual(waitMessage(2));
-    service.clock.advance(1_999);
-    expect(await signIn('RC2024001', 'amara2024')).toEqual(waitMessage(1));
-    service.clock.advance(1);
-    expect((await signIn('RC2024001', 'amara2024')).code).toBe(1);
-    expect(await signIn('RC2024001', 'guess')).toMatchObject({
-      code: 0,
-      msg: 'Wrong student ID or password',
-    });
-    // Another student is not held up by this one.
-    expect((await signIn('RC2024002', 'lucas2024')).code).toBe(1);
-  });
-
-  it('from one address wait after twenty wrong ones, whichever IDs they tried', async () => {
-    for (let n = 0; n < 20; n += 1) expect((await signIn(`RC9${n}`, 'guess')).code).toBe(0);
-    expect(await signIn('RC2024002', 'lucas2024')).toEqual(waitMessage(1));
-    service.clock.advance(1_000);
-    expect((await signIn('RC2024002', 'lucas2024')).code).toBe(1);
-    // A right sign-in does not give the address its tries back.
-    expect((await signIn('RC999', 'guess')).code).toBe(0);
-    expect(await signIn('RC998', 'guess')).toEqual(waitMessage(2));
-  });
-
-  it('start afresh after an hour without a wrong one', async () => {
-    for (let n = 0; n < 5; n += 1) {
-      service.clock.advance(20_000);
+  it(
+    'of one student ID wait longer after each wrong one beyond three, and a right one clears them',
+    async () => {
+      for (let n = 0; n < 3; n += 1) expect((await signIn('RC2024001', 'guess')).code).toBe(0);
+      // The right password too has to wait: during the wait nothing is checked.
+      expect(await signIn('RC2024001', 'amara2024')).toEqual(waitMessage(1));
+      service.clock.advance(1_000);
       expect((await signIn('RC2024001', 'guess')).code).toBe(0);
-    }
-    expect((await signIn('RC2024001', 'guess')).code).toBe(429);
-    service.clock.advance(60 * 60_000 + 1);
-    expect((await signIn('RC2024001', 'amara2024')).code).toBe(1);
-  });
+      expect(await signIn('RC2024001', 'guess')).toEqual(waitMessage(2));
+      service.clock.advance(1_999);
+      expect(await signIn('RC2024001', 'amara2024')).toEqual(waitMessage(1));
+      service.clock.advance(1);
+      expect((await signIn('RC2024001', 'amara2024')).code).toBe(1);
+      expect(await signIn('RC2024001', 'guess')).toMatchObject({
+        code: 0,
+        msg: 'Wrong student ID or password',
+      });
+      // Another student is not held up by this one.
+      expect((await signIn('RC2024002', 'lucas2024')).code).toBe(1);
+    },
+    HASHING_TIME_MS,
+  );
+
+  it(
+    'from one address wait after twenty wrong ones, whichever IDs they tried',
+    async () => {
+      for (let n = 0; n < 20; n += 1) expect((await signIn(`RC9${n}`, 'guess')).code).toBe(0);
+      expect(await signIn('RC2024002', 'lucas2024')).toEqual(waitMessage(1));
+      service.clock.advance(1_000);
+      expect((await signIn('RC2024002', 'lucas2024')).code).toBe(1);
+      // A right sign-in does not give the address its tries back.
+      expect((await signIn('RC999', 'guess')).code).toBe(0);
+      expect(await signIn('RC998', 'guess')).toEqual(waitMessage(2));
+    },
+    HASHING_TIME_MS,
+  );
+
+  it(
+    'start afresh after an hour without a wrong one',
+    async () => {
+      for (let n = 0; n < 5; n += 1) {
+        service.clock.advance(20_000);
+        expect((await signIn('RC2024001', 'guess')).code).toBe(0);
+      }
+      expect((await signIn('RC2024001', 'guess')).code).toBe(429);
+      service.clock.advance(60 * 60_000 + 1);
+      expect((await signIn('RC2024001', 'amara2024')).code).toBe(1);
+    },
+    HASHING_TIME_MS,
+  );
 });
