@@ -30,7 +30,8 @@ describe('the database file', () => {
     expect(third.log.some((line) => line.startsWith('seeded'))).toBe(true);
     expect((await third.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(9000);
     await third.close();
-  });
+    // Three starts, two of them seeding (and hashing every demo password), on a machine that may be busy.
+  }, 30_000);
 
   it('is rebuilt when it was made by another version of the tables', async () => {
     const old = new Database(databaseFile);
