@@ -205,6 +205,19 @@ describe('loading the feed', () => {
     expect(await getLocalNetworkData('carouselListData')).toEqual([carouselEntry]);
   });
 
+  it('takes only the entries of a cached list, and none from a list without any', async () => {
+    await setLocalNetworkData('carouselListData', [null, 'banner', carouselEntry]);
+    await setLocalNetworkData('noticeListData', [null, 7]);
+    answers = ['code0'];
+    const home = openHome();
+    await home.initDefaultData();
+    expect(home.carouselList).toEqual([carouselEntry]);
+    expect(home.noticeList).toEqual([]);
+    home.dispose();
+    await until(() => feedRequests().length === 1);
+    await settle();
+  });
+
   it('reads the name, empty rather than "null" when none is stored', async () => {
     const home = openHome();
     expect(home.realName).toBe('');

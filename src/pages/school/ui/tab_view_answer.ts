@@ -1,4 +1,5 @@
 import { schoolApiService } from '../../../core/http';
+import { isJsonObject } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../utils/log';
@@ -23,10 +24,13 @@ export async function requestTabView(path: string, context: ScreenContext): Prom
   }
 }
 
-/** A cached list that has something in it; an empty or unreadable one counts as none. */
-export async function cachedNonEmptyList(name: string): Promise<unknown[] | null> {
-  const list = await getLocalNetworkData(name);
-  return list !== null && list.length > 0 ? list : null;
+/**
+ * The entries of a cached list; a list without any, or an unreadable one, counts as none. Only
+ * objects are entries: a stored text changed behind the app's back must not break the tab.
+ */
+export async function cachedNonEmptyList(name: string): Promise<Record<string, unknown>[] | null> {
+  const entries = (await getLocalNetworkData(name))?.filter(isJsonObject) ?? [];
+  return entries.length > 0 ? entries : null;
 }
 
 /** Opens the college page of an entry's link; an entry without one opens nothing. */
