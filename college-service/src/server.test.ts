@@ -105,7 +105,8 @@ describe('faults inside a request', () => {
     } finally {
       await fresh.close();
     }
-  });
+    // A service of its own, seeded afresh (every demo password hashed), on a machine that may be busy.
+  }, 30_000);
 });
 
 describe('the CORS answer', () => {
