@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { base64, startTestService, type TestService } from '../test_support.ts';
 
 let service: TestService;
-beforeEach(async () => {
+beforeAll(async () => {
   service = await startTestService();
 });
-afterEach(() => service.close());
+afterAll(() => service.close());
+beforeEach(() => service.services.signInLimits.clear());
 
 async function signIn(studentNo: string, password: string) {
   return (await service.post('/riverside/login.do', { userName: base64(studentNo), pwd: base64(password) }))
