@@ -1,0 +1,244 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test as base } from './fixtures';
+import { bottomBar, demoStudent, pickCollege, signIn, tab } from './student_steps';
+
+const appDist = path.resolve(process.env.E2E_APP_DIST || 'dist');
+
+/** The service serves `current`, a link that a test turns from one build to another. */
+interface Builds {
+  current: string;
+  serve(build: string): void;
+  /** A second real build of the same sources, unminified, so that every file differs from the first. */
+  other(): string;
+}
+
+const test = base.extend<Record<never, never>, { builds: Builds }>({
+  builds: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korrin-builds-'));
+      const current = path.join(folder, 'current');
+      const serve = (build: string) => {
+        const next = path.join(folder, 'next');
+        fs.rmSync(next, { force: true });
+        fs.symlinkSync(build, next);
+        fs.renameSync(next, current);
+      };
+      serve(appDist);
+      let other: string | undefined;
+      await use({
+        current,
+        serve,
+        other() {
+          other ??= path.join(folder, 'other');
+          if (!fs.existsSync(path.join(other, 'index.html'))) {
+            execFileSync(
+              'npx',
+              [
+                'vite',
+                'build',
+                '--outDir',
+                other,
+                '--emptyOutDir',
+                '--minify',
+                'false',
+                '--logLevel',
+                'error',
+              ],
+              {
+                stdio: 'pipe',
+              },
+            );
+          }
+          return other;
+        },
+      });
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  collegeAppDist: [async ({ builds }, use) => use(builds.current), { scope: 'worker' }],
+});
+
+/** Waits until this page's worker has precached the build and is active. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        registration.active?.addEventListener('statechange', () => resolve(), { once: true }),
+      );
+    }
+  });
+}
+
+const entryScript = (page: Page) => page.locator('script[type="module"]').first().getAttribute('src');
+
+function entryOf(build: string): string {
+  const html = fs.readFileSync(path.join(build, 'index.html'), 'utf8');
+  return /<script\b[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)![1]!;
+}
+
+async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+}
+
+test.describe('offline start', () => {
+  test.afterEach(async ({ context }) => context.setOffline(false));
+
+  test('a new person gets the login screen with the network gone; a login tapped twice gives one toast', async ({
+    context,
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('#student-id')).toBeVisible();
+    await workerReady(page);
+
+    await goOffline(context, page);
+    await expect(page.locator('#student-id')).toBeVisible();
+    expect(await entryScript(page)).toBe(entryOf(appDist));
+    // The college list cached at the online visit still offers the colleges.
+    await pickCollege(page);
+    await page.locator('#student-id').fill(demoStudent.studentNo);
+    await page.locator('#password').fill(demoStudent.password);
+    // The most toasts on screen at once, from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { mostToasts: number };
+      w.mostToasts = 0;
+      new MutationObserver(() => {
+        w.mostToasts = Math.max(w.mostToasts, document.querySelectorAll('.toast').length);
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const toasts = page.locator('.toast');
+    for (const _tap of [1, 2]) {
+      const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/login.do'));
+      await page.locator('.school-login__button').click();
+      await failed;
+      await expect(toasts).toHaveCount(1);
+    }
+    await expect(toasts).toHaveCount(0, { timeout: 6000 });
+    expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1);
+  });
+
+  test('a stored student starts into the Home tab with the cached lists, and Home reloads at its next reload once online', async ({
+    context,
+    page,
+  }) => {
+    await signIn(page);
+    const notices = page.locator('.home-notice__title');
+    await expect(notices.first()).toBeVisible();
+    const served = await notices.allTextContents();
+    await workerReady(page);
+
+    await goOffline(context, page);
+    await expect(bottomBar(page)).toBeVisible();
+    await expect(page.locator('#student-id')).toBeHidden();
+    await expect(notices).toHaveText(served);
+    await context.setOffline(false);
+    const reload = page.waitForResponse(
+      (answer) => answer.url().endsWith('/noticesNewView.do') && answer.ok(),
+    );
+    await tab(page, 1).click();
+    await tab(page, 0).click();
+    await reload;
+    await expect(notices).toHaveText(served);
+  });
+
+  test('college pages on the app origin still reach their service, never the app shell', async ({
+    page,
+    college,
+  }) => {
+    await page.goto('/');
+    await workerReady(page);
+    const answer = await page.goto(`${college.root('riverside')}/profileV2.do`);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    await expect(page.locator('#root')).toHaveCount(0);
+  });
+});
+
+test.describe('a new build', () => {
+  test('takes over at the next start; the page that runs the old one keeps working', async ({
+    context,
+    page,
+    builds,
+  }) => {
+    const other = builds.other();
+    await page.goto('/');
+    await workerReady(page);
+    const first = await entryScript(page);
+    expect(first).toBe(entryOf(appDist));
+
+    builds.serve(other);
+    try {
+      await page.reload();
+      expect(await entryScript(page)).toBe(first);
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.state === 'installed';
+      });
+      // The old build's pages are gone from the service; its worker still serves them.
+      await signIn(page);
+      await expect(page.locator('.home-notice__title').first()).toBeVisible();
+
+      await page.close();
+      await expect
+        .poll(async () => {
+          const next = await context.newPage();
+          await next.goto('/');
+          const entry = await entryScript(next);
+          await next.close();
+          return entry;
+        })
+        .toBe(entryOf(other));
+    } finally {
+      builds.serve(appDist);
+    }
+  });
+});
+
+test.describe('the web manifest', () => {
+  test('is linked, installable and names icons that are served at their sizes', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await request.get(href!);
+    expect(answer.ok()).toBe(true);
+    expect(answer.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await answer.json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Korrin',
+      short_name: 'Korrin',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+      background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+    });
+    const purposes = new Set(manifest.icons.map((icon) => icon.purpose ?? 'any'));
+    expect(purposes).toEqual(new Set(['any', 'maskable']));
+    for (const icon of manifest.icons) {
+      const file = await request.get(new URL(icon.src, new URL(href!, page.url())).href);
+      expect(file.ok(), icon.src).toBe(true);
+      expect(file.headers()['content-type']).toBe(icon.type);
+      if (icon.type !== 'image/png') continue;
+      const bytes = await file.body();
+      expect(bytes.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
+      const size = `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+    const sizes = manifest.icons.map((icon) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});
