@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formDevOrigin } from '../../config/build_settings';
+import { centralServiceOrigin, formDevOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { isCollegeOwnUrl } from './college_hosts';
 
@@ -36,5 +36,11 @@ describe('isCollegeOwnUrl', () => {
     SchoolConfig.basicUrl = '';
     expect(isCollegeOwnUrl('https://second.example/login.do')).toBe(false);
     expect(isCollegeOwnUrl(`${formDevOrigin}/page`)).toBe(true);
+  });
+
+  it("never counts the central college list as the college, even on the college's own host", () => {
+    SchoolConfig.basicUrl = `${new URL(centralServiceOrigin).origin}/riverside`;
+    expect(isCollegeOwnUrl(`${centralServiceOrigin}/app//info/university.do`)).toBe(false);
+    expect(isCollegeOwnUrl(`${SchoolConfig.basicUrl}/login.do`)).toBe(true);
   });
 });
