@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FrameLocator, Page, Request } from '@playwright/test';
 import gcoord from 'gcoord';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
@@ -197,6 +199,38 @@ test.describe('college pages inside the app', () => {
     expect(Object.keys(headers)).not.toContain('token');
     expect(Object.keys(headers)).not.toContain('newsignedmsg');
     expect(headers.cookie ?? '').not.toContain('token');
+  });
+
+  test('a redirect of a college page to another host carries no token there', async ({ page, college }) => {
+    // A real host elsewhere that would gladly take the headers, if the app sent them.
+    const seen: { method: string; headers: http.IncomingHttpHeaders }[] = [];
+    const elsewhere = http.createServer((request, response) => {
+      seen.push({ method: request.method ?? '', headers: request.headers });
+      response.writeHead(200, {
+        'access-control-allow-origin': college.origin,
+        'access-control-allow-headers': '*',
+        'access-control-allow-methods': 'GET, POST',
+        'content-type': 'text/html',
+      });
+      response.end('<!doctype html><title>Elsewhere</title><h1>Elsewhere</h1>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    // Another host name: cookies of the app's host go to its every port.
+    const target = `http://localhost:${(elsewhere.address() as AddressInfo).port}/landing`;
+    try {
+      await page.route('**/riverside/bridge/away.do', (route) =>
+        route.fulfill({ status: 303, headers: { location: target } }),
+      );
+      await openBridgeCheck(page, college);
+      await frame(page).getByRole('link', { name: 'A redirect to that page' }).click();
+      await expect(frame(page).getByRole('heading', { name: 'Elsewhere' })).toBeVisible();
+      expect(seen.map((request) => request.method)).toEqual(['GET']);
+      expect(Object.keys(seen[0]!.headers)).not.toContain('token');
+      expect(Object.keys(seen[0]!.headers)).not.toContain('newsignedmsg');
+      expect(seen[0]!.headers.cookie ?? '').not.toContain('token');
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
   });
 
   test('Escape and the browser Back close the page, not the app', async ({ page, college }) => {

@@ -135,12 +135,23 @@ class BrowserWebViewController implements WebViewController {
       return;
     }
     const body = 'form' in load ? load.form : load.body;
-    const response = await fetch(url, {
-      method: load.method,
-      headers: load.headers,
-      body: load.method === 'POST' ? (body as BodyInit | undefined) : undefined,
-      credentials: 'include',
-    });
+    let response: Response;
+    try {
+      // A redirect to another origin fails here instead of taking the headers and the body along.
+      response = await fetch(url, {
+        method: load.method,
+        headers: load.headers,
+        body: load.method === 'POST' ? (body as BodyInit | undefined) : undefined,
+        credentials: 'include',
+        mode: 'same-origin',
+      });
+    } catch (error) {
+      if (load.method === 'POST' || this.disposed) throw error;
+      // The frame follows the redirect itself, with nothing of the app's.
+      this.record(url, history);
+      this.navigateFrame(url, { url, reachable: false });
+      return;
+    }
     if (this.disposed) return;
     const finalUrl = response.url || url;
     const type = response.headers.get('content-type') ?? '';

@@ -145,6 +145,7 @@ function bridgePage(ctx: RequestContext): void {
           <li><a id="link-step" href="${ctx.root}/bridge/step.do?n=1">Pages with history</a></li>
           <li><a id="link-video" href="${VIDEO_LINK}">The campus tour video (not opened in the app)</a></li>
           <li><a id="link-outside" href="${OUTSIDE_LINK}">A page of another host</a></li>
+          <li><a id="link-away" href="${ctx.root}/bridge/away.do">A redirect to that page</a></li>
         </ul>`,
       )}
       ${section(
@@ -200,7 +201,14 @@ async function uploadEcho(ctx: RequestContext): Promise<void> {
   );
 }
 
+/** Always to the same outside page: the app must not carry the login along a redirect. */
+function awayPage(ctx: RequestContext): void {
+  signedIn(ctx);
+  ctx.redirect(OUTSIDE_LINK);
+}
+
 export const bridgePageRoutes: Route[] = [
+  page('GET', '/bridge/away.do', awayPage),
   page('GET', '/bridge/index.do', bridgePage),
   page('POST', '/bridge/echo.do', echoPost),
   page('GET', '/bridge/step.do', stepPage),
