@@ -1,7 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
 import { expect, test, type CollegeService } from './fixtures';
-import { pickCollege, signIn, tab } from './student_steps';
+import { openCollegePicker, pickCollege, signIn, tab } from './student_steps';
 
 interface Screen {
   name: string;
@@ -9,8 +10,10 @@ interface Screen {
   open(page: Page, college: CollegeService): Promise<void>;
   /** Elements of the screen whose fixed colours fall short of AA (docs/design-notes.md). */
   allowContrast?: readonly string[];
-  /** Checks only this part, for a layer that stays open only while it is checked. */
+  /** Checks only this part, for a layer that stays open only briefly. */
   include?: string;
+  /** Leaves out what is not the app's own. */
+  exclude?: string;
 }
 
 const login = [
@@ -20,10 +23,16 @@ const login = [
 ];
 const pushedPage = [fixedColourSelectors.pushedPageBar, fixedColourSelectors.submitButton];
 const dialogButtons = [fixedColourSelectors.textButtons];
+const tabColours = [
+  fixedColourSelectors.homeNoticeDesc,
+  fixedColourSelectors.homeShortcutTitle,
+  fixedColourSelectors.applySwitch,
+];
+/** The demo student whose timetable has lessons every day. */
+const curriculumStudent = { studentNo: 'RC2024002', password: 'lucas2024', college: 'Riverside College' };
 
 const openLogin = async (page: Page) => {
   await page.goto('/');
-  await expect(page.getByRole('option')).toHaveCount(0);
   await expect(page.locator('.school-login__college')).toBeVisible();
 };
 
@@ -36,14 +45,15 @@ const screens: Screen[] = [
       await page.locator('.school-login__button').click();
       await expect(page.getByRole('status')).toBeVisible();
     },
+    // The toast alone, so that the check ends well within its 2.3 s on screen.
+    include: '.toast-host',
     allowContrast: login,
   },
   {
     name: 'college picker',
     open: async (page) => {
       await openLogin(page);
-      await page.locator('.school-login__college').click();
-      await expect(page.getByRole('option').first()).toBeVisible();
+      await openCollegePicker(page);
     },
     allowContrast: [...login, fixedColourSelectors.pickerConfirm],
   },
@@ -87,7 +97,71 @@ const screens: Screen[] = [
       await tab(page, index).click();
       await expect(tab(page, index)).toHaveAttribute('aria-selected', 'true');
     },
+    allowContrast: tabColours,
   })),
+  {
+    name: 'curriculum month',
+    open: async (page) => {
+      await signIn(page, curriculumStudent);
+      await tab(page, 2).click();
+      await page.locator('.curriculum-switch').getByRole('tab').nth(1).click();
+      await expect(page.getByTestId('month-calendar')).toBeVisible();
+    },
+  },
+  {
+    name: 'clock-in page',
+    open: async (page) => {
+      await signIn(page, curriculumStudent);
+      await tab(page, 2).click();
+      await page.locator('.curriculum-daily__row').first().click();
+      await expect(page.locator('.back-appbar__title')).toBeVisible();
+    },
+    allowContrast: pushedPage,
+  },
+  {
+    name: 'web view page',
+    open: async (page) => {
+      await signIn(page);
+      await page.locator('.home-shortcut').first().click();
+      await expect(page.locator('.web-view-page iframe')).toBeVisible();
+    },
+    // The college's page in the frame is the college's own, not the app's.
+    exclude: '.web-view-page__frame',
+    allowContrast: pushedPage,
+  },
+  {
+    name: 'bind phone',
+    open: async (page) => {
+      await signIn(page);
+      await tab(page, 3).click();
+      await page.locator('.me-row', { hasText: /^(Bind phone|绑定手机)$/ }).click();
+      await expect(page.locator('[data-route=bind_phone] h1')).toBeVisible();
+    },
+    allowContrast: pushedPage,
+  },
+  {
+    name: 'sign-out question from the Me tab',
+    open: async (page) => {
+      await signIn(page);
+      await tab(page, 3).click();
+      await page.locator('.me-header__exit').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+    allowContrast: dialogButtons,
+  },
+  {
+    name: 'upgrade dialog',
+    open: async (page, college) => {
+      const offered = await college.post('/test/latestVersion.do', {
+        ...DEFAULT_RELEASE,
+        versionCode: 2,
+        versionName: '1.4.0',
+      });
+      expect(offered.code).toBe(1);
+      await signIn(page);
+      await expect(page.locator('.upgrade-dialog')).toBeVisible();
+    },
+  },
   {
     name: 'sign-out question',
     open: async (page) => {
@@ -115,13 +189,16 @@ for (const theme of themes) {
   for (const language of languages) {
     test.describe(`axe, ${theme}, ${language.name}`, () => {
       test.use({ colorScheme: theme, locale: language.locale });
-      test.afterEach(async ({ college }) => college.reset());
+      test.afterEach(async ({ college }) => {
+        await college.reset();
+        await college.post('/test/latestVersion.do', DEFAULT_RELEASE);
+      });
 
       for (const screen of screens) {
         test(screen.name, async ({ page, college }, testInfo) => {
           await screen.open(page, college);
           await keepScreenshot(page, testInfo);
-          await expectNoAxeViolations(page, { allowContrast: screen.allowContrast, include: screen.include });
+          await expectNoAxeViolations(page, screen);
         });
       }
     });

@@ -13,6 +13,8 @@ export interface AxeCheckOptions {
   allowContrast?: readonly string[];
   /** Limits the check to a part of the page, such as an open dialog. */
   include?: string;
+  /** Leaves out a part that is not the app's own, such as a college page in a frame. */
+  exclude?: string;
 }
 
 /** The colours fixed by the product's design that are known to fall short of AA contrast. */
@@ -31,6 +33,12 @@ export const fixedColourSelectors = {
   pickerConfirm: '.option-picker__confirm',
   /** Dialog text buttons in the primary blue, on the light surface. */
   textButtons: '.text-button',
+  /** Home: a notice's "desc", bold #C4C4C4 at size 12. */
+  homeNoticeDesc: '.home-notice__desc',
+  /** Home: a shortcut's title, #666666 at size 15 on the colour the menu gives the tile. */
+  homeShortcutTitle: '.home-shortcut__title',
+  /** Apply: the segment labels, #344356 (#F5F5F5 in dark mode), on #2286E5 when selected. */
+  applySwitch: '.apply-switch__item',
 } as const;
 
 function describe(violations: readonly Violation[]): string {
@@ -63,6 +71,7 @@ export async function axeViolations(page: Page, options: AxeCheckOptions = {}): 
   );
   let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
   if (options.include) builder = builder.include(options.include);
+  if (options.exclude) builder = builder.exclude(options.exclude);
   const results = await builder.analyze();
   const allowed = options.allowContrast ?? [];
   const kept: Violation[] = [];
