@@ -258,7 +258,8 @@ class BrowserWebViewController implements WebViewController {
         navigation.hashChange ||
         navigation.downloadRequest !== null ||
         navigation.navigationType === 'traverse' ||
-        navigation.navigationType === 'reload'
+        navigation.navigationType === 'reload' ||
+        !/^https?:/i.test(url)
       ) {
         return;
       }
