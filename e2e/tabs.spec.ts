@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
-import { expectNoAxeViolations } from './axe';
+import { expectNoAxeViolations, fixedColourSelectors } from './axe';
 import { expect, test, type CollegeService } from './fixtures';
 import { signIn, tab } from './student_steps';
 
-// Colours that the tabs' design fixes and that fall short of AA on their background: the notice's
-// second line (#C4C4C4), the shortcut titles on their tiles, the segment labels on the selected blue.
-const fixedTabColours = ['.home-notice__desc', '.home-shortcut__title', '.apply-switch__item'];
+// Fixed colours below AA (docs/design-notes.md): a notice's second line, the selected segment's label.
+const fixedTabColours = [fixedColourSelectors.homeNoticeDesc, fixedColourSelectors.applySwitch];
 
 const home = (page: Page) => page.getByTestId('tab-0');
 const apply = (page: Page) => page.getByTestId('tab-1');
