@@ -249,3 +249,25 @@ test.describe('college pages inside the app', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
+
+test.describe('a college page asking for the position while location is refused', () => {
+  test.use({ permissions: [] });
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('shows "Positioning" once, then "Abnormal positioning" and closes the page', async ({
+    page,
+    college,
+  }) => {
+    test.setTimeout(120_000);
+    await openBridgeCheck(page, college);
+    await frame(page).getByRole('button', { name: 'APP.getLocationPoint', exact: true }).click();
+    await expect(page.getByText('Positioning', { exact: true })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Abnormal positioning' })).toBeVisible({
+      timeout: 90_000,
+    });
+    await expect(webView(page)).toHaveCount(0);
+    await expect(page.getByText('Positioning', { exact: true })).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+  });
+});
