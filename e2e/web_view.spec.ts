@@ -114,6 +114,24 @@ test.describe('college pages inside the app', () => {
     await expect(frame(page).getByRole('cell', { name: 'a&b=c+d 50%' })).toBeVisible();
   });
 
+  test("a page's own multipart form sends its files through the app", async ({ page, college }) => {
+    await openBridgeCheck(page, college);
+    await frame(page)
+      .getByLabel('A picture')
+      .setInputFiles({
+        name: 'photo.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from('not really a picture'),
+      });
+    await frame(page)
+      .getByLabel('A document (PDF or Word)')
+      .setInputFiles({ name: 'form.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tiny') });
+    await frame(page).getByRole('button', { name: 'Upload' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Files received' })).toBeVisible();
+    await expect(frame(page).getByText('photo.png · 20 bytes')).toBeVisible();
+    await expect(frame(page).getByText('form.pdf · 13 bytes')).toBeVisible();
+  });
+
   test('APP.close and the title bar close the page', async ({ page, college }) => {
     await openBridgeCheck(page, college);
     await frame(page).getByRole('button', { name: 'APP.close', exact: true }).click();
