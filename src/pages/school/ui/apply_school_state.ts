@@ -11,7 +11,7 @@ import {
   type PictureSource,
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import { cachedNonEmptyList, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';
 export const videoCallPicture = 'assets/images/school/video_call.png';
@@ -79,12 +79,9 @@ export class ApplySchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    const all = await cachedNonEmptyList('Apply_allDataList');
-    if (all && this.allDataList.length === 0) this.allDataList = all as MenuEntry[];
-    const apply = await cachedNonEmptyList('Apply_applyDataList');
-    if (apply && this.applyDataList.length === 0) this.applyDataList = apply as MenuEntry[];
-    const download = await cachedNonEmptyList('Apply_downloadDataList');
-    if (download && this.downloadDataList.length === 0) this.downloadDataList = download as MenuEntry[];
+    this.allDataList = await cachedUnlessShown('Apply_allDataList', () => this.allDataList);
+    this.applyDataList = await cachedUnlessShown('Apply_applyDataList', () => this.applyDataList);
+    this.downloadDataList = await cachedUnlessShown('Apply_downloadDataList', () => this.downloadDataList);
     this.redraw();
     await this.loadData();
   }

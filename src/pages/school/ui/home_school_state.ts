@@ -16,7 +16,7 @@ import {
   type PictureSource,
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import { cachedNonEmptyList, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const homeViewPath = '/noticesNewView.do';
 export const noNoticePicture = 'assets/images/school/no_notice_pic.jpg';
@@ -161,12 +161,9 @@ export class HomeSchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    const recommend = await cachedNonEmptyList('recommendListData');
-    if (recommend && this.recommendList.length === 0) this.recommendList = recommend as ShortcutEntry[];
-    const carousel = await cachedNonEmptyList('carouselListData');
-    if (carousel && this.carouselList.length === 0) this.carouselList = carousel as MenuEntry[];
-    const notices = await cachedNonEmptyList('noticeListData');
-    if (notices && this.noticeList.length === 0) this.noticeList = notices as MenuEntry[];
+    this.recommendList = await cachedUnlessShown('recommendListData', () => this.recommendList);
+    this.carouselList = await cachedUnlessShown('carouselListData', () => this.carouselList);
+    this.noticeList = await cachedUnlessShown('noticeListData', () => this.noticeList);
     this.redraw();
     void this.loadData();
     for (const seconds of retryDelaysSeconds) {

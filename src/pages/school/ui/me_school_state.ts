@@ -21,7 +21,7 @@ import { bindPhoneRoute } from '../bind_phone/bind_phone';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import { cachedNonEmptyList, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const meViewPath = '/meNewView.do';
 export const profilePath = '/profileV2.do';
@@ -78,11 +78,8 @@ export class MeSchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    const cached = await cachedNonEmptyList('me_viewList');
-    if (cached && this.viewList.length === 0) {
-      this.viewList = cached;
-      this.redraw();
-    }
+    this.viewList = await cachedUnlessShown('me_viewList', () => this.viewList);
+    this.redraw();
     await this.loadData();
   }
 

@@ -25,12 +25,13 @@ export async function requestTabView(path: string, context: ScreenContext): Prom
 }
 
 /**
- * The entries of a cached list; a list without any, or an unreadable one, counts as none. Only
- * objects are entries: a stored text changed behind the app's back must not break the tab.
+ * The tab's list, or while it is still empty the entries of the cached list. Only objects are entries:
+ * a stored text changed behind the app's back must not break the tab; a cache without any counts as none.
  */
-export async function cachedNonEmptyList(name: string): Promise<Record<string, unknown>[] | null> {
+export async function cachedUnlessShown<T>(name: string, shown: () => T[]): Promise<T[]> {
   const entries = (await getLocalNetworkData(name))?.filter(isJsonObject) ?? [];
-  return entries.length > 0 ? entries : null;
+  const current = shown();
+  return current.length === 0 && entries.length > 0 ? (entries as T[]) : current;
 }
 
 /** Opens the college page of an entry's link; an entry without one opens nothing. */
