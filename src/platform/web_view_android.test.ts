@@ -91,7 +91,6 @@ describe('the Android web view', () => {
     plugin.listeners.clear();
     plugin.calls.length = 0;
     received = [];
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 

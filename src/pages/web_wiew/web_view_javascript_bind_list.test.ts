@@ -97,9 +97,6 @@ function pageContext(
 beforeAll(async () => {
   await S.load({ languageCode: 'en' });
 });
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe('the page script', () => {

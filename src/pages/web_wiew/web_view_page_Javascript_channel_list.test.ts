@@ -45,7 +45,6 @@ beforeEach(() => {
   SchoolConfig.basicUrl = 'http://college.example/riverside';
   device = new FakeGeolocation();
   setGeolocationForTests(device);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(toastHost, 'show').mockImplementation((text) => {
     effects.push(['toast', text]);
     return { id: 0, text, leaving: false };

@@ -37,7 +37,6 @@ beforeAll(async () => {
   await S.load({ languageCode: 'en' });
 });
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await restartStorage(emptyStoredState());
   SchoolConfig.basicUrl = root;
 });
