@@ -18,7 +18,7 @@ import {
   type WebViewPlatform,
   type WebViewSetup,
 } from '../../platform/web_view';
-import { Navigator, pageRoute } from '../../toolkit/navigator';
+import { dialogRoute, Navigator, pageRoute } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import {
   composeAddress,
@@ -330,6 +330,13 @@ describe('the web view page', () => {
     expect(await second.navigator.maybePop()).toBe(true);
     expect(second.names()).toEqual(['tabs']);
     expect(second.view().history).toBe(2);
+  });
+
+  it('a close of the native view removes this page even under a dialog', async () => {
+    const { view, navigator, names } = await openPage('/profileV2.do');
+    void navigator.push(dialogRoute({ name: 'positioning', barrierDismissible: true, build: () => null }));
+    view().setup.onCloseRequested();
+    expect(names()).toEqual(['tabs', 'positioning']);
   });
 
   it.each<[string, string[], boolean, string[] | ImageSource]>([

@@ -194,7 +194,10 @@ export class WebViewPageState extends ScreenState {
         onNavigationRequest: (url) => this.onNavigationRequest(url),
         onPageFinished: (url) => this.onPageFinished(url),
         onShowFileChooser: (params) => this._androidFilePicker(params),
-        onCloseRequested: () => this._onWillPop(),
+        // The native view has closed itself: this page goes, even under a dialog of its own.
+        onCloseRequested: () => {
+          if (this.context.mounted) this.context.navigator().removeRoute(this.context.route);
+        },
         onFloatingButtonTap: () => void this.onFloatingButtonTap(),
         floatingButtonPlace: () => floatingButtonPosition(this.metrics(), this.buttonLeft, this.buttonTop),
         floatingButtonLabel: S.current.back_title,
