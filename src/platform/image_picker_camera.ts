@@ -1,8 +1,19 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 import { lastPathPart, type ImagePicker, type ImageSource, type PickedImage } from './image_picker';
 
-// The plugin rejects with this text when the person closes the picker or the camera.
-const cancelled = /cancel/i;
+const cancelCodes: readonly string[] = [
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+];
+
+/** The plugin reports a closed camera or gallery as an error with its own code (older builds: a message). */
+function isCancel(error: unknown): boolean {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  return (typeof code === 'string' && cancelCodes.includes(code)) || /cancel/i.test(String(message ?? error));
+}
 
 /** Android: the system gallery and camera through @capacitor/camera. */
 export class CameraImagePicker implements ImagePicker {
@@ -20,7 +31,7 @@ export class CameraImagePicker implements ImagePicker {
         type: media.metadata?.format ? `image/${media.metadata.format}` : '',
       };
     } catch (error) {
-      if (cancelled.test(error instanceof Error ? error.message : String(error))) return null;
+      if (isCancel(error)) return null;
       throw error;
     }
   }
