@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResultData } from '../http/api/base_result_data';
-import { toastHost } from '../toolkit/toast';
+import { toastHost, toastSettings } from '../toolkit/toast';
 import { SmsCountdown } from './sms_countdown';
 
 const lastToast = () => toastHost.toasts[toastHost.toasts.length - 1]?.text;
 
 describe('SmsCountdown', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    // A text on screen is not shown twice, so each case's toasts are gone before the next case.
+    vi.advanceTimersByTime(toastSettings.displayMs);
+    vi.useRealTimers();
+  });
 
   it('reads "send.." until the first tick, then 299s down to 0s, then is idle again after 301 s', async () => {
     const countdown = new SmsCountdown(() => {});
