@@ -1,10 +1,37 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
+import { useEffect, type ReactNode } from 'react';
 import type { MenuEntry } from '../../../utils/utlis';
 import { carouselPicture } from './home_school_state';
 import { TabPicture } from './tab_picture';
 
-/** Pages at 90 % of the width that wrap around; the page in front is full size, its neighbours 0.9. */
+type Carousel = NonNullable<UseEmblaCarouselType[1]>;
+
+const neighbourScale = 0.9;
+
+/**
+ * The scale of each page from its distance to the front: 1 in front, 0.9 one page away or more,
+ * in between while the pages move. A page that the loop has moved to the other end counts from there.
+ */
+function pageScales(carousel: Carousel): number[] {
+  const engine = carousel.internalEngine();
+  const progress = carousel.scrollProgress();
+  const snaps = carousel.scrollSnapList();
+  const step = snaps.length > 1 ? Math.abs(snaps[1]! - snaps[0]!) : 1;
+  return snaps.map((snap, index) => {
+    let distance = snap - progress;
+    if (engine.options.loop) {
+      for (const point of engine.slideLooper.loopPoints) {
+        const moved = point.target();
+        if (point.index === index && moved !== 0) {
+          distance = moved < 0 ? snap - (1 + progress) : snap + (1 - progress);
+        }
+      }
+    }
+    return 1 - (1 - neighbourScale) * Math.min(1, Math.abs(distance) / step);
+  });
+}
+
+/** Pages at 90 % of the width that wrap around and never advance by themselves. */
 export function HomeCarousel({
   entries,
   open,
@@ -13,14 +40,18 @@ export function HomeCarousel({
   open: (link: unknown) => void;
 }): ReactNode {
   const [viewport, carousel] = useEmblaCarousel({ loop: true, align: 'center' });
-  const [selected, setSelected] = useState(0);
   useEffect(() => {
     if (!carousel) return;
-    const onSelect = () => setSelected(carousel.selectedScrollSnap());
-    onSelect();
-    carousel.on('select', onSelect).on('reInit', onSelect);
+    const scale = () => {
+      const scales = pageScales(carousel);
+      carousel.slideNodes().forEach((node, index) => {
+        node.style.transform = `scale(${scales[index] ?? neighbourScale})`;
+      });
+    };
+    scale();
+    carousel.on('scroll', scale).on('reInit', scale).on('slideFocus', scale);
     return () => {
-      carousel.off('select', onSelect).off('reInit', onSelect);
+      carousel.off('scroll', scale).off('reInit', scale).off('slideFocus', scale);
     };
   }, [carousel]);
   return (
@@ -29,12 +60,7 @@ export function HomeCarousel({
         {entries.map((entry, index) => {
           const picture = carouselPicture(entry.icon);
           return (
-            <div
-              key={index}
-              className={
-                index === selected ? 'home-carousel__page home-carousel__page--front' : 'home-carousel__page'
-              }
-            >
+            <div key={index} className="home-carousel__page">
               <button
                 type="button"
                 className="home-carousel__button"
