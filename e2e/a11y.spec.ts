@@ -204,3 +204,50 @@ for (const theme of themes) {
     });
   }
 }
+
+/** Scroll containers of the shown page that scroll sideways: at 200 % the content should reflow instead. */
+async function sidewaysScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.navigator__page:not([hidden])')];
+    return shown.flatMap((section) =>
+      [section, ...section.querySelectorAll<HTMLElement>('*')]
+        .filter((element) => {
+          const overflow = getComputedStyle(element).overflowX;
+          return (
+            (overflow === 'auto' || overflow === 'scroll') && element.scrollWidth > element.clientWidth + 1
+          );
+        })
+        .map((element) => element.className || element.tagName),
+    );
+  });
+}
+
+test.describe('at 200 % zoom', () => {
+  // Half the CSS width and height at twice the density is what a 200 % zoom of the phone's screen gives.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('a student still signs in and every page keeps to the screen width', async ({ page }) => {
+    await openLogin(page);
+    expect(await sidewaysScrollers(page)).toEqual([]);
+    await page.locator('.school-login__forgot-link').click();
+    await expect(page.locator('.toast')).toBeVisible();
+    await pickCollege(page);
+    await page.locator('.school-login__forgot-link').click();
+    await expect(page.locator('[data-route=change_password] h1')).toBeVisible();
+    expect(await sidewaysScrollers(page)).toEqual([]);
+    await page.locator('[data-route=change_password] .back-appbar__leading').click();
+
+    await page.locator('#student-id').fill(curriculumStudent.studentNo);
+    await page.locator('#password').fill(curriculumStudent.password);
+    await page.locator('.school-login__button').click();
+    for (const index of [0, 3]) {
+      await tab(page, index).click();
+      await expect(tab(page, index)).toHaveAttribute('aria-selected', 'true');
+      expect(await sidewaysScrollers(page), `tab ${index}`).toEqual([]);
+    }
+    await page.locator('.me-row', { hasText: /^(Bind phone|绑定手机)$/ }).click();
+    await expect(page.locator('[data-route=bind_phone] h1')).toBeVisible();
+    expect(await sidewaysScrollers(page)).toEqual([]);
+  });
+});
