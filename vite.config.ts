@@ -11,29 +11,59 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 /**
- * The browser's database engine is fetched while index.html is parsed, so that it compiles in parallel
- * with the first script. Not inside the Android app, which uses the platform's SQLite.
+ * What a stored student's start needs right after the first screen: the database engine, the preference
+ * store, the client of the college service and the tab container with Home.
  */
-function preloadDatabaseEngine(): Plugin {
+const startModules = [
+  '/src/platform/sqlite_sqljs.ts',
+  '/src/platform/preferences_capacitor.ts',
+  '/@capacitor/preferences/dist/esm/web.js',
+  '/src/core/http.ts',
+  '/src/pages/school/school_container_page.tsx',
+];
+
+/**
+ * index.html fetches, while it is parsed, what the start needs next: the database engine's wasm and
+ * the modules above with the chunks they import. They are only fetched and compiled here; they run
+ * once the first screen is painted (src/toolkit/lazy_page.tsx), so they never delay it. Not inside the
+ * Android app: its files are local and its SQLite is the platform's.
+ */
+function fetchStartModulesEarly(): Plugin {
   return {
-    name: 'korrin-preload-database-engine',
+    name: 'korrin-fetch-start-modules-early',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const wasm = Object.values(bundle ?? {}).find((file) =>
-          /sql-wasm-browser-[^/]*\.wasm$/.test(file.fileName),
+        const files = Object.values(bundle ?? {});
+        const chunks = new Map(
+          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
         );
-        if (!wasm) return [];
-        const href = JSON.stringify(`/${wasm.fileName}`);
+        const wasm = files.find((file) => /sql-wasm-browser-[^/]*\.wasm$/.test(file.fileName));
+        const modules = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
+          modules.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks.values()) {
+          if (startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
+        }
+        const links = [
+          ...(wasm
+            ? [{ rel: 'preload', as: 'fetch', type: 'application/wasm', href: `/${wasm.fileName}` }]
+            : []),
+          ...[...modules].map((fileName) => ({ rel: 'modulepreload', href: `/${fileName}` })),
+        ];
+        if (links.length === 0) return [];
         return [
           {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
-              `if (!window.Capacitor?.isNativePlatform?.()) { const link = document.createElement('link'); ` +
-              `link.rel = 'preload'; link.as = 'fetch'; link.type = 'application/wasm'; link.crossOrigin = 'anonymous'; ` +
-              `link.href = ${href}; document.head.append(link); }`,
+              `if (!window.Capacitor?.isNativePlatform?.()) for (const attributes of ${JSON.stringify(links)}) ` +
+              `document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, attributes));`,
           },
         ];
       },
@@ -44,7 +74,7 @@ function preloadDatabaseEngine(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadDatabaseEngine(),
+    fetchStartModulesEarly(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,

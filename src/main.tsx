@@ -9,6 +9,7 @@ import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
 import { loginRouteName, registerNamedRoutes } from './toolkit/named_routes';
+import { markFirstScreenDrawn } from './toolkit/lazy_page';
 import { appNavigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { useNotifier } from './toolkit/react_bindings';
@@ -23,7 +24,6 @@ import {
 } from './toolkit/theme';
 import { toastHost } from './toolkit/toast';
 import { ToastView } from './toolkit/toast_view';
-import { getSharedPreferences } from './utils/local_cache';
 import { debugLog } from './utils/log';
 import './app.css';
 
@@ -95,6 +95,11 @@ export function MyApp(): ReactNode {
     };
   }, []);
 
+  useEffect(() => {
+    // The frame after the first page's commit is the one that paints it; work may follow after that.
+    if (locale) requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
+  }, [locale]);
+
   return (
     <div className="app-root" data-locale={locale?.languageCode}>
       {locale && <NavigatorView navigator={appNavigator} />}
@@ -105,10 +110,6 @@ export function MyApp(): ReactNode {
 
 export async function main(): Promise<void> {
   registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
-  // Made before the first drawing rather than during it: ThemeProvider's creation starts opening the
-  // database, and a stored student's start waits on that and on the preference store, not on the screen.
-  createAppProviders();
-  void getSharedPreferences().catch((error: unknown) => debugLog('preferences: ', error));
   await waitForScreenSize();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

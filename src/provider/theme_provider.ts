@@ -1,4 +1,5 @@
 import { DataManager } from '../data/manager/data_manager';
+import { afterFirstScreen } from '../toolkit/lazy_page';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { materialBlue, themeState, type Theme } from '../toolkit/theme';
 import { debugLog } from '../utils/log';
@@ -27,8 +28,11 @@ export class ThemeProvider {
   private readonly listeners = new Set<Listener>();
 
   constructor() {
-    // Opening the database early lets it finish while the first page is drawn.
-    DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
+    // Opening the database early lets it finish while the first page is shown; its engine was fetched
+    // while index.html was parsed, and starting it once the first screen is painted never delays it.
+    afterFirstScreen(() => {
+      DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
+    });
   }
 
   getThemeByContext(_context: ScreenContext | undefined, { isDarkMode = false } = {}): Theme {

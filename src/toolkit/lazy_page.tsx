@@ -5,9 +5,10 @@ import { useScreenContext } from './react_bindings';
 import './lazy_page.css';
 
 /**
- * When a module is fetched before anyone asks for it: "start" at once, in parallel with the first
- * screen (what a stored student needs next); "idle" once the page has loaded and the browser is idle
- * (what a tap may open), so that a tap never waits on the network.
+ * When a module is loaded before anyone asks for it: "start" as soon as the first screen is painted
+ * (what a stored student needs next; index.html has fetched it already, see vite.config.ts); "idle"
+ * once the page has loaded and the browser is idle (what a tap may open), so that a tap never waits
+ * on the network.
  */
 export type Prefetch = 'start' | 'idle' | 'none';
 
@@ -19,6 +20,20 @@ export interface LazyModule<T> {
 }
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+let firstScreenDrawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+
+/** The app root calls this once its first screen has been painted. */
+export function markFirstScreenDrawn(): void {
+  firstScreenDrawn();
+}
+
+/** Runs `work` once the first screen is on the glass, so that it never delays it (at once outside a browser). */
+export function afterFirstScreen(work: () => void): void {
+  if (inBrowser) void firstScreen.then(work);
+  else work();
+}
 
 const idleQueue: Array<() => Promise<unknown>> = [];
 let idleScheduled = false;
@@ -68,7 +83,7 @@ export function lazyModule<T>(importer: () => Promise<T>, prefetch: Prefetch = '
       return loading;
     },
   };
-  if (inBrowser && prefetch === 'start') void module.load().catch(() => undefined);
+  if (inBrowser && prefetch === 'start') afterFirstScreen(() => void module.load().catch(() => undefined));
   if (inBrowser && prefetch === 'idle') prefetchWhenIdle(() => module.load());
   return module;
 }
