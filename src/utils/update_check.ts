@@ -2,8 +2,9 @@ import { schoolApiService } from '../core/http';
 import { isJsonObject, type ResultData } from '../http/api/base_result_data';
 import type { SchoolApiService } from '../http/api/school_api_service';
 import { getPackageInfo } from '../platform/package_info';
+import { lazyModule } from '../toolkit/lazy_page';
 import type { ScreenContext } from '../toolkit/screen_context';
-import { AppUpgradeManager, type AppUpgradeInfo } from '../upgrader/app_upgrade_manager';
+import type { AppUpgradeInfo } from '../upgrader/app_upgrade_manager';
 import { debugLog } from './log';
 import { showMsg } from './messages_ui';
 
@@ -79,11 +80,15 @@ function _checkAppInfo(isShowMsg: 0 | 1): Promise<AppUpgradeInfo | undefined> {
   return checkUpdateToAppUpgradeInfo(isShowMsg);
 }
 
+// The upgrade dialog is only needed for an offer; its module is fetched while idle.
+const upgrader = lazyModule(() => import('../upgrader/app_upgrade_manager'), 'idle');
+
 /** Asks the college service for a newer build; with isShowMsg 0 it stays silent when the app is current. */
 export async function checkUpdate(context: ScreenContext, isShowMsg: 0 | 1 = 0): Promise<void> {
   try {
     const offer = await _checkAppInfo(isShowMsg);
     if (offer === undefined) return;
+    const { AppUpgradeManager } = await upgrader.load();
     AppUpgradeManager.upgrade(context, Promise.resolve(offer), {
       onDownloadProgress: () => {},
       onDownloadStatusChange: (status, error) => debugLog(`status:${status},error:${error ?? null}`),

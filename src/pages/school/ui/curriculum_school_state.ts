@@ -5,7 +5,7 @@ import { isJsonObject, type ResultData } from '../../../http/api/base_result_dat
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../utils/log';
 import { isSuccess } from '../../../utils/result_reading';
-import { signInRoute } from '../signIn/sign_in';
+import { signInRoute } from '../../lazy_routes';
 import type { SignInArguments } from '../signIn/sign_in_state';
 import { tabIndex } from './tab_reload';
 import { TabPageState } from './tab_view_answer';

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { webViewRoute } from '../../web_wiew/web_view_page';
+import { webViewRoute } from '../../lazy_routes';
 
 /** The one way to open a college web page inside the app. */
 export const SchoolUtils = {
