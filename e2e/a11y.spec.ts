@@ -208,17 +208,17 @@ for (const theme of themes) {
 /** Scroll containers of the shown page that scroll sideways: at 200 % the content should reflow instead. */
 async function sidewaysScrollers(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.navigator__page:not([hidden])')];
-    return shown.flatMap((section) =>
-      [section, ...section.querySelectorAll<HTMLElement>('*')]
-        .filter((element) => {
-          const overflow = getComputedStyle(element).overflowX;
-          return (
-            (overflow === 'auto' || overflow === 'scroll') && element.scrollWidth > element.clientWidth + 1
-          );
-        })
-        .map((element) => element.className || element.tagName),
+    const elements = Array.from(
+      document.querySelectorAll('.navigator__page:not([hidden]), .navigator__page:not([hidden]) *'),
     );
+    return elements
+      .filter((element) => {
+        const overflow = getComputedStyle(element).overflowX;
+        return (
+          (overflow === 'auto' || overflow === 'scroll') && element.scrollWidth > element.clientWidth + 1
+        );
+      })
+      .map((element) => element.className || element.tagName);
   });
 }
 
