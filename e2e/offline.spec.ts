@@ -150,6 +150,32 @@ test.describe('offline start', () => {
     await expect(notices).toHaveText(served);
   });
 
+  test('college pictures come from the picture cache of the worker offline; it keeps no service answer', async ({
+    context,
+    page,
+  }) => {
+    await signIn(page);
+    await workerReady(page);
+    // Shown under the worker, whose picture cache then keeps them.
+    await page.reload();
+    const banner = page.locator('.home-carousel img[src*="/static/"]').first();
+    const loaded = () => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(loaded).toBe(true);
+
+    await goOffline(context, page);
+    await expect(banner).toBeAttached();
+    await expect.poll(loaded).toBe(true);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(`${name} ${request.url}`);
+      }
+      return urls;
+    });
+    expect(kept.filter((entry) => entry.startsWith('college-pictures ')).length).toBeGreaterThan(0);
+    expect(kept.filter((entry) => /\.do(\?|$)/.test(entry))).toEqual([]);
+  });
+
   test('college pages on the app origin still reach their service, never the app shell', async ({
     page,
     college,
