@@ -167,8 +167,12 @@ test.describe('college pages inside the app', () => {
     await openFromApplyTab(page);
     const button = floatingButton(page);
     const before = (await button.boundingBox())!;
-    expect(before).toMatchObject({ x: 390 - 60, width: 40, height: 40 });
-    await page.mouse.move(before.x + 20, before.y + 20);
+    expect(before).toMatchObject({ x: 390 - 60, y: 48 + (844 - 48) - 120, width: 40, height: 40 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect.poll(async () => (await button.boundingBox())?.x).toBe(360 - 60);
+    expect((await button.boundingBox())?.y).toBe(48 + (740 - 48) - 120);
+    const moved = (await button.boundingBox())!;
+    await page.mouse.move(moved.x + 20, moved.y + 20);
     await page.mouse.down();
     await page.mouse.move(120, 320, { steps: 8 });
     await page.mouse.up();

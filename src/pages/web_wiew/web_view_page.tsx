@@ -52,6 +52,13 @@ function SuspensionButton({
   const [drag, setDrag] = useState<Drag | null>(null);
   // The click that ends a drag is no tap.
   const dropped = useRef(false);
+  // An unplaced button follows the screen's size (a turned phone, a resized window).
+  const [, setScreenTick] = useState(0);
+  useEffect(() => {
+    const onResize = () => setScreenTick((tick) => tick + 1);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   const position = floatingButtonPosition(state.metrics(), state.buttonLeft, state.buttonTop);
   const label = S.of(state.context).back_title;
 
