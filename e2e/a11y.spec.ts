@@ -251,3 +251,62 @@ test.describe('at 200 % zoom', () => {
     expect(await sidewaysScrollers(page)).toEqual([]);
   });
 });
+
+const names = [
+  {
+    locale: 'en-US',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
+    picker: 'Select a college',
+    loading: 'Loading',
+    back: 'Back',
+    tabs: 'Tabs',
+  },
+  {
+    locale: 'zh-CN',
+    showPassword: '显示密码',
+    hidePassword: '隐藏密码',
+    picker: '选择院校',
+    loading: '加载中',
+    back: '返回',
+    tabs: '标签栏',
+  },
+] as const;
+
+for (const name of names) {
+  test.describe(`names in ${name.locale}`, () => {
+    test.use({ locale: name.locale });
+    test.afterEach(async ({ college }) => college.reset());
+
+    test('icon-only buttons, the picker, the spinner and the tab bar are named in the language', async ({
+      page,
+    }) => {
+      await openLogin(page);
+      const eye = page.locator('.school-login__eye');
+      await expect(eye).toHaveAccessibleName(name.showPassword);
+      await eye.click();
+      await expect(eye).toHaveAccessibleName(name.hidePassword);
+
+      await openCollegePicker(page);
+      await expect(page.getByRole('dialog', { name: name.picker, exact: true })).toBeVisible();
+      await page.getByRole('option', { name: 'Riverside College' }).click();
+      await page.locator('.option-picker__confirm').click();
+
+      await page.locator('.school-login__forgot-link').click();
+      await expect(page.getByRole('button', { name: name.back, exact: true })).toBeVisible();
+      await page.getByRole('button', { name: name.back, exact: true }).click();
+
+      await page.locator('#student-id').fill(curriculumStudent.studentNo);
+      await page.locator('#password').fill(curriculumStudent.password);
+      let answer: () => void = () => {};
+      await page.route('**/login.do', async (route) => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        await route.continue();
+      });
+      await page.locator('.school-login__button').click();
+      await expect(page.getByRole('dialog', { name: name.loading, exact: true })).toBeVisible();
+      answer();
+      await expect(page.getByRole('navigation', { name: name.tabs, exact: true })).toBeVisible();
+    });
+  });
+}
