@@ -107,9 +107,6 @@ export default defineConfig({
         globIgnores: ['icons/maskable.svg'],
         maximumFileSizeToCacheInBytes: 3_000_000,
         cleanupOutdatedCaches: true,
-        // A first worker serves the page that installed it, so the pictures of that first visit are kept
-        // too; a later one only ever activates once the old build's pages are closed, so claiming is safe.
-        clientsClaim: true,
         navigateFallback: 'index.html',
         // Only the app's own start page: college pages share the origin (/riverside/...) and must reach
         // their service, also inside the web view's frame.

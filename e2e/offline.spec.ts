@@ -156,7 +156,7 @@ test.describe('offline start', () => {
   }) => {
     await signIn(page);
     await workerReady(page);
-    // Shown under the worker, whose picture cache then keeps them.
+    // The worker serves the pages started after it was installed; it keeps the pictures they show.
     await page.reload();
     const banner = page.locator('.home-carousel img[src*="/static/"]').first();
     const loaded = () => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
