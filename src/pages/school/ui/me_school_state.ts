@@ -17,7 +17,7 @@ import {
   setLocalNetworkData,
   type MenuEntry,
 } from '../../../utils/utlis';
-import { bindPhoneRoute } from '../bind_phone/bind_phone';
+import { bindPhoneRoute } from '../../lazy_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
