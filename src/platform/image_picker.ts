@@ -10,6 +10,8 @@ export interface PickedImage {
   name: string;
   /** The MIME type where the platform tells it, else the empty text. */
   type: string;
+  /** Frees what the picker holds for the picture (the browser's blob: URL) once `path` has been read. */
+  release?: () => void;
 }
 
 export interface ImagePicker {

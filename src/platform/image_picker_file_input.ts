@@ -2,7 +2,7 @@ import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
 
 /**
  * The browser: a hidden file input. Its "cancel" event reports a closed chooser; a blob: URL of
- * the chosen file is what an upload reads.
+ * the chosen file is what an upload reads, kept alive until the reader releases it.
  */
 export class FileInputImagePicker implements ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null> {
@@ -19,7 +19,9 @@ export class FileInputImagePicker implements ImagePicker {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(file ? { path: URL.createObjectURL(file), name: file.name, type: file.type } : null);
+        if (!file) return finish(null);
+        const path = URL.createObjectURL(file);
+        finish({ path, name: file.name, type: file.type, release: () => URL.revokeObjectURL(path) });
       });
       input.addEventListener('cancel', () => finish(null));
       input.click();

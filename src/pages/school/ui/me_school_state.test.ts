@@ -202,13 +202,16 @@ describe('the photo', () => {
       msg: 'Uploaded',
       data: data === 'FULL' ? `${server.origin}/photos/new.png` : data,
     };
+    const release = vi.fn();
     picker.answers.push({
       path: `${server.origin}/picked/IMG_0042.png`,
       name: 'IMG_0042.png',
       type: 'image/png',
+      release,
     });
     const me = openMe();
     await me.userPhotoChange();
+    expect(release).toHaveBeenCalledTimes(1);
     await until(() => me.photoUrl !== undefined);
     expect(me.photoUrl).toBe(server.origin + expected);
     const upload = await readMultipart(requestsTo('/uploadAttachment.do')[0]!);
@@ -233,12 +236,15 @@ describe('the photo', () => {
       asked: ['/uploadAttachment.do'],
     },
   ])('$name', async ({ picks, answer, asked }) => {
+    // The picked picture is let go once the upload has read it, whatever the answer.
+    const release = vi.fn();
     picker.answers.push(
-      picks ? { path: `${server.origin}/picked/a.png`, name: 'a.png', type: 'image/png' } : null,
+      picks ? { path: `${server.origin}/picked/a.png`, name: 'a.png', type: 'image/png', release } : null,
     );
     uploadAnswer = answer;
     const me = openMe();
     await me.userPhotoChange();
+    expect(release).toHaveBeenCalledTimes(picks ? 1 : 0);
     const targets = server.seen
       .map((request) => request.target)
       .filter((target) => !target.startsWith('/picked'));

@@ -132,9 +132,9 @@ export class MeSchoolState extends TabPageState {
       const picked = await (await getImagePicker()).pickImage('gallery');
       if (!picked) return;
       const fileName = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-      const uploaded = await schoolApiService().uploadImage(picked.path, fileName, '/uploadAttachment.do', {
-        groupType: 'userPhoto',
-      });
+      const uploaded = await schoolApiService()
+        .uploadImage(picked.path, fileName, '/uploadAttachment.do', { groupType: 'userPhoto' })
+        .finally(() => picked.release?.());
       if (!isSuccess(uploaded)) return;
       const photo: unknown = uploaded.data;
       if (photo === undefined || photo === null) return;
