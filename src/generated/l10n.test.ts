@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 147 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(147);
+  it('hold the same 148 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(148);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -128,6 +128,7 @@ export const messagesEn = {
   please_select_a_college_first_title: 'Please select a college first',
   please_turn_on_system_location_service_title: 'Please turn on system location service',
   powered: 'Powered by Korrin',
+  previous_page_title: 'Previous page',
   privacy_policy_title: 'Privacy Policy',
   profile_title: 'Profile',
   recommend_title: 'Recommend',

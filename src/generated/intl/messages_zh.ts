@@ -130,6 +130,7 @@ export const messagesZh: MessageTable = {
   please_select_a_college_first_title: 'Please select a college first',
   please_turn_on_system_location_service_title: 'Please turn on system location service',
   powered: 'Powered by Korrin',
+  previous_page_title: '上一页',
   privacy_policy_title: '隐私政策',
   profile_title: '个人资料',
   recommend_title: '推荐',

@@ -60,7 +60,8 @@ function SuspensionButton({
     return () => window.removeEventListener('resize', onResize);
   }, []);
   const position = floatingButtonPosition(state.metrics(), state.buttonLeft, state.buttonTop);
-  const label = S.of(state.context).back_title;
+  // It goes back in the page's history before it closes: not the same as the title bar's Back.
+  const label = S.of(state.context).previous_page_title;
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
