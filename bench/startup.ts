@@ -226,6 +226,10 @@ async function main(): Promise<void> {
     const size = { app: firstScript(appDist).gzipBytes, bare: firstScript(bareDist).gzipBytes };
 
     const ratio = (app: number, bare: number) => (app / bare).toFixed(2);
+    const timed = (label: string, times: { app: number[]; bare: number[] }, goal: string) => {
+      const [app, bare] = [median(times.app), median(times.bare)];
+      return row(label, ms(bare), ms(app), ratio(app, bare), goal);
+    };
     const lines = [
       `Start-up: headless Chromium ${phone.viewport.width}x${phone.viewport.height}, CPU slowed ${cpuSlowdown}x, ` +
         `median of ${runs} alternating runs`,
@@ -237,20 +241,8 @@ async function main(): Promise<void> {
         ratio(size.app, size.bare),
         '<= 100 KB',
       ),
-      row(
-        'cold start to the first text',
-        ms(median(cold.bare)),
-        ms(median(cold.app)),
-        ratio(median(cold.app), median(cold.bare)),
-        '<= 1.3x',
-      ),
-      row(
-        'stored student to Home with its lists',
-        ms(median(warm.bare)),
-        ms(median(warm.app)),
-        ratio(median(warm.app), median(warm.bare)),
-        '<= 1.5x',
-      ),
+      timed('cold start to the first text', cold, '<= 1.3x'),
+      timed('stored student to Home with its lists', warm, '<= 1.5x'),
       row('JS heap after the four tabs', mb(heap.bare), mb(heap.app), ratio(heap.app, heap.bare), '<= 15 MB'),
     ];
     console.log(lines.join('\n'));

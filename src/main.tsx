@@ -35,8 +35,18 @@ function useSystemBrightness() {
   return brightness;
 }
 
+/** Loaded before the first drawing, so that the first page is drawn in the first pass. */
+let startLocale: AppLocale | undefined;
+
+async function loadStartLocale(): Promise<void> {
+  const resolved = resolveLocale(deviceLocaleTags());
+  await AppLocalizationDelegate.load(resolved);
+  document.documentElement.lang = resolved.languageCode;
+  startLocale = resolved;
+}
+
 function useDeviceLocale(): AppLocale | undefined {
-  const [locale, setLocale] = useState<AppLocale>();
+  const [locale, setLocale] = useState<AppLocale | undefined>(startLocale);
   useEffect(() => {
     let current = true;
     const load = () => {
@@ -47,7 +57,7 @@ function useDeviceLocale(): AppLocale | undefined {
         setLocale(resolved);
       });
     };
-    load();
+    if (!startLocale) load();
     const stop = onDeviceLocaleChange(load);
     return () => {
       current = false;
@@ -111,6 +121,7 @@ export function MyApp(): ReactNode {
 export async function main(): Promise<void> {
   registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
   await waitForScreenSize();
+  await loadStartLocale().catch((error: unknown) => debugLog('messages: ', error));
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
