@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 148 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(148);
+  it('hold the same 150 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(150);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -21,6 +21,8 @@ export const messagesEn = {
   curriculum_title: 'Curriculum',
   daily_title: 'Daily',
   dark: 'Dark',
+  day_has_lessons_title: 'with lessons',
+  day_selected_title: 'selected',
   dialog_cancel_title: 'cancel',
   dialog_confirm_title: 'confirm',
   dialog_prompt_title: 'prompt',

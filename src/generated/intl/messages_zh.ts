@@ -23,6 +23,8 @@ export const messagesZh: MessageTable = {
   curriculum_title: '日历',
   daily_title: '日',
   dark: '深色',
+  day_has_lessons_title: '有课',
+  day_selected_title: '已选中',
   dialog_cancel_title: '取消',
   dialog_confirm_title: '确认',
   dialog_prompt_title: '提示',

@@ -74,6 +74,7 @@ function DayCourseRow({ item }: { item: CourseItem }): ReactNode {
 }
 
 function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
   const selected = localDateOf(state.selectedDay);
   const [month, setMonth] = useState(() => monthOf(selected));
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -145,8 +146,8 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
             // The visible number leads the name, as speech input users say what they see.
             labelDayButton: (date, modifiers) =>
               format(date, 'd, EEEE MMMM yyyy', { locale: enUS }) +
-              (state.markersOf(utcDayOf(date)).length > 0 ? ', with lessons' : '') +
-              (modifiers.selected ? ', selected' : ''),
+              (state.markersOf(utcDayOf(date)).length > 0 ? `, ${messages.day_has_lessons_title}` : '') +
+              (modifiers.selected ? `, ${messages.day_selected_title}` : ''),
           }}
           components={{ DayButton: MarkedDayButton }}
         />

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import type { Locator } from '@playwright/test';
+import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
+import { expect, test } from './fixtures';
+import { signIn, tab } from './student_steps';
+
+const zoomedScreen = { width: 195, height: 422 };
+
+test.afterEach(async ({ college }) => {
+  expect((await college.post('/test/latestVersion.do', DEFAULT_RELEASE)).code).toBe(1);
+  await college.reset();
+});
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  expect(found, 'laid out').not.toBeNull();
+  return found!;
+}
+
+/** Text that is cut at the end of its box instead of wrapping. */
+const isCut = (locator: Locator) =>
+  locator.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+
+test.describe('at 200 % zoom', () => {
+  // Half the CSS width and height at twice the density is what a 200 % zoom of the phone's screen gives.
+  test.use({ viewport: zoomedScreen, deviceScaleFactor: 4 });
+
+  test('the tabs and the clock-in page keep room for their words', async ({ page }) => {
+    await signIn(page);
+    for (const texts of await page.locator('.home-notice__texts').all()) {
+      expect((await box(texts)).width, 'a notice keeps room for its words').toBeGreaterThanOrEqual(80);
+    }
+
+    await tab(page, 2).click();
+    const rows = page.locator('.curriculum-daily__row');
+    await expect(rows.first()).toBeVisible();
+    for (const title of await page.locator('.curriculum-daily__title').all()) {
+      expect((await box(title)).width, 'the time leaves the title its room').toBeGreaterThanOrEqual(100);
+    }
+
+    await page.locator('.curriculum-switch__item').nth(1).click();
+    const saturday = page.locator('.rdp-weekday').last();
+    await expect(saturday).toBeInViewport();
+    const { x, width } = await box(saturday);
+    expect(x + width, 'Saturday stays on the screen').toBeLessThanOrEqual(zoomedScreen.width);
+
+    await page.locator('.curriculum-switch__item').nth(0).click();
+    await rows.filter({ hasText: 'Class Meeting' }).click();
+    const title = page.locator('[data-route=sign_in] .back-appbar__title');
+    await expect(title).toHaveText('Class Meeting');
+    expect((await box(title)).height, 'the lesson name is one line, not a letter column').toBeLessThan(40);
+    await page.locator('[data-route=sign_in] .back-appbar__leading').click();
+
+    await tab(page, 3).click();
+    const labels = page.locator('.me-row__label');
+    await expect(labels.last()).toHaveText('Check the new version');
+    for (const label of await labels.all()) {
+      expect(await isCut(label), `"${await label.textContent()}" is shown whole`).toBe(false);
+    }
+  });
+
+  test('the upgrade dialog stays on the screen', async ({ page, college }) => {
+    await college.setLatestVersion({ versionCode: 99, isForce: 0, title: 'Korrin 9.9 is ready' });
+    await signIn(page);
+    const dialog = page.getByRole('dialog', { name: 'Korrin 9.9 is ready' });
+    await expect(dialog).toBeVisible();
+    const { x, width } = await box(dialog);
+    expect(x).toBeGreaterThanOrEqual(0);
+    expect(x + width).toBeLessThanOrEqual(zoomedScreen.width);
+    await expect(dialog.getByRole('button', { name: '以后再说' })).toBeInViewport({ ratio: 1 });
+  });
+});
+
+for (const { locale, back, previous, withLessons } of [
+  { locale: 'en-US', back: 'Back', previous: 'Previous page', withLessons: 'with lessons' },
+  { locale: 'zh-CN', back: '返回', previous: '上一页', withLessons: '有课' },
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('a day of the month view with lessons is named so in the language', async ({ page }) => {
+      await signIn(page);
+      await tab(page, 2).click();
+      await page.locator('.curriculum-switch__item').nth(1).click();
+      const marked = page.locator('.rdp-day_button:has([data-testid=day-marker])').first();
+      await expect(marked).toHaveAccessibleName(new RegExp(`, ${withLessons}(, |$)`));
+    });
+
+    test("the floating button's name differs from the title bar's Back", async ({ page }) => {
+      await signIn(page);
+      await tab(page, 1).click();
+      await page.getByRole('button', { name: 'APPLY FOR LEAVE' }).first().click();
+      const webView = page.locator('[data-route="web_view"]:not([hidden])');
+      await expect(webView.getByRole('button', { name: back, exact: true })).toHaveCount(1);
+      await expect(
+        webView.getByRole('banner').getByRole('button', { name: back, exact: true }),
+      ).toBeVisible();
+      await expect(webView.getByRole('button', { name: previous, exact: true })).toBeVisible();
+    });
+  });
+}
+
+test('the Me tab lets go of the picked picture once it is uploaded', async ({ page }) => {
+  await page.addInitScript(() => {
+    const made: string[] = [];
+    (window as unknown as { madeObjectUrls: string[] }).madeObjectUrls = made;
+    const create = URL.createObjectURL.bind(URL);
+    // Only the picked file's URL: the app makes others for pictures it shows.
+    URL.createObjectURL = (object) => {
+      const url = create(object);
+      if (object instanceof File) made.push(url);
+      return url;
+    };
+  });
+  await signIn(page);
+  await tab(page, 3).click();
+  const changed = page.waitForResponse('**/userPhotoChange.do');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('tab-3').getByRole('button', { name: 'Change photo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: fs.readFileSync('src/assets/images/school/courses.png'),
+  });
+  await changed;
+  const stillReadable = await page.evaluate(async () => {
+    const made = (window as unknown as { madeObjectUrls: string[] }).madeObjectUrls;
+    const readable: string[] = [];
+    for (const url of made) {
+      if (
+        await fetch(url).then(
+          () => true,
+          () => false,
+        )
+      )
+        readable.push(url);
+    }
+    return { made: made.length, readable };
+  });
+  expect(stillReadable.made).toBeGreaterThan(0);
+  expect(stillReadable.readable).toEqual([]);
+});
