@@ -25,8 +25,7 @@ const startModules = [
 /**
  * index.html fetches, while it is parsed, what the start needs next: the database engine's wasm and
  * the modules above with the chunks they import. They are only fetched and compiled here; they run
- * once the first screen is painted (src/toolkit/lazy_page.tsx), so they never delay it; at low priority,
- * so that on a weak network the first script comes first. Not inside the
+ * once the first screen is painted (src/toolkit/lazy_page.tsx), so they never delay it. Not inside the
  * Android app: its files are local and its SQLite is the platform's.
  */
 function fetchStartModulesEarly(): Plugin {
@@ -64,7 +63,7 @@ function fetchStartModulesEarly(): Plugin {
             injectTo: 'head-prepend',
             children:
               `if (!window.Capacitor?.isNativePlatform?.()) for (const attributes of ${JSON.stringify(links)}) ` +
-              `document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous', fetchPriority: 'low' }, attributes));`,
+              `document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, attributes));`,
           },
         ];
       },

@@ -35,18 +35,8 @@ function useSystemBrightness() {
   return brightness;
 }
 
-/** Loaded before the first drawing, so that the first page is drawn in the first pass. */
-let startLocale: AppLocale | undefined;
-
-async function loadStartLocale(): Promise<void> {
-  const resolved = resolveLocale(deviceLocaleTags());
-  await AppLocalizationDelegate.load(resolved);
-  document.documentElement.lang = resolved.languageCode;
-  startLocale = resolved;
-}
-
 function useDeviceLocale(): AppLocale | undefined {
-  const [locale, setLocale] = useState<AppLocale | undefined>(startLocale);
+  const [locale, setLocale] = useState<AppLocale>();
   useEffect(() => {
     let current = true;
     const load = () => {
@@ -57,7 +47,7 @@ function useDeviceLocale(): AppLocale | undefined {
         setLocale(resolved);
       });
     };
-    if (!startLocale) load();
+    load();
     const stop = onDeviceLocaleChange(load);
     return () => {
       current = false;
@@ -121,7 +111,6 @@ export function MyApp(): ReactNode {
 export async function main(): Promise<void> {
   registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
   await waitForScreenSize();
-  await loadStartLocale().catch((error: unknown) => debugLog('messages: ', error));
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
