@@ -185,7 +185,7 @@ export function CurriculumSchool(): ReactNode {
   const tabs = [messages.daily_title, messages.monthly_title];
   return (
     <div className="curriculum-school">
-      <div className="curriculum-switch" role="tablist">
+      <div className="curriculum-switch" role="tablist" aria-label={messages.curriculum_title}>
         {tabs.map((label, index) => (
           <button
             key={index}
