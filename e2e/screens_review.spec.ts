@@ -31,6 +31,10 @@ test.describe('at 200 % zoom', () => {
       expect((await box(texts)).width, 'a notice keeps room for its words').toBeGreaterThanOrEqual(80);
     }
 
+    for (const title of await page.locator('.home-shortcut__title').all()) {
+      expect(await isCut(title), `"${await title.textContent()}" is shown whole`).toBe(false);
+    }
+
     await tab(page, 2).click();
     const rows = page.locator('.curriculum-daily__row');
     await expect(rows.first()).toBeVisible();
