@@ -241,11 +241,17 @@ test.describe('at 200 % zoom', () => {
     await page.locator('#student-id').fill(curriculumStudent.studentNo);
     await page.locator('#password').fill(curriculumStudent.password);
     await page.locator('.school-login__button').click();
-    for (const index of [0, 3]) {
+    for (const index of [0, 1, 2, 3]) {
       await tab(page, index).click();
       await expect(tab(page, index)).toHaveAttribute('aria-selected', 'true');
       expect(await sidewaysScrollers(page), `tab ${index}`).toEqual([]);
     }
+    await tab(page, 2).click();
+    await page.locator('.curriculum-daily__row').first().click();
+    await expect(page.locator('.navigator__page:not([hidden]) .back-appbar h1')).toBeVisible();
+    expect(await sidewaysScrollers(page), 'clock-in').toEqual([]);
+    await page.keyboard.press('Escape');
+    await tab(page, 3).click();
     await page.locator('.me-row', { hasText: /^(Bind phone|绑定手机)$/ }).click();
     await expect(page.locator('[data-route=bind_phone] h1')).toBeVisible();
     expect(await sidewaysScrollers(page)).toEqual([]);
