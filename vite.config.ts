@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,9 +10,71 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   description: string;
 };
 
+/**
+ * What a stored student's start needs right after the first screen: the database engine, the preference
+ * store, the client of the college service and the tab container with Home.
+ */
+const startModules = [
+  '/src/platform/sqlite_sqljs.ts',
+  '/src/platform/preferences_capacitor.ts',
+  '/@capacitor/preferences/dist/esm/web.js',
+  '/src/core/http.ts',
+  '/src/pages/school/school_container_page.tsx',
+];
+
+/**
+ * index.html fetches, while it is parsed, what the start needs next: the database engine's wasm and
+ * the modules above with the chunks they import. They are only fetched and compiled here; they run
+ * once the first screen is painted (src/toolkit/lazy_page.tsx), so they never delay it. Not inside the
+ * Android app: its files are local and its SQLite is the platform's.
+ */
+function fetchStartModulesEarly(): Plugin {
+  return {
+    name: 'korrin-fetch-start-modules-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files = Object.values(bundle ?? {});
+        const chunks = new Map(
+          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
+        );
+        const wasm = files.find((file) => /sql-wasm-browser-[^/]*\.wasm$/.test(file.fileName));
+        const modules = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
+          modules.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks.values()) {
+          if (startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
+        }
+        const links = [
+          ...(wasm
+            ? [{ rel: 'preload', as: 'fetch', type: 'application/wasm', href: `/${wasm.fileName}` }]
+            : []),
+          ...[...modules].map((fileName) => ({ rel: 'modulepreload', href: `/${fileName}` })),
+        ];
+        if (links.length === 0) return [];
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head-prepend',
+            children:
+              `if (!window.Capacitor?.isNativePlatform?.()) for (const attributes of ${JSON.stringify(links)}) ` +
+              `document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, attributes));`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    fetchStartModulesEarly(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,

@@ -28,8 +28,8 @@ export class ThemeProvider {
   private readonly listeners = new Set<Listener>();
 
   constructor() {
-    // Opening the database early lets it finish while the first page is shown; starting it once the
-    // first screen is painted never delays it.
+    // Opening the database early lets it finish while the first page is shown; its engine was fetched
+    // while index.html was parsed, and starting it once the first screen is painted never delays it.
     afterFirstScreen(() => {
       DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
     });

@@ -6,9 +6,9 @@ import './lazy_page.css';
 
 /**
  * When a module is loaded before anyone asks for it: "start" as soon as the first screen is painted
- * (what a stored student needs next; fetched no earlier, as fetches started while index.html is parsed
- * hold up the first screen on a slow phone); "idle" once the page has loaded and the browser is idle
- * (what a tap may open), so that a tap never waits on the network.
+ * (what a stored student needs next; index.html has fetched it already, see vite.config.ts); "idle"
+ * once the page has loaded and the browser is idle (what a tap may open), so that a tap never waits
+ * on the network.
  */
 export type Prefetch = 'start' | 'idle' | 'none';
 
