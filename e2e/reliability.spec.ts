@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { pickCollege } from './student_steps';
 
 interface Caught {
   method: string;
@@ -35,9 +36,7 @@ async function redirectTo(page: Page, path: string, status: number, location: st
 }
 
 async function signIn(page: Page, studentNo: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: /Click to select|Select College/ }).click();
-  await page.getByRole('option', { name: 'Riverside College' }).click();
-  await page.getByRole('button', { name: 'confirm' }).click();
+  await pickCollege(page);
   await page.locator('#student-id').fill(studentNo);
   await page.locator('#password').fill(password);
   await page.getByRole('button', { name: 'login' }).click();

@@ -1,12 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-async function pickCollege(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: /Click to select|Select College|选中院校/ }).click();
-  await page.getByRole('option', { name: title }).click();
-  await page.getByRole('button', { name: /confirm|确认/ }).click();
-  await expect(page.getByRole('option')).toHaveCount(0);
-}
+import { pickCollege } from './student_steps';
 
 async function signIn(
   page: Page,

@@ -3,6 +3,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
 import { expectNoAxeViolations } from './axe';
 import { expect, test, type CollegeService } from './fixtures';
+import { pickCollege } from './student_steps';
 
 const title = 'Korrin 1.4 is ready';
 const content = 'Clock-in works offline now, and the timetable loads faster.';
@@ -35,9 +36,7 @@ async function restoreRelease(college: CollegeService): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   const checked = page.waitForResponse('**/appVersionInfo/checkUpdate.do');
   await page.goto('/');
-  await page.getByRole('button', { name: /Click to select|Select College|选中院校/ }).click();
-  await page.getByRole('option', { name: 'Riverside College' }).click();
-  await page.getByRole('button', { name: /confirm|确认/ }).click();
+  await pickCollege(page);
   await page.locator('#student-id').fill('RC2024001');
   await page.locator('#password').fill('amara2024');
   await page.getByRole('button', { name: /^(login|登录)$/ }).click();
