@@ -11,59 +11,36 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 /**
- * What a stored student's start needs right after the first screen: the database engine, the preference
- * store, the client of the college service and the tab container with Home.
+ * On a start served by the offline cache, index.html starts the database worker while it is parsed,
+ * before the first script has even been read, so that a stored student's record can be read about
+ * when the first screen is drawn. Not on a first visit, where the engine's files would compete with
+ * the first screen for the network, nor in the Android app, which has no such cache and its own SQLite.
  */
-const startModules = [
-  '/src/platform/sqlite_sqljs.ts',
-  '/src/platform/preferences_capacitor.ts',
-  '/@capacitor/preferences/dist/esm/web.js',
-  '/src/core/http.ts',
-  '/src/pages/school/school_container_page.tsx',
-];
-
-/**
- * index.html fetches, while it is parsed, what the start needs next: the database engine's wasm and
- * the modules above with the chunks they import. They are only fetched and compiled here; they run
- * once the first screen is painted (src/toolkit/lazy_page.tsx), so they never delay it. Not inside the
- * Android app: its files are local and its SQLite is the platform's.
- */
-function fetchStartModulesEarly(): Plugin {
+function startDatabaseWorkerEarly(): Plugin {
+  let base = '/';
   return {
-    name: 'korrin-fetch-start-modules-early',
+    name: 'korrin-start-database-worker-early',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const files = Object.values(bundle ?? {});
-        const chunks = new Map(
-          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
+        const worker = Object.values(bundle ?? {}).find((file) =>
+          /(^|\/)sqlite_worker-[^/]*\.js$/.test(file.fileName),
         );
-        const wasm = files.find((file) => /sql-wasm-browser-[^/]*\.wasm$/.test(file.fileName));
-        const modules = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
-          modules.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of chunks.values()) {
-          if (startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
-        }
-        const links = [
-          ...(wasm
-            ? [{ rel: 'preload', as: 'fetch', type: 'application/wasm', href: `/${wasm.fileName}` }]
-            : []),
-          ...[...modules].map((fileName) => ({ rel: 'modulepreload', href: `/${fileName}` })),
-        ];
-        if (links.length === 0) return [];
+        if (!worker) return [];
+        const url = JSON.stringify(`${base}${worker.fileName}`);
         return [
           {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
-              `if (!window.Capacitor?.isNativePlatform?.()) for (const attributes of ${JSON.stringify(links)}) ` +
-              `document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, attributes));`,
+              `if (navigator.serviceWorker && navigator.serviceWorker.controller) try {` +
+              ` const worker = new Worker(${url}, { type: 'module', name: 'sqlite' });` +
+              ` worker.addEventListener('error', (event) => { worker.startError = event.message || 'it could not be loaded'; });` +
+              ` window.korrinSqliteWorker = worker; } catch (error) {}`,
           },
         ];
       },
@@ -74,7 +51,7 @@ function fetchStartModulesEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    fetchStartModulesEarly(),
+    startDatabaseWorkerEarly(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,
@@ -142,6 +119,8 @@ export default defineConfig({
   },
   // Source maps would publish the whole source with the app.
   build: { target: 'es2022', sourcemap: false },
+  // The database engine's worker is a module, as the page's scripts are.
+  worker: { format: 'es' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'college-service/**/*.test.ts'],
     environment: 'node',

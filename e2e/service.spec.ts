@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test } from './fixtures';
 
 test.describe('the demo college service', () => {
@@ -20,11 +21,12 @@ test.describe('the demo college service', () => {
     await expect(page.getByRole('heading', { name: 'Please sign in again' })).toBeVisible();
   });
 
-  test('serves the built app at "/"', async ({ request }) => {
-    test.skip(!fs.existsSync('dist/index.html'), 'the app has not been built');
+  test('serves the built app at "/"', async ({ request, collegeAppDist }) => {
+    const index = path.join(collegeAppDist, 'index.html');
+    test.skip(!fs.existsSync(index), 'the app has not been built');
     const response = await request.get('/');
     expect(response.headers()['content-type']).toBe('text/html; charset=utf-8');
-    expect(await response.text()).toBe(fs.readFileSync('dist/index.html', 'utf8'));
+    expect(await response.text()).toBe(fs.readFileSync(index, 'utf8'));
   });
 });
 

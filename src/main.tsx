@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
@@ -35,19 +35,25 @@ function useSystemBrightness() {
   return brightness;
 }
 
-function useDeviceLocale(): AppLocale | undefined {
-  const [locale, setLocale] = useState<AppLocale>();
+/** The device's locale with its messages loaded. */
+async function loadDeviceLocale(): Promise<AppLocale> {
+  const resolved = resolveLocale(deviceLocaleTags());
+  await AppLocalizationDelegate.load(resolved);
+  document.documentElement.lang = resolved.languageCode;
+  return resolved;
+}
+
+function useDeviceLocale(initial: AppLocale | undefined): AppLocale | undefined {
+  const [locale, setLocale] = useState(initial);
+  const loadedBefore = useRef(initial !== undefined);
   useEffect(() => {
     let current = true;
     const load = () => {
-      const resolved = resolveLocale(deviceLocaleTags());
-      void AppLocalizationDelegate.load(resolved).then(() => {
-        if (!current) return;
-        document.documentElement.lang = resolved.languageCode;
-        setLocale(resolved);
+      void loadDeviceLocale().then((resolved) => {
+        if (current) setLocale(resolved);
       });
     };
-    load();
+    if (!loadedBefore.current) load();
     const stop = onDeviceLocaleChange(load);
     return () => {
       current = false;
@@ -68,11 +74,11 @@ function applyTheme(theme: Theme): void {
   style.colorScheme = theme.brightness;
 }
 
-export function MyApp(): ReactNode {
+export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): ReactNode {
   ScreenUtil.init({ width: 360, height: 690 });
   const { themeProvider } = useMemo(createAppProviders, []);
   useNotifier(useCallback((listener: () => void) => themeProvider.addListener(listener), [themeProvider]));
-  const locale = useDeviceLocale();
+  const locale = useDeviceLocale(initialLocale);
   const [, setScreenSize] = useState(readWindowSize);
   const brightness = resolveBrightness(themeModeFromName(themeModeName), useSystemBrightness());
   const theme = themeProvider.getThemeByContext(undefined, { isDarkMode: brightness === 'dark' });
@@ -109,11 +115,18 @@ export function MyApp(): ReactNode {
 }
 
 export async function main(): Promise<void> {
+  // Before anything is drawn: the providers start opening the database, so that a stored student's
+  // record can be read as soon as the first page asks for it.
+  createAppProviders();
   registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
-  await waitForScreenSize();
+  // The messages before the first pass, so that the first screen is drawn in one pass, not two.
+  const [, initialLocale] = await Promise.all([
+    waitForScreenSize(),
+    loadDeviceLocale().catch(() => undefined),
+  ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(<MyApp />);
+  createRoot(container).render(<MyApp initialLocale={initialLocale} />);
   registerServiceWorker();
   try {
     await makeStatusBarTransparent();

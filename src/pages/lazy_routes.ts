@@ -6,7 +6,7 @@ import type { SignInArguments } from './school/signIn/sign_in_state';
  * or the page is pulled back into the start-up bundle.
  */
 
-/** A stored student goes straight here: index.html fetches it, and it runs once the first screen is painted. */
+/** A stored student goes straight here: it is fetched as soon as the first screen is painted. */
 export const schoolContainerRoute = lazyRoute(
   'school_container',
   () => import('./school/school_container_page').then((m) => m.schoolContainerRoute),

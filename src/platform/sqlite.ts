@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { startSqliteEngine } from './sqlite_worker_client';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -81,6 +82,8 @@ async function pickBinding(): Promise<SqliteBinding> {
     const { CapacitorSqliteEngine } = await import('./sqlite_capacitor');
     return new SqliteBinding(new CapacitorSqliteEngine());
   }
+  if (typeof Worker === 'function' && typeof window !== 'undefined')
+    return new SqliteBinding(startSqliteEngine());
   const { createSqlJsEngine, defaultDatabaseFileStore } = await import('./sqlite_sqljs');
   return new SqliteBinding(await createSqlJsEngine(defaultDatabaseFileStore()));
 }

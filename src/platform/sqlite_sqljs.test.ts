@@ -1,16 +1,31 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
-import { SqliteBinding, type SqliteDatabase } from './sqlite';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { SqliteBinding, type SqliteDatabase, type SqliteEngine } from './sqlite';
 import {
   createSqlJsEngine,
   IndexedDbDatabaseFileStore,
   MemoryDatabaseFileStore,
   type DatabaseFileStore,
 } from './sqlite_sqljs';
+import { RemoteSqliteEngine, serveSqliteEngine, type MessagePortLike } from './sqlite_worker_protocol';
 
-async function bindingOn(store: DatabaseFileStore): Promise<SqliteBinding> {
-  return new SqliteBinding(await createSqlJsEngine(store));
+const channels: MessageChannel[] = [];
+afterAll(() => channels.forEach((channel) => channel.port1.close()));
+
+/** The worker's side and the page's side joined by a real message channel, as a worker joins them. */
+async function acrossPort(start: () => Promise<SqliteEngine>): Promise<RemoteSqliteEngine> {
+  const channel = new MessageChannel();
+  channels.push(channel);
+  serveSqliteEngine(channel.port1 as unknown as MessagePortLike, start);
+  const remote = new RemoteSqliteEngine(channel.port2 as unknown as MessagePortLike);
+  await remote.ready();
+  return remote;
 }
+
+const connections: [string, (store: DatabaseFileStore) => Promise<SqliteEngine>][] = [
+  ['in the page', (store) => createSqlJsEngine(store)],
+  ["across the worker's message port", (store) => acrossPort(() => createSqlJsEngine(store))],
+];
 
 const createPeople = async (db: { execute(sql: string): Promise<void> }) => {
   await db.execute(
@@ -18,7 +33,9 @@ const createPeople = async (db: { execute(sql: string): Promise<void> }) => {
   );
 };
 
-describe('the sql.js binding', () => {
+describe.each(connections)('the sql.js binding %s', (_where, engineOn) => {
+  const bindingOn = async (store: DatabaseFileStore) => new SqliteBinding(await engineOn(store));
+
   it('runs the creation step once per file and records the version', async () => {
     const store = new MemoryDatabaseFileStore();
     const binding = await bindingOn(store);
@@ -109,5 +126,70 @@ describe('the sql.js binding', () => {
 
     expect(await secondRun.rawQuery('SELECT name FROM people')).toEqual([{ name: 'Amara' }]);
     await secondRun.close();
+  });
+});
+
+describe('the engine across a port', () => {
+  const peopleOn = async () => {
+    const binding = new SqliteBinding(
+      await acrossPort(() => createSqlJsEngine(new MemoryDatabaseFileStore())),
+    );
+    return binding.openDatabase('/databases/t.db', { version: 1, onCreate: createPeople });
+  };
+
+  it("gives a failed transaction's caller the action's own error and keeps none of its rows", async () => {
+    const db = await peopleOn();
+    const refused = new Error('the second student is refused');
+
+    const failed = db.transaction(async (tx) => {
+      await tx.rawInsert('INSERT INTO people(name) VALUES(?)', ['Amara']);
+      throw refused;
+    });
+    // Asked while the transaction is open: it runs after it, and sees nothing of it.
+    const countedMeanwhile = db.rawQuery('SELECT count(*) AS n FROM people');
+
+    await expect(failed).rejects.toBe(refused);
+    expect(await countedMeanwhile).toEqual([{ n: 0 }]);
+    const kept = await db.transaction(async (tx) => {
+      await tx.rawInsert('INSERT INTO people(name) VALUES(?)', ['Li']);
+      return tx.rawQuery('SELECT name FROM people');
+    });
+    expect(kept).toEqual([{ name: 'Li' }]);
+    expect(await db.rawQuery('SELECT name FROM people')).toEqual([{ name: 'Li' }]);
+    await db.close();
+  });
+
+  it("keeps the causes' words, which decide whether a damaged file is recreated", async () => {
+    const store = new MemoryDatabaseFileStore();
+    store.files.set('/databases/junk.db', crypto.getRandomValues(new Uint8Array(4096)));
+    const binding = new SqliteBinding(await acrossPort(() => createSqlJsEngine(store)));
+
+    const error = await binding.openDatabase('/databases/junk.db').catch((failure: unknown) => failure);
+
+    expect(error).toBeInstanceOf(Error);
+    expect(((error as Error).cause as Error).message).toMatch(/file is not a database/);
+  });
+
+  it('answers every request with the reason when the engine cannot start', async () => {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    serveSqliteEngine(channel.port1 as unknown as MessagePortLike, () =>
+      Promise.reject(new Error('the wasm could not be fetched')),
+    );
+    const remote = new RemoteSqliteEngine(channel.port2 as unknown as MessagePortLike);
+
+    await expect(remote.ready()).rejects.toThrow('the wasm could not be fetched');
+    await expect(remote.open('/databases/a.db')).rejects.toThrow('the wasm could not be fetched');
+  });
+
+  it('fails what is waiting, and what comes after, once the other side is gone', async () => {
+    const silent: MessagePortLike = { postMessage: () => undefined, addEventListener: () => undefined };
+    const remote = new RemoteSqliteEngine(silent);
+    const waiting = remote.databasesPath();
+
+    remote.fail(new Error('the database worker stopped'));
+
+    await expect(waiting).rejects.toThrow('the database worker stopped');
+    await expect(remote.open('/databases/a.db')).rejects.toThrow('the database worker stopped');
   });
 });

@@ -2,6 +2,7 @@ import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { debugLog } from '../utils/log';
 import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite';
+import { browserDatabasesPath } from './sqlite_files';
 
 /** Where the bytes of each database file are kept between runs. */
 export interface DatabaseFileStore {
@@ -294,7 +295,7 @@ class SqlJsEngine implements SqliteEngine {
   }
 
   async databasesPath(): Promise<string> {
-    return '/databases';
+    return browserDatabasesPath;
   }
 
   async open(path: string): Promise<SqliteDatabase> {

@@ -1,5 +1,4 @@
 import { DataManager } from '../data/manager/data_manager';
-import { afterFirstScreen } from '../toolkit/lazy_page';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { materialBlue, themeState, type Theme } from '../toolkit/theme';
 import { debugLog } from '../utils/log';
@@ -28,11 +27,9 @@ export class ThemeProvider {
   private readonly listeners = new Set<Listener>();
 
   constructor() {
-    // Opening the database early lets it finish while the first page is shown; its engine was fetched
-    // while index.html was parsed, and starting it once the first screen is painted never delays it.
-    afterFirstScreen(() => {
-      DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
-    });
+    // Opened at once, so that it is ready about when the first page is: the engine runs in a thread of
+    // its own (a worker in the browser, the platform's on Android), so it does not delay that page.
+    DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
   }
 
   getThemeByContext(_context: ScreenContext | undefined, { isDarkMode = false } = {}): Theme {

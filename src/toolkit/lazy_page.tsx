@@ -6,9 +6,9 @@ import './lazy_page.css';
 
 /**
  * When a module is loaded before anyone asks for it: "start" as soon as the first screen is painted
- * (what a stored student needs next; index.html has fetched it already, see vite.config.ts); "idle"
- * once the page has loaded and the browser is idle (what a tap may open), so that a tap never waits
- * on the network.
+ * (what a stored student needs next); "idle"
+ * once the start has been drawn and the browser is idle (what a tap may open), so that a tap never
+ * waits on the network.
  */
 export type Prefetch = 'start' | 'idle' | 'none';
 
@@ -32,6 +32,30 @@ export function markFirstScreenDrawn(): void {
 /** Runs `work` once the first screen is on the glass, so that it never delays it (at once outside a browser). */
 export function afterFirstScreen(work: () => void): void {
   if (inBrowser) void firstScreen.then(work);
+  else work();
+}
+
+let startDrawn: () => void = () => undefined;
+const start = new Promise<void>((resolve) => (startDrawn = resolve));
+/** Should neither the login screen nor Home report, work that waits for the start waits no longer. */
+const startReportWaitMs = 3000;
+afterFirstScreen(() => setTimeout(startDrawn, startReportWaitMs));
+
+/**
+ * Reports that the start has shown what the student came for: the login form when no student is
+ * stored, else Home with its cached lists, once painted.
+ */
+export function markStartDrawn(): void {
+  if (inBrowser) requestAnimationFrame(() => setTimeout(startDrawn, 0));
+  else startDrawn();
+}
+
+/**
+ * Runs `work` once the start has been drawn (at once outside a browser): what the first screens do not
+ * show, such as the hidden tabs and the modules a later tap may open, so that it never delays them.
+ */
+export function afterStartDrawn(work: () => void): void {
+  if (inBrowser) void start.then(work);
   else work();
 }
 
@@ -59,7 +83,7 @@ function prefetchWhenIdle(load: () => Promise<unknown>): void {
   idleQueue.push(load);
   if (idleScheduled) return;
   idleScheduled = true;
-  const begin = () => whenIdle(drainIdleQueue);
+  const begin = () => afterStartDrawn(() => whenIdle(drainIdleQueue));
   if (document.readyState === 'complete') begin();
   else window.addEventListener('load', begin, { once: true });
 }

@@ -8,6 +8,7 @@ import { showConfirmDialog } from '../utils/utlis';
 import { backAppbar } from './common_appbar_widget';
 import { ShowParam } from './dialog_param';
 import { LoadingDialogUtil } from './loading_dialog';
+import { OptionList, showOptionPicker } from './option_picker';
 
 function mount() {
   const nav = new Navigator();
@@ -95,5 +96,47 @@ describe('dialogs as drawn', () => {
     expect(nav.routes).toHaveLength(2);
     act(() => fireEvent.click(defaultBack));
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('the option picker with rows that come late', () => {
+  afterEach(cleanup);
+  const labels = { title: 'Choose', confirm: 'OK', cancel: 'Cancel' };
+
+  it('fills a sheet opened empty and answers the row chosen among the new rows', async () => {
+    const { context } = mount();
+    const rows = new OptionList();
+    let answer!: Promise<number | undefined>;
+    act(() => void (answer = showOptionPicker(context, rows, labels)));
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+
+    act(() => rows.set(['North', 'South', 'East']));
+    expect(screen.getAllByRole('option').map((row) => row.textContent)).toEqual(['North', 'South', 'East']);
+    act(() => fireEvent.click(screen.getByText('East')));
+    act(() => fireEvent.click(screen.getByText('OK')));
+    expect(await answer).toBe(2);
+  });
+
+  it.each([
+    ['keeps the chosen college when the fresh list reorders it', ['East', 'North', 'South'], 0],
+    ['falls back to the nearest row when the chosen one is gone', ['North'], 0],
+    ['keeps the place when the list grows behind it', ['North', 'South', 'East', 'West'], 2],
+  ])('%s', async (_name, fresh, expected) => {
+    const { context } = mount();
+    const rows = new OptionList(['North', 'South', 'East']);
+    let answer!: Promise<number | undefined>;
+    act(() => void (answer = showOptionPicker(context, rows, labels)));
+    act(() => fireEvent.click(screen.getByText('East')));
+    act(() => rows.set(fresh));
+    act(() => fireEvent.click(screen.getByText('OK')));
+    expect(await answer).toBe(expected);
+  });
+
+  it('answers nothing when confirmed while still empty', async () => {
+    const { context } = mount();
+    let answer!: Promise<number | undefined>;
+    act(() => void (answer = showOptionPicker(context, new OptionList(), labels)));
+    act(() => fireEvent.click(screen.getByText('OK')));
+    expect(await answer).toBeUndefined();
   });
 });

@@ -1,4 +1,12 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { dialogRoute } from '../toolkit/navigator';
 import type { ScreenContext } from '../toolkit/screen_context';
 import './option_picker.css';
@@ -12,17 +20,58 @@ const moves: Record<string, (index: number, count: number) => number> = {
   PageUp: (index) => Math.max(index - 5, 0),
 };
 
+/** Rows that may change while the sheet is open: a list that arrives late fills a sheet opened before it. */
+export interface OptionSource {
+  /** The same array until the rows change. */
+  readonly options: readonly string[];
+  subscribe(listener: () => void): () => void;
+}
+
+/** Rows that its owner replaces as they change. */
+export class OptionList implements OptionSource {
+  private rows: readonly string[];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(rows: readonly string[] = []) {
+    this.rows = rows;
+  }
+
+  get options(): readonly string[] {
+    return this.rows;
+  }
+
+  set(rows: readonly string[]): void {
+    this.rows = rows;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
 function OptionPickerSheet(props: {
   title: string;
-  options: readonly string[];
+  source: OptionSource;
   confirmLabel: string;
   cancelLabel: string;
   onDone: (index: number | undefined) => void;
 }): ReactNode {
+  const { source } = props;
+  const options = useSyncExternalStore(source.subscribe, () => source.options);
   const [selected, setSelected] = useState(0);
+  // New rows keep the row the student had chosen, found by its text, so that confirming picks it still.
+  const [shown, setShown] = useState(options);
+  if (shown !== options) {
+    const chosen = shown[selected];
+    const again = chosen === undefined ? -1 : options.indexOf(chosen);
+    setShown(options);
+    setSelected(again >= 0 ? again : Math.max(0, Math.min(selected, options.length - 1)));
+  }
   const idPrefix = useId();
   const list = useRef<HTMLUListElement>(null);
-  const confirm = () => props.onDone(props.options.length > 0 ? selected : undefined);
+  const confirm = () => props.onDone(options.length > 0 ? selected : undefined);
   useEffect(() => {
     list.current?.children[selected]?.scrollIntoView?.({ block: 'nearest' });
   }, [selected]);
@@ -31,7 +80,7 @@ function OptionPickerSheet(props: {
     const move = moves[event.key];
     if (move) {
       event.preventDefault();
-      setSelected((index) => move(index, props.options.length));
+      setSelected((index) => move(index, options.length));
     } else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       confirm();
@@ -48,7 +97,7 @@ function OptionPickerSheet(props: {
           {props.confirmLabel}
         </button>
       </div>
-      {props.options.length > 0 && (
+      {options.length > 0 && (
         <ul
           ref={list}
           className="option-picker__list"
@@ -59,7 +108,7 @@ function OptionPickerSheet(props: {
           aria-activedescendant={`${idPrefix}-${selected}`}
           onKeyDown={onListKey}
         >
-          {props.options.map((option, index) => (
+          {options.map((option, index) => (
             <li
               key={index}
               id={`${idPrefix}-${index}`}
@@ -81,19 +130,25 @@ function OptionPickerSheet(props: {
   );
 }
 
-/** A one-column option sheet from the bottom; answers the confirmed row, or nothing when cancelled. */
+/**
+ * A one-column option sheet from the bottom; answers the confirmed row (an index into the rows shown
+ * when confirming), or nothing when cancelled.
+ */
 export function showOptionPicker(
   context: ScreenContext,
-  options: readonly string[],
+  options: readonly string[] | OptionSource,
   labels: { title: string; confirm: string; cancel: string },
 ): Promise<number | undefined> {
+  const source = Array.isArray(options)
+    ? new OptionList(options as readonly string[])
+    : (options as OptionSource);
   const route = dialogRoute({
     name: 'option_picker',
     barrierDismissible: true,
     build: (sheetContext) => (
       <OptionPickerSheet
         title={labels.title}
-        options={options}
+        source={source}
         confirmLabel={labels.confirm}
         cancelLabel={labels.cancel}
         onDone={(index) => {

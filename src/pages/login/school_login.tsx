@@ -67,8 +67,7 @@ export function SchoolLogin(): ReactNode {
   useEffect(() => state.onFormDrawn());
 
   const pickCollege = async () => {
-    const titles = (state.collegeList ?? []).map((entry) => String(entry.title));
-    const index = await showOptionPicker(context, titles, {
+    const index = await showOptionPicker(context, state.collegeTitles, {
       title: messages.college_picker_title,
       confirm: messages.dialog_confirm_title,
       cancel: messages.dialog_cancel_title,

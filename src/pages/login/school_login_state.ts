@@ -4,7 +4,7 @@ import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
-import { lazyModule } from '../../toolkit/lazy_page';
+import { lazyModule, markStartDrawn } from '../../toolkit/lazy_page';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../utils/log';
 import { isSuccess } from '../../utils/result_reading';
@@ -12,6 +12,7 @@ import { isSuccess } from '../../utils/result_reading';
 import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../utils/local_cache';
 import { showMsg } from '../../utils/messages_ui';
 import { encodeBase64 } from '../../utils/text_digest';
+import { OptionList } from '../../widgets/option_picker';
 import { changePasswordRoute, schoolContainerRoute } from '../lazy_routes';
 
 export interface CollegeEntry {
@@ -54,6 +55,8 @@ export class SchoolLoginState extends ScreenState {
   debugName: string | undefined;
   debugAddress: string | undefined;
   private loadingList = false;
+  /** The titles of the college list for the picker: an open sheet follows the list as it arrives. */
+  readonly collegeTitles = new OptionList();
 
   override initState(): void {
     void this.openStoredStudent();
@@ -62,6 +65,7 @@ export class SchoolLoginState extends ScreenState {
   }
 
   async openStoredStudent(): Promise<void> {
+    let tabsOpened = false;
     try {
       const record = await (await DataManager.getDataService()).getLoginUserInfo();
       if (!record || record.secretkey == null || record.domain == null) return;
@@ -69,9 +73,15 @@ export class SchoolLoginState extends ScreenState {
       SchoolConfig.basicUrl = record.domain;
       const userType = record.userType ?? 0;
       if (!Number.isInteger(userType)) return;
-      if (userType !== 0 && this.mounted) void this.context.navigator().push(schoolContainerRoute());
+      if (userType !== 0 && this.mounted) {
+        tabsOpened = true;
+        void this.context.navigator().push(schoolContainerRoute());
+      }
     } catch (error) {
       debugLog('stored student: ', error);
+    } finally {
+      // Home reports the start when it opens; otherwise this form is what the start shows.
+      if (!tabsOpened) markStartDrawn();
     }
   }
 
@@ -100,8 +110,7 @@ export class SchoolLoginState extends ScreenState {
     try {
       const cached = await getLocalNetworkData('schoolList');
       if (isCollegeList(cached) && cached.length > 0 && !this.collegeList?.length) {
-        this.collegeList = cached;
-        this.redraw();
+        this.setCollegeList(cached);
       }
       const result = await (
         await schoolApiService()
@@ -113,14 +122,19 @@ export class SchoolLoginState extends ScreenState {
       const list: unknown = result.data;
       if (!isCollegeList(list)) throw new TypeError('the college list is not a list');
       debugLog('schoolList : ', JSON.stringify(list));
-      this.collegeList = list;
-      this.redraw();
+      this.setCollegeList(list);
       await setLocalNetworkData('schoolList', list);
     } catch (error) {
       debugLog('college list: ', error);
     } finally {
       this.loadingList = false;
     }
+  }
+
+  private setCollegeList(list: CollegeEntry[]): void {
+    this.collegeList = list;
+    this.collegeTitles.set(list.map((entry) => String(entry.title)));
+    this.redraw();
   }
 
   /** Every drawing without a list asks again, so the list arrives as soon as the network does. */
@@ -270,6 +284,7 @@ export class SchoolLoginState extends ScreenState {
       if (!matched) {
         const added: CollegeEntry = { title: name, url: address };
         list.push(added);
+        this.collegeTitles.set(list.map((entry) => String(entry.title)));
         this.chosenCollege = added;
         this.chosenIndex = list.length - 1;
         this.displayedTitle = name;

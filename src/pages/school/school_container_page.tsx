@@ -1,7 +1,7 @@
-import { useEffect, useId, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
-import { lazyComponent } from '../../toolkit/lazy_page';
+import { afterStartDrawn, lazyComponent } from '../../toolkit/lazy_page';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
 import { debugLog } from '../../utils/log';
@@ -51,6 +51,11 @@ export function SchoolContainerPage(): ReactNode {
   // New elements only when the language or the theme changes: the tabs then redraw with it, while a
   // tab switch alone redraws none of them.
   const tabPages = useMemo(createTabPages, [messages, dark]);
+  // Home first: the hidden tabs join once it has drawn its cached lists, or at once when one is chosen.
+  const [allTabs, setAllTabs] = useState(false);
+  useEffect(() => afterStartDrawn(() => setAllTabs(true)), []);
+  const shownTabs = useRef(new Set<number>([0]));
+  shownTabs.current.add(state.selectedIndex);
   useEffect(() => {
     setStatusBarStyle(dark).catch((error: unknown) => debugLog('status bar: ', error));
   }, [dark]);
@@ -81,7 +86,7 @@ export function SchoolContainerPage(): ReactNode {
             hidden={index !== state.selectedIndex}
             inert={index !== state.selectedIndex ? true : undefined}
           >
-            {page}
+            {allTabs || shownTabs.current.has(index) ? page : null}
           </div>
         ))}
       </main>

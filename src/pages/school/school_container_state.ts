@@ -1,6 +1,7 @@
 import { S } from '../../generated/l10n';
 import { openAppSettings } from '../../platform/settings';
 import { appPageChangProvider } from '../../provider/app_providers';
+import { afterStartDrawn } from '../../toolkit/lazy_page';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../utils/log';
 import {
@@ -32,8 +33,12 @@ export class SchoolContainerState extends ScreenState {
   private removeBackGuard: (() => void) | undefined;
 
   override initState(): void {
-    void this.initAMapLocationClient();
-    void checkUpdate(this.context, 0).catch((error: unknown) => debugLog('update check: ', error));
+    // Neither shows anything unless it has to ask something: they wait until Home has drawn.
+    afterStartDrawn(() => {
+      if (!this.mounted) return;
+      void this.initAMapLocationClient();
+      void checkUpdate(this.context, 0).catch((error: unknown) => debugLog('update check: ', error));
+    });
     this.removeBackGuard = this.context.route.addWillPop(() => {
       this.onSignOut();
       return false;

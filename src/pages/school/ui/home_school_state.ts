@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
+import { markStartDrawn } from '../../../toolkit/lazy_page';
 import { debugLog } from '../../../utils/log';
 import {
   getSharedPreferences,
@@ -165,6 +166,7 @@ export class HomeSchoolState extends TabPageState {
     this.carouselList = await cachedUnlessShown('carouselListData', () => this.carouselList);
     this.noticeList = await cachedUnlessShown('noticeListData', () => this.noticeList);
     this.redraw();
+    markStartDrawn();
     void this.loadData();
     for (const seconds of retryDelaysSeconds) {
       this.retries.push(
