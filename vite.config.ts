@@ -10,16 +10,20 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   description: string;
 };
 
+/** What a stored student's start needs after the first screen: the tab container with Home. */
+const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
+
 /**
  * On a start served by the offline cache, index.html starts the database worker while it is parsed,
- * before the first script has even been read, so that a stored student's record can be read about
- * when the first screen is drawn. Not on a first visit, where the engine's files would compete with
- * the first screen for the network, nor in the Android app, which has no such cache and its own SQLite.
+ * before the first script has even been read, and fetches the tab container's modules (fetched and
+ * compiled, not run), so that a stored student's record is read about when the first screen is drawn
+ * and the tabs follow at once. Not on a first visit, where these files would compete with the first
+ * screen for the network, nor in the Android app, which has no such cache and its own SQLite.
  */
-function startDatabaseWorkerEarly(): Plugin {
+function startStoredStudentEarly(): Plugin {
   let base = '/';
   return {
-    name: 'korrin-start-database-worker-early',
+    name: 'korrin-start-stored-student-early',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -27,20 +31,40 @@ function startDatabaseWorkerEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const worker = Object.values(bundle ?? {}).find((file) =>
-          /(^|\/)sqlite_worker-[^/]*\.js$/.test(file.fileName),
+        const files = Object.values(bundle ?? {});
+        const worker = files.find((file) => /(^|\/)sqlite_worker-[^/]*\.js$/.test(file.fileName));
+        const chunks = new Map(
+          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
         );
+        const modules = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
+          modules.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks.values()) {
+          if (storedStudentModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
+        }
         if (!worker) return [];
-        const url = JSON.stringify(`${base}${worker.fileName}`);
+        const links = [...modules].map((fileName) => ({ rel: 'modulepreload', href: `${base}${fileName}` }));
+        // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
+        for (const fileName of modules) {
+          for (const css of chunks.get(fileName)?.viteMetadata?.importedCss ?? []) {
+            links.push({ rel: 'preload', as: 'style', href: `${base}${css}` } as (typeof links)[number]);
+          }
+        }
         return [
           {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
               `if (navigator.serviceWorker && navigator.serviceWorker.controller) try {` +
-              ` const worker = new Worker(${url}, { type: 'module', name: 'sqlite' });` +
+              ` const worker = new Worker(${JSON.stringify(`${base}${worker.fileName}`)}, { type: 'module', name: 'sqlite' });` +
               ` worker.addEventListener('error', (event) => { worker.startError = event.message || 'it could not be loaded'; });` +
-              ` window.korrinSqliteWorker = worker; } catch (error) {}`,
+              ` window.korrinSqliteWorker = worker;` +
+              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link));` +
+              ` } catch (error) {}`,
           },
         ];
       },
@@ -51,7 +75,7 @@ function startDatabaseWorkerEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    startDatabaseWorkerEarly(),
+    startStoredStudentEarly(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,

@@ -4,6 +4,7 @@ import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { schoolLoginRoute } from './pages/login/school_login';
 import { listenForBackAction } from './platform/back_button';
+import { getPreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
@@ -87,7 +88,6 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
 
   useEffect(() => {
     document.title = appTitle;
-    if (appNavigator.routes.length === 0) void appNavigator.push(schoolLoginRoute());
     const onResize = () => {
       const size = readWindowSize();
       ScreenUtil.setScreenSize(size);
@@ -115,10 +115,13 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
 }
 
 export async function main(): Promise<void> {
-  // Before anything is drawn: the providers start opening the database, so that a stored student's
-  // record can be read as soon as the first page asks for it.
+  // Before anything is drawn: the providers start opening the database and the preferences are read,
+  // so that a stored student's record is there as soon as the first page asks for it.
   createAppProviders();
+  void getPreferenceStore().catch((error: unknown) => debugLog('preferences: ', error));
   registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
+  // The first page is there for the root's first pass, which then draws it at once.
+  if (appNavigator.routes.length === 0) void appNavigator.push(schoolLoginRoute());
   // The messages before the first pass, so that the first screen is drawn in one pass, not two.
   const [, initialLocale] = await Promise.all([
     waitForScreenSize(),

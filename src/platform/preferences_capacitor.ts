@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceBackend } from './preferences';
 
-/** SharedPreferences on Android, localStorage under "CapacitorStorage." in the browser. */
+/** SharedPreferences on Android (the browser reads the same keys itself: LocalStoragePreferenceBackend). */
 export class CapacitorPreferenceBackend implements PreferenceBackend {
   async keys(): Promise<string[]> {
     return (await Preferences.keys()).keys;

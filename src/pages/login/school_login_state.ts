@@ -66,6 +66,8 @@ export class SchoolLoginState extends ScreenState {
 
   async openStoredStudent(): Promise<void> {
     let tabsOpened = false;
+    // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
+    void schoolContainerRoute.module.load().catch(() => undefined);
     try {
       const record = await (await DataManager.getDataService()).getLoginUserInfo();
       if (!record || record.secretkey == null || record.domain == null) return;
