@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pickCollege } from './student_steps';
+import { bottomBar, pickCollege, signIn as signInAsDemoStudent } from './student_steps';
 
 interface Caught {
   method: string;
@@ -85,4 +85,29 @@ test('the served build gives away no source maps', async ({ request }) => {
     const map = await request.get(`${script}.map`);
     expect(map.ok() && (await map.text()).includes('"mappings"')).toBe(false);
   }
+});
+
+test.describe('the local database', () => {
+  const databaseWorkers = (page: Page) =>
+    page.workers().filter((worker) => /sqlite_worker-/.test(worker.url()));
+
+  test('runs in a worker of its own; the stored student comes back to the tabs', async ({ page }) => {
+    await signInAsDemoStudent(page);
+    expect(databaseWorkers(page)).toHaveLength(1);
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+  });
+
+  test.describe('when its worker cannot be loaded', () => {
+    // Without the offline cache, so that every load of the worker's script meets the refusal.
+    test.use({ serviceWorkers: 'block' });
+
+    test('runs in the page: the student signs in and comes back to the tabs', async ({ page }) => {
+      await page.route('**/sqlite_worker-*.js', (route) => route.abort('failed'));
+      await signInAsDemoStudent(page);
+      await page.reload();
+      await expect(bottomBar(page)).toBeVisible();
+      expect(databaseWorkers(page)).toHaveLength(0);
+    });
+  });
 });

@@ -35,6 +35,30 @@ test.describe('signing in', () => {
     await expect(page.getByRole('status')).toHaveText('Please select a college');
   });
 
+  test('a picker opened before the college list has come fills when it comes, and the pick signs in', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const listHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/info/university.do', async (route) => {
+      await listHeld;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.locator('.school-login__college').click();
+    await expect(page.getByRole('dialog', { name: 'Select a college' })).toBeVisible();
+    await expect(page.getByRole('option')).toHaveCount(0);
+
+    release();
+    await page.getByRole('option', { name: 'Harbour Institute' }).click();
+    await page.locator('.option-picker__confirm').click();
+    await expect(page.locator('.school-login__college strong')).toHaveText('Harbour Institute');
+    await page.locator('#student-id').fill('HI2024001');
+    await page.locator('#password').fill('mei2024');
+    await page.getByRole('button', { name: 'login' }).click();
+    await expect(tabs(page)).toBeVisible();
+  });
+
   test('a wrong password shows the service message and stays on the login screen', async ({ page }) => {
     await page.goto('/');
     await signIn(page, 'RC2024001', 'not-the-password');

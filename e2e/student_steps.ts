@@ -5,18 +5,10 @@ import { expect } from '@playwright/test';
 
 export const demoStudent = { studentNo: 'RC2024001', password: 'amara2024', college: 'Riverside College' };
 
-/**
- * Opens the college picker once the list is there: a sheet opened before the list arrives stays empty,
- * so it is closed and opened again, as a student would.
- */
+/** Opens the college picker and waits for the college in it: a sheet opened early fills when the list comes. */
 export async function openCollegePicker(page: Page, title = demoStudent.college): Promise<void> {
-  await expect(async () => {
-    if ((await page.locator('.option-picker').count()) > 0) {
-      await page.locator('.option-picker__cancel').click();
-    }
-    await page.locator('.school-login__college').click();
-    await expect(page.getByRole('option', { name: title })).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 20_000 });
+  await page.locator('.school-login__college').click();
+  await expect(page.getByRole('option', { name: title })).toBeVisible({ timeout: 20_000 });
 }
 
 export async function pickCollege(page: Page, title = demoStudent.college): Promise<void> {
