@@ -6,9 +6,8 @@ import './lazy_page.css';
 
 /**
  * When a module is loaded before anyone asks for it: "start" as soon as the first screen is painted
- * (what a stored student needs next); "idle"
- * once the start has been drawn and the browser is idle (what a tap may open), so that a tap never
- * waits on the network.
+ * (what a stored student needs next); "idle" once the start has been drawn and the browser is idle
+ * (what a tap may open), so that a tap never waits on the network.
  */
 export type Prefetch = 'start' | 'idle' | 'none';
 
