@@ -1,19 +1,19 @@
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { S } from '../generated/l10n';
 import { toastHost } from '../toolkit/toast';
 import { isNativePlatform } from './native';
 
-// A page cannot open the browser's or the device's settings, so it says where to go instead.
-export const browserLocationSettingsHint =
-  "Turn on location in your device's settings, then allow location for this site in your browser.";
-export const browserAppSettingsHint =
-  "Allow location for this site in your browser's site settings (the icon beside the address), then try again.";
+// A page cannot open the browser's or the device's settings, so it says where to go instead, in the
+// language of the messages in force.
+export const browserLocationSettingsHint = (): string => S.current.browser_location_settings_hint;
+export const browserAppSettingsHint = (): string => S.current.browser_app_settings_hint;
 
 /** The system location settings; answers whether they were opened. */
 export async function openLocationSettings(): Promise<boolean> {
   if (isNativePlatform()) {
     return (await NativeSettings.openAndroid({ option: AndroidSettings.Location })).status;
   }
-  toastHost.show(browserLocationSettingsHint);
+  toastHost.show(browserLocationSettingsHint());
   return false;
 }
 
@@ -22,6 +22,6 @@ export async function openAppSettings(): Promise<boolean> {
   if (isNativePlatform()) {
     return (await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
   }
-  toastHost.show(browserAppSettingsHint);
+  toastHost.show(browserAppSettingsHint());
   return false;
 }

@@ -232,7 +232,7 @@ describe('isAllOpenLocation', () => {
     expect(toastsSince(shown)).toEqual([
       'Please turn on system location service',
       'Please allow the app to obtain location permission',
-      browserAppSettingsHint,
+      browserAppSettingsHint(),
     ]);
   });
 });

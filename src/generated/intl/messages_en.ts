@@ -16,6 +16,10 @@ export const messagesEn = {
   change_password_title: 'change Password',
   change_photo_title: 'Change photo',
   check_the_new_version_title: 'Check the new version',
+  browser_app_settings_hint:
+    "Allow location for this site in your browser's site settings (the icon beside the address), then try again.",
+  browser_location_settings_hint:
+    "Turn on location in your device's settings, then allow location for this site in your browser.",
   college_picker_title: 'Select a college',
   courses_title: 'Courses',
   curriculum_title: 'Curriculum',

@@ -18,6 +18,8 @@ export const messagesZh: MessageTable = {
   change_password_title: 'change Password',
   change_photo_title: '更换头像',
   check_the_new_version_title: '检查更新',
+  browser_app_settings_hint: '请在浏览器的网站设置（地址栏旁的图标）中允许本网站获取位置，然后重试。',
+  browser_location_settings_hint: '请在设备设置中打开定位服务，然后在浏览器中允许本网站获取位置。',
   college_picker_title: '选择院校',
   courses_title: '班级',
   curriculum_title: '日历',
