@@ -47,11 +47,14 @@ function startStoredStudentEarly(): Plugin {
           if (storedStudentModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
         }
         if (!worker) return [];
-        const links = [...modules].map((fileName) => ({ rel: 'modulepreload', href: `${base}${fileName}` }));
+        const links: Record<string, string>[] = [...modules].map((fileName) => ({
+          rel: 'modulepreload',
+          href: `${base}${fileName}`,
+        }));
         // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
         for (const fileName of modules) {
           for (const css of chunks.get(fileName)?.viteMetadata?.importedCss ?? []) {
-            links.push({ rel: 'preload', as: 'style', href: `${base}${css}` } as (typeof links)[number]);
+            links.push({ rel: 'preload', as: 'style', href: `${base}${css}` });
           }
         }
         return [
