@@ -189,6 +189,15 @@ describe('the built app', () => {
     expect((await raw('GET', route)).status).toBe(404);
   });
 
+  it('ends the answer of a file that fails to read, and keeps serving', async () => {
+    // Every read of this "file" fails: it stands for a file that went bad after it was found.
+    fs.symlinkSync('/proc/self/mem', path.join(dist, 'unreadable.txt'));
+    await expect(
+      fetch(`${service.origin}/unreadable.txt`).then((response) => response.text()),
+    ).rejects.toThrow();
+    expect((await fetch(`${service.origin}/`)).status).toBe(200);
+  });
+
   it('explains itself when the app has not been built', async () => {
     const bare = await startTestService();
     try {

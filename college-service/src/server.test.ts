@@ -90,6 +90,31 @@ describe('faults inside a request', () => {
     expect((await service.post('/app//info/university.do', { checkItem: 'university' })).status).toBe(200);
   });
 
+  it('a form body over the limit sent in chunks, with no length announced, is a 413 and the service goes on', async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${service.origin}/app//info/university.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'transfer-encoding': 'chunked' },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode!, body }));
+      });
+      request.on('error', reject);
+      request.write('checkItem=university&padding=');
+      for (let n = 0; n < 100; n += 1) request.write('x'.repeat(1024));
+      request.end();
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({
+      code: 413,
+      msg: 'The request body is larger than 64 KB',
+      data: null,
+    });
+    expect((await service.post('/app//info/university.do', { checkItem: 'university' })).body.code).toBe(1);
+  });
+
   it('a damaged table under a page and under its failure page answers 500, and the service goes on', async () => {
     const fresh = await startTestService();
     try {
@@ -107,6 +132,61 @@ describe('faults inside a request', () => {
     }
     // A service of its own, seeded afresh (every demo password hashed), on a machine that may be busy.
   }, 30_000);
+});
+
+const FILE_HEAD =
+  '--XX\r\nContent-Disposition: form-data; name="imageFile"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n';
+
+// Multipart bodies that end or go wrong where a parser has to give up, each about 150 bytes.
+const MALFORMED_MULTIPART: [string, string, string][] = [
+  ['a file part cut short', 'multipart/form-data; boundary=XX', `${FILE_HEAD}\x89PNG\r\n\x1a\n partial`],
+  [
+    'a field cut short',
+    'multipart/form-data; boundary=XX',
+    '--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\nUkMy',
+  ],
+  ['a part header cut short', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-da'],
+  [
+    'a part header that is no header',
+    'multipart/form-data; boundary=XX',
+    '--XX\r\nnot a header\r\n\r\nvalue\r\n--XX--\r\n',
+  ],
+  ['no boundary', 'multipart/form-data', `${FILE_HEAD}bytes\r\n--XX--\r\n`],
+];
+
+// Every route that reads a multipart body, with and without a sign-in; "page" routes answer with a page.
+const MULTIPART_ROUTES: [string, 'api' | 'page'][] = [
+  ['/riverside/login.do', 'api'],
+  ['/app//info/university.do', 'api'],
+  ['/riverside/uploadAttachment.do', 'api'],
+  ['/riverside/uploadPermitReceipt.do', 'page'],
+  ['/riverside/bridge/upload.do', 'page'],
+];
+
+describe('a malformed multipart body', () => {
+  it.each(
+    MALFORMED_MULTIPART.flatMap(([shape, type, body]) =>
+      MULTIPART_ROUTES.map(([route, kind]) => [shape, route, kind, type, body] as const),
+    ),
+  )('(%s) at %s is a 400 and the service goes on', async (_shape, route, kind, type, body) => {
+    const response = await fetch(service.origin + route, {
+      method: 'POST',
+      headers: { 'content-type': type, token },
+      body,
+    });
+    if (kind === 'api') {
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({
+        code: 400,
+        msg: expect.stringMatching(/^The multipart body/),
+        data: null,
+      });
+    } else {
+      expect(response.status).toBe(400);
+      expect(await response.text()).toMatch(/data-code="400">\s*<p>The multipart body/);
+    }
+    expect((await service.post('/app//info/university.do', { checkItem: 'university' })).body.code).toBe(1);
+  });
 });
 
 describe('the CORS answer', () => {

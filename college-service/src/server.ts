@@ -172,35 +172,38 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
 
   // The last guard: a failure of a handler's own error path (a damaged database page under the
   // failure page, say) is answered and logged here instead of ending the process.
-  return async (req, res) => {
-    try {
-      await handle(req, res);
-    } catch (error) {
-      const path = (req.url ?? '').split('?')[0];
-      if (clientGone(req, res)) {
-        settings.log(`${req.method} ${path}: the client closed the connection`);
-        return;
-      }
-      settings.log(
-        `error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
+  return (req, res) => {
+    handle(req, res).catch((error: unknown) => {
       try {
-        if (res.headersSent) {
-          res.destroy();
-        } else {
-          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end('Something went wrong in the college service');
-        }
+        answerFault(req, res, error);
       } catch {
         res.destroy();
       }
-    }
+    });
   };
+
+  function answerFault(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
+    const path = (req.url ?? '').split('?')[0];
+    if (clientGone(req, res)) {
+      settings.log(`${req.method} ${path}: the client closed the connection`);
+      return;
+    }
+    settings.log(
+      `error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    if (res.headersSent) {
+      res.destroy();
+    } else {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('Something went wrong in the college service');
+    }
+  }
 }
 
 /** The client went away before its answer: nobody is there to receive one, and it is not a fault. */
 function clientGone(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-  return res.destroyed || req.socket.destroyed || (req.destroyed && !req.complete);
+  // A request stream that was destroyed has let go of its socket.
+  return res.destroyed || !req.socket || req.socket.destroyed || (req.destroyed && !req.complete);
 }
 
 /**

@@ -41,17 +41,35 @@ function declaredLength(req: IncomingMessage): number | undefined {
   return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
 }
 
-export async function readRawBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * Reads the body up to `limit` bytes, counting what arrives rather than what was announced. A body over the
+ * limit is refused at once and what came of it is dropped; the request is left open so that the refusal still
+ * reaches the client.
+ */
+export function readRawBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = declaredLength(req);
-  if (declared !== undefined && declared > limit) throw tooLarge('The request body', limit);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw tooLarge('The request body', limit);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+  if (declared !== undefined && declared > limit) return Promise.reject(tooLarge('The request body', limit));
+  return new Promise((resolve, reject) => {
+    let chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      chunks = [];
+      req.off('data', onData);
+      req.pause();
+      reject(tooLarge('The request body', limit));
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', () => reject(badRequest('The request was interrupted')));
+    req.once('close', () => {
+      if (!req.complete) reject(badRequest('The request was interrupted'));
+    });
+  });
 }
 
 /** Form parameters of a POST: URL-encoded (also when the content type is missing or odd) or multipart fields. */
@@ -65,14 +83,22 @@ export async function readFormParams(req: IncomingMessage, limit: number): Promi
   return Params.fromUrlEncoded(raw.toString('utf8'));
 }
 
+/** Room for the multipart framing and the text fields beside the files. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+/**
+ * Reads a multipart body: each file up to `fileLimit`, the whole body up to `totalLimit` plus the framing, both
+ * counted as the bytes arrive. The first fault stops the reading and drops everything read so far.
+ */
 export function readMultipart(
   req: IncomingMessage,
   fileLimit: number,
   totalLimit: number,
 ): Promise<MultipartBody> {
+  const bodyLimit = totalLimit + MULTIPART_OVERHEAD;
   const declared = declaredLength(req);
-  if (declared !== undefined && declared > totalLimit + 64 * 1024) {
-    return Promise.reject(tooLarge('The upload', fileLimit));
+  if (declared !== undefined && declared > bodyLimit) {
+    return Promise.reject(tooLarge('The upload', totalLimit));
   }
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
@@ -92,32 +118,51 @@ export function readMultipart(
       return;
     }
     const fields: [string, string][] = [];
-    const files: UploadedFile[] = [];
-    let failure: Refusal | undefined;
-    const fail = (refusal: Refusal) => {
-      failure ??= refusal;
+    let files: UploadedFile[] = [];
+    let settled = false;
+    let received = 0;
+    const stop = (refusal: Refusal) => {
+      if (settled) return;
+      settled = true;
+      files = [];
+      req.off('data', count);
+      req.unpipe(parser);
+      req.pause();
+      parser.destroy();
+      reject(refusal);
     };
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > bodyLimit) stop(tooLarge('The upload', totalLimit));
+    };
+    const malformed = () => stop(badRequest('The multipart body is malformed'));
     parser.on('field', (name, value, info) => {
-      if (info.valueTruncated) fail(badRequest(`Field "${name}" is too long`));
+      if (info.valueTruncated) stop(badRequest(`Field "${name}" is too long`));
       fields.push([name, value]);
     });
     parser.on('file', (field, stream, info) => {
       const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () => fail(tooLarge('The file', fileLimit)));
+      // A body cut short inside a file ends the file stream with an error of its own.
+      stream.on('error', malformed);
+      stream.on('data', (chunk: Buffer) => {
+        if (!settled) chunks.push(chunk);
+      });
+      stream.on('limit', () => stop(tooLarge('The file', fileLimit)));
       stream.on('end', () => {
-        files.push({ field, fileName: info.filename ?? '', bytes: Buffer.concat(chunks) });
+        if (!settled) files.push({ field, fileName: info.filename ?? '', bytes: Buffer.concat(chunks) });
       });
     });
-    parser.on('filesLimit', () => fail(badRequest(`At most ${MAX_FILES} files can be sent at once`)));
-    parser.on('fieldsLimit', () => fail(badRequest(`At most ${MAX_FIELDS} fields can be sent at once`)));
-    parser.on('partsLimit', () => fail(badRequest('The multipart body has too many parts')));
-    parser.on('error', () => reject(failure ?? badRequest('The multipart body is malformed')));
+    parser.on('filesLimit', () => stop(badRequest(`At most ${MAX_FILES} files can be sent at once`)));
+    parser.on('fieldsLimit', () => stop(badRequest(`At most ${MAX_FIELDS} fields can be sent at once`)));
+    parser.on('partsLimit', () => stop(badRequest('The multipart body has too many parts')));
+    parser.on('error', malformed);
     parser.on('close', () => {
-      if (failure) reject(failure);
-      else resolve({ fields: new Params(fields), files });
+      if (settled) return;
+      settled = true;
+      resolve({ fields: new Params(fields), files });
     });
-    req.on('error', () => reject(badRequest('The upload was interrupted')));
+    req.on('error', () => stop(badRequest('The upload was interrupted')));
+    req.on('data', count);
     req.pipe(parser);
   });
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -79,6 +80,7 @@ export function serveStatic(
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') res.end();
-  else fs.createReadStream(file).pipe(res);
+  // A file that fails to read half-way ends the answer early; the client sees a cut-short response.
+  else pipeline(fs.createReadStream(file), res, () => undefined);
   return 'served';
 }

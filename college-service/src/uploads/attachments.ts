@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Student } from '../auth/students.ts';
 import type { Db } from '../db/database.ts';
-import { formatBytes, readMultipart } from '../http/body.ts';
+import { readMultipart, type MultipartBody } from '../http/body.ts';
 import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
-import { Params } from '../http/params.ts';
 import { api, type Route } from '../http/router.ts';
 import { sniffImage } from './images.ts';
 
@@ -63,18 +62,9 @@ export function storeUploadedPicture(
   return id;
 }
 
-export async function readUpload(
-  ctx: RequestContext,
-): Promise<{ fields: Params; files: { field: string; fileName: string; bytes: Buffer }[] }> {
+export function readUpload(ctx: RequestContext): Promise<MultipartBody> {
   const limit = ctx.settings.uploadMaxBytes;
-  try {
-    return await readMultipart(ctx.req, limit, limit);
-  } catch (error) {
-    if (error instanceof Refusal && error.code === Code.TOO_LARGE) {
-      throw new Refusal(Code.TOO_LARGE, `The file is larger than ${formatBytes(limit)}`, 413);
-    }
-    throw error;
-  }
+  return readMultipart(ctx.req, limit, limit);
 }
 
 async function uploadAttachment(ctx: RequestContext): Promise<void> {
