@@ -24,18 +24,13 @@ async function login(ctx: RequestContext): Promise<void> {
   const password = fromBase64('pwd', params.raw('pwd'));
   if (studentNo === '') throw badRequest('Please enter your student ID');
   if (password === '') throw badRequest('Please enter your password');
-  const limits = ctx.services.signInLimits;
-  const address = ctx.req.socket.remoteAddress ?? 'unknown';
-  limits.check(college.id, studentNo, address);
   const student = studentByNo(ctx.db, college.id, studentNo);
-  const right = student
-    ? await verifyPassword(password, passwordHashOf(ctx.db, student.id))
-    : await verifyAgainstNothing(password);
-  if (!student || !right) {
-    limits.failed(college.id, studentNo, address);
-    throw refused('Wrong student ID or password');
-  }
-  limits.succeeded(college.id, studentNo);
+  const right = await ctx.services.signInLimits.attempt(
+    { collegeId: college.id, studentNo, address: ctx.clientAddress },
+    () =>
+      student ? verifyPassword(password, passwordHashOf(ctx.db, student.id)) : verifyAgainstNothing(password),
+  );
+  if (!student || !right) throw refused('Wrong student ID or password');
   const token = ctx.services.tokens.issue(student.id);
   ctx.send(
     success(

@@ -74,3 +74,23 @@ describe('sign-in attempts', () => {
     HASHING_TIME_MS,
   );
 });
+
+describe('a burst of parallel guesses', () => {
+  it.each([
+    ['for one student ID', 3, (_n: number) => 'RC2024001'],
+    ['for a new student ID each time, from one address', 20, (n: number) => `RC8${n}`],
+  ])(
+    '%s has only the free attempts checked, and the right password inside it is refused',
+    async (_case, free, studentNo) => {
+      const guesses = Array.from({ length: 499 }, (_, n) => signIn(studentNo(n), `guess${n}`));
+      // Last in the burst, when every free attempt has been taken by a wrong guess.
+      const right = signIn('RC2024001', 'amara2024');
+      const answers = await Promise.all([...guesses, right]);
+      const checked = answers.filter((answer) => answer.msg === 'Wrong student ID or password').length;
+      expect(checked).toBe(free);
+      expect(answers.filter((answer) => answer.code === 429)).toHaveLength(500 - free);
+      expect((await right).code).toBe(429);
+    },
+    HASHING_TIME_MS,
+  );
+});

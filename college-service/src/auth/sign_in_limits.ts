@@ -7,31 +7,69 @@ export const FREE_STUDENT_FAILURES = 3;
 export const FREE_ADDRESS_FAILURES = 20;
 export const FIRST_WAIT_MS = 1_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
-/** A key with no wrong sign-in for this long starts afresh. */
+/** A key with no wrong password for this long starts afresh. */
 const FORGET_AFTER_MS = 60 * 60_000;
 const MAX_KEYS = 10_000;
 
-interface Failures {
-  count: number;
-  lastAt: number;
+/** Whose password is being tried, and from where. */
+export interface Attempt {
+  collegeId: number;
+  studentNo: string;
+  address: string;
 }
 
+interface Tries {
+  /** Wrong passwords so far, and when the last one was found. */
+  failures: number;
+  lastFailureAt: number;
+  /** When each check under way began: each counts as wrong until it turns out right, so parallel guesses wait too. */
+  pending: number[];
+}
+
+type Outcome = 'right' | 'wrong' | 'void';
+
 /**
- * Wrong sign-ins per student ID (at one college) and per client address. Beyond the free ones, every further
+ * Wrong passwords per student ID (at one college) and per client address. Beyond the free ones, every further
  * attempt must wait twice as long as the one before (1 s, 2 s, 4 s, ... up to 15 minutes) after the last
- * wrong one; a sign-in that comes too early is refused before the password is even looked at.
+ * wrong one; an attempt that comes too early is refused before the password is even looked at. Each check is
+ * counted before it starts, so guesses sent at once are held up alike.
  */
 export class SignInLimits {
-  private readonly failures = new Map<string, Failures>();
+  private readonly tries = new Map<string, Tries>();
 
   constructor(private readonly clock: Clock) {}
 
-  /** Refuses with the time to wait when either the student ID or the address has to wait. */
-  check(collegeId: number, studentNo: string, address: string): void {
+  /**
+   * Runs `check` (a password comparison) as one attempt, or refuses with the time to wait when the student ID
+   * or the address has to wait. A right password clears the student ID; the address keeps its count, or one
+   * account could reset it. A check that throws counts for nothing.
+   */
+  async attempt(attempt: Attempt, check: () => Promise<boolean>): Promise<boolean> {
+    const student = studentKey(attempt);
+    const address = addressKey(attempt.address);
+    const startedAt = this.reserve(student, address);
+    let right: boolean;
+    try {
+      right = await check();
+    } catch (error) {
+      this.settle(student, startedAt, 'void');
+      this.settle(address, startedAt, 'void');
+      throw error;
+    }
+    this.settle(student, startedAt, right ? 'right' : 'wrong');
+    this.settle(address, startedAt, right ? 'void' : 'wrong');
+    return right;
+  }
+
+  clear(): void {
+    this.tries.clear();
+  }
+
+  private reserve(student: string, address: string): number {
     const now = this.clock();
     const wait = Math.max(
-      this.waitFor(studentKey(collegeId, studentNo), FREE_STUDENT_FAILURES, now),
-      this.waitFor(addressKey(address), FREE_ADDRESS_FAILURES, now),
+      this.waitFor(student, FREE_STUDENT_FAILURES, now),
+      this.waitFor(address, FREE_ADDRESS_FAILURES, now),
     );
     if (wait > 0) {
       throw new Refusal(
@@ -39,32 +77,37 @@ export class SignInLimits {
         `Too many wrong sign-ins; please wait ${Math.ceil(wait / 1000)} s and try again`,
       );
     }
-  }
-
-  failed(collegeId: number, studentNo: string, address: string): void {
-    const now = this.clock();
-    for (const key of [studentKey(collegeId, studentNo), addressKey(address)]) {
-      const known = this.current(key, now);
-      this.failures.delete(key);
-      this.failures.set(key, { count: (known?.count ?? 0) + 1, lastAt: now });
+    for (const key of [student, address]) {
+      const known = this.current(key, now) ?? { failures: 0, lastFailureAt: 0, pending: [] };
+      // Re-inserted, so that the map's order stays the order of use.
+      this.tries.delete(key);
+      this.tries.set(key, { ...known, pending: [...known.pending, now] });
     }
     // The oldest keys go first, so that a flood of made-up IDs cannot fill the memory.
-    while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value!);
+    while (this.tries.size > MAX_KEYS) this.tries.delete(this.tries.keys().next().value!);
+    return now;
   }
 
-  /** A right sign-in clears the student ID; the address keeps its count, or one account could reset it. */
-  succeeded(collegeId: number, studentNo: string): void {
-    this.failures.delete(studentKey(collegeId, studentNo));
+  private settle(key: string, startedAt: number, outcome: Outcome): void {
+    // A key cleared meanwhile (by a right password or a reset) holds no reservation to take back.
+    const known = this.tries.get(key) ?? { failures: 0, lastFailureAt: 0, pending: [] };
+    const pending = [...known.pending];
+    const at = pending.indexOf(startedAt);
+    if (at >= 0) pending.splice(at, 1);
+    const next: Tries =
+      outcome === 'wrong'
+        ? { failures: known.failures + 1, lastFailureAt: this.clock(), pending }
+        : outcome === 'right'
+          ? { failures: 0, lastFailureAt: 0, pending }
+          : { ...known, pending };
+    if (next.failures === 0 && next.pending.length === 0) this.tries.delete(key);
+    else this.tries.set(key, next);
   }
 
-  clear(): void {
-    this.failures.clear();
-  }
-
-  private current(key: string, now: number): Failures | undefined {
-    const known = this.failures.get(key);
-    if (known && now - known.lastAt > FORGET_AFTER_MS) {
-      this.failures.delete(key);
+  private current(key: string, now: number): Tries | undefined {
+    const known = this.tries.get(key);
+    if (known && known.pending.length === 0 && now - known.lastFailureAt > FORGET_AFTER_MS) {
+      this.tries.delete(key);
       return undefined;
     }
     return known;
@@ -72,11 +115,13 @@ export class SignInLimits {
 
   private waitFor(key: string, free: number, now: number): number {
     const known = this.current(key, now);
-    if (!known || known.count < free) return 0;
-    const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (known.count - free));
-    return Math.max(0, known.lastAt + wait - now);
+    if (!known) return 0;
+    const counted = known.failures + known.pending.length;
+    if (counted < free) return 0;
+    const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (counted - free));
+    return Math.max(0, Math.max(known.lastFailureAt, ...known.pending) + wait - now);
   }
 }
 
-const studentKey = (collegeId: number, studentNo: string): string => `student ${collegeId} ${studentNo}`;
+const studentKey = ({ collegeId, studentNo }: Attempt): string => `student ${collegeId} ${studentNo}`;
 const addressKey = (address: string): string => `address ${address}`;

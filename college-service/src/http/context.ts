@@ -92,6 +92,11 @@ export class RequestContext {
     return `${this.origin}/${this.college.slug}`;
   }
 
+  /** The connection's address: behind a proxy, every client shares the proxy's. */
+  get clientAddress(): string {
+    return this.req.socket.remoteAddress ?? 'unknown';
+  }
+
   requireCollege(): College {
     if (!this.college) throw new Error('Not a college route');
     return this.college;

@@ -274,6 +274,31 @@ describe('changing the password on the page', () => {
     expect((await get('/riverside/profileV2.do', elsewhere)).status).toBe(401);
     await service.login('RC2024002', 'newpass1');
   });
+
+  it('holds the current password to the limits of the sign-in, shared with it', async () => {
+    const omar = await service.login('HI2024002', 'omar2024', 'harbour');
+    const change = (current: string) =>
+      postForm(
+        '/harbour/changePassword.do',
+        `currentPassword=${current}&newPassword=newpass1&confirmPassword=newpass1`,
+        { cookie: `token=${omar}` },
+      );
+    try {
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, n) => change(`wrong${n}`)));
+      expect(answers.filter((answer) => answer.status === 409)).toHaveLength(3);
+      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(37);
+      const right = await change('omar2024');
+      expect(right.status).toBe(429);
+      expect(right.text).toContain('Too many wrong sign-ins; please wait 1 s and try again');
+      const signIn = await service.post('/harbour/login.do', {
+        userName: Buffer.from('HI2024002').toString('base64'),
+        pwd: Buffer.from('omar2024').toString('base64'),
+      });
+      expect(signIn.body.code).toBe(429);
+    } finally {
+      service.services.signInLimits.clear();
+    }
+  });
 });
 
 describe('the form pages of the central origin', () => {

@@ -116,8 +116,12 @@ async function changePassword(ctx: RequestContext): Promise<void> {
   if (next !== params.text('confirmPassword', { max: MAX_PASSWORD_LENGTH * 4 }))
     throw badRequest('The two new passwords differ');
   checkNewPassword(next);
-  if (!(await verifyPassword(current, passwordHashOf(ctx.db, student.id))))
-    throw refused('The current password is wrong');
+  // The same limits as the sign-in: with a token alone, this check would tell whether a password is right.
+  const right = await ctx.services.signInLimits.attempt(
+    { collegeId: student.collegeId, studentNo: student.studentNo, address: ctx.clientAddress },
+    () => verifyPassword(current, passwordHashOf(ctx.db, student.id)),
+  );
+  if (!right) throw refused('The current password is wrong');
   setPasswordHash(ctx.db, student.id, await hashPassword(next));
   ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
@@ -140,7 +144,14 @@ export function renderPageFailure(ctx: RequestContext, error: Refusal): void {
     );
     return;
   }
-  const status = error.httpStatus === 200 ? (error.code === Code.REFUSED ? 409 : 400) : error.httpStatus;
+  const status =
+    error.httpStatus !== 200
+      ? error.httpStatus
+      : error.code === Code.REFUSED
+        ? 409
+        : error.code === Code.TOO_MANY
+          ? 429
+          : 400;
   ctx.sendHtml(
     renderPage({
       college,
