@@ -17,6 +17,8 @@ export interface Settings {
   appDist: string;
   corsOrigins: string[];
   uploadMaxBytes: number;
+  /** The most picture bytes one student may keep stored. */
+  pictureQuotaBytes: number;
   formMaxBytes: number;
   clock: Clock;
   log: (line: string) => void;
@@ -59,6 +61,7 @@ function origin(env: Env, name: string): string {
 
 export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings {
   const cors = env.CORS_ORIGINS?.trim();
+  const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1);
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -76,7 +79,14 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
           .map((entry) => entry.trim().replace(/\/+$/, ''))
           .filter(Boolean)
       : DEFAULT_CORS_ORIGINS,
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    uploadMaxBytes,
+    // Below one largest picture, a student could be refused every upload.
+    pictureQuotaBytes: integer(
+      env,
+      'PICTURE_QUOTA_BYTES',
+      Math.max(50 * 1024 * 1024, uploadMaxBytes),
+      uploadMaxBytes,
+    ),
     formMaxBytes: integer(env, 'FORM_MAX_BYTES', 64 * 1024, 1),
     clock: Date.now,
     log: (line) => console.log(line),

@@ -128,7 +128,8 @@ export function readMultipart(
       req.off('data', count);
       req.unpipe(parser);
       req.pause();
-      parser.destroy();
+      // Not at once: the parser may be inside one of its own events, and goes on with its state after it.
+      setImmediate(() => parser.destroy());
       reject(refusal);
     };
     const count = (chunk: Buffer) => {

@@ -56,14 +56,7 @@ async function submittedValues(
   for (const field of form.fields.filter((candidate) => candidate.type === 'file')) {
     const file = files.find((candidate) => candidate.field === field.name && candidate.bytes.length > 0);
     if (!file) throw badRequest(`Choose a file for "${field.label}"`);
-    values[`${field.name}Id`] = storeUploadedPicture(
-      ctx.db,
-      ctx.now,
-      student,
-      'formUpload',
-      file.fileName,
-      file.bytes,
-    );
+    values[`${field.name}Id`] = storeUploadedPicture(ctx, student, 'formUpload', file.fileName, file.bytes);
     values.picture = file.fileName || 'picture';
   }
   return values;

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test_support.ts';
 
@@ -142,5 +143,154 @@ describe('attachment.do', () => {
   it('serves an attachment only under its own college', async () => {
     const id = (await upload({}, [['imageFile', 'me.png', PNG]])).body.data!;
     expect((await fetch(`${service.origin}/harbour/attachment.do?id=${id}`)).status).toBe(404);
+  });
+});
+
+describe('what is read of an upload', () => {
+  const KB = 1024;
+  let capped: TestService;
+  let lucas: string;
+  beforeAll(async () => {
+    capped = await startTestService({ uploadMaxBytes: 100 * KB, pictureQuotaBytes: 250 * KB });
+    lucas = await capped.login('RC2024002', 'lucas2024');
+  });
+  afterAll(() => capped.close());
+
+  const picture = (size: number) => Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(size - 8, 3)]);
+  const part = (field: string, name: string, bytes: Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        `--XX\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    ]);
+  const stored = () =>
+    (capped.services.db.prepare('SELECT count(*) AS n FROM attachments').get() as { n: number }).n;
+
+  /** Sends the body in chunks with no Content-Length; `endless` keeps sending until the answer has come. */
+  function sendChunked(route: string, body: Buffer, endless = false) {
+    return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const request = http.request(`${capped.origin}${route}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=XX',
+          'transfer-encoding': 'chunked',
+          token: lucas,
+        },
+      });
+      let answered = false;
+      request.on('response', (response) => {
+        answered = true;
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          request.destroy();
+          resolve({ status: response.statusCode!, body: JSON.parse(text) as unknown });
+        });
+      });
+      request.on('error', (error) => (answered ? undefined : reject(error)));
+      for (let at = 0; at < body.length; at += 16 * KB) request.write(body.subarray(at, at + 16 * KB));
+      if (!endless) {
+        request.end();
+        return;
+      }
+      const more = () => {
+        if (answered) return;
+        request.write(Buffer.alloc(16 * KB, 1), () => setImmediate(more));
+      };
+      more();
+    });
+  }
+
+  it.each([
+    [
+      'one file over the file cap',
+      [part('imageFile', 'big.png', picture(150 * KB))],
+      'The file is larger than 100 KB',
+    ],
+    [
+      'three files under it that are together over the cap of a body',
+      [1, 2, 3].map((n) => part(`file${n}`, `${n}.png`, picture(90 * KB))),
+      'The upload is larger than 100 KB',
+    ],
+  ])('sent in chunks: refuses %s with 413 and keeps nothing of it', async (_case, parts, msg) => {
+    const before = stored();
+    const answer = await sendChunked(
+      '/riverside/uploadAttachment.do',
+      Buffer.concat([...parts, Buffer.from('--XX--\r\n')]),
+    );
+    expect(answer).toEqual({ status: 413, body: { code: 413, msg, data: null } });
+    expect(stored()).toBe(before);
+  });
+
+  it('answers 413 to a body that never ends, while it is still being sent', async () => {
+    const answer = await sendChunked(
+      '/riverside/uploadAttachment.do',
+      part('imageFile', 'me.png', PNG),
+      true,
+    );
+    expect(answer).toEqual({
+      status: 413,
+      body: { code: 413, msg: 'The file is larger than 100 KB', data: null },
+    });
+  });
+
+  it('keeps each student within the quota: the oldest unused pictures go first, pictures in use never', async () => {
+    const upload = async (bytes: Buffer) => {
+      const form = new FormData();
+      form.append('imageFile', new Blob([new Uint8Array(bytes)]), 'me.png');
+      const response = await fetch(`${capped.origin}/riverside/uploadAttachment.do`, {
+        method: 'POST',
+        body: form,
+        headers: { token: lucas },
+      });
+      return (await response.json()) as { code: number; msg: string; data: string | null };
+    };
+    const kept = async (id: string) =>
+      (await fetch(`${capped.origin}/riverside/attachment.do?id=${id}`)).status === 200;
+
+    const [first, second, third] = [
+      (await upload(picture(90 * KB))).data!,
+      (await upload(picture(90 * KB))).data!,
+      (await upload(picture(90 * KB))).data!,
+    ];
+    expect([await kept(first), await kept(second), await kept(third)]).toEqual([false, true, true]);
+
+    // The third becomes the photo; a form sent with a picture then makes room by removing the second.
+    expect(
+      (await capped.post('/riverside/userPhotoChange.do', { photo: third }, { token: lucas })).body.code,
+    ).toBe(1);
+    const form = new FormData();
+    form.append('receipt', new Blob([new Uint8Array(picture(90 * KB))]), 'receipt.png');
+    const sent = await fetch(`${capped.origin}/riverside/uploadPermitReceipt.do`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie: `token=${lucas}` },
+      redirect: 'manual',
+    });
+    expect(sent.status).toBe(303);
+    expect(await kept(second)).toBe(false);
+
+    // The photo and the form's picture are in use: a picture that does not fit beside them is refused.
+    expect(await upload(picture(90 * KB))).toEqual({
+      code: 0,
+      msg: 'There is no room for this picture: your photo and the pictures of your sent forms take 180 KB of the 250 KB a student may keep',
+      data: null,
+    });
+    expect(await kept(third)).toBe(true);
+    const receiptId = (
+      JSON.parse(
+        (
+          capped.services.db
+            .prepare("SELECT fields_json FROM submissions WHERE kind = 'permitReceipt'")
+            .get() as {
+            fields_json: string;
+          }
+        ).fields_json,
+      ) as { receiptId: string }
+    ).receiptId;
+    expect(await kept(receiptId)).toBe(true);
+    expect((await upload(picture(60 * KB))).code).toBe(1);
   });
 });

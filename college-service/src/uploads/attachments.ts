@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Student } from '../auth/students.ts';
 import type { Db } from '../db/database.ts';
-import { readMultipart, type MultipartBody } from '../http/body.ts';
+import { formatBytes, readMultipart, type MultipartBody } from '../http/body.ts';
 import type { RequestContext } from '../http/context.ts';
-import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
+import { Code, Refusal, badRequest, refused, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
 import { sniffImage } from './images.ts';
 
@@ -41,10 +41,50 @@ const cleanFileName = (name: string): string =>
     .join('')
     .slice(0, 120) || 'picture';
 
+// A student's pictures that neither are a photo nor appear among the values of the student's sent forms.
+const UNREFERENCED = `
+  owner_student_id = ?
+  AND NOT EXISTS (SELECT 1 FROM students s WHERE s.photo_id = a.id)
+  AND NOT EXISTS (
+    SELECT 1 FROM submissions s, json_each(s.fields_json) v
+    WHERE s.student_id = a.owner_student_id AND v.value = a.id
+  )`;
+
+/**
+ * Keeps a student's stored pictures within the quota by removing the oldest ones that nothing refers to: an
+ * upload that was never made the photo or sent with a form, or a photo since replaced. Pictures in use are
+ * never removed; when they alone leave no room, the upload is refused.
+ */
+function makeRoom(db: Db, student: Student, needed: number, quota: number): void {
+  const used = (
+    db
+      .prepare('SELECT coalesce(sum(length(bytes)), 0) AS n FROM attachments WHERE owner_student_id = ?')
+      .get(student.id) as { n: number }
+  ).n;
+  if (used + needed <= quota) return;
+  const spare = db
+    .prepare(
+      `SELECT id, length(bytes) AS size FROM attachments a WHERE ${UNREFERENCED} ORDER BY created_at, rowid`,
+    )
+    .all(student.id) as { id: string; size: number }[];
+  const inUse = used - spare.reduce((sum, picture) => sum + picture.size, 0);
+  if (inUse + needed > quota) {
+    throw refused(
+      `There is no room for this picture: your photo and the pictures of your sent forms take ${formatBytes(inUse)} of the ${formatBytes(quota)} a student may keep`,
+    );
+  }
+  const remove = db.prepare('DELETE FROM attachments WHERE id = ?');
+  let left = used;
+  for (const picture of spare) {
+    if (left + needed <= quota) break;
+    remove.run(picture.id);
+    left -= picture.size;
+  }
+}
+
 /** Stores one uploaded picture of a student; only PNG, JPEG, GIF and WebP are taken. */
 export function storeUploadedPicture(
-  db: Db,
-  now: number,
+  ctx: RequestContext,
   student: Student,
   group: string,
   fileName: string,
@@ -55,10 +95,15 @@ export function storeUploadedPicture(
   if (!type)
     throw new Refusal(Code.UNSUPPORTED_TYPE, 'Only PNG, JPEG, GIF and WebP pictures can be uploaded');
   const id = newAttachmentId();
-  db.prepare(
-    `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, student.collegeId, student.id, group, cleanFileName(fileName), type, bytes, now);
+  ctx.db.transaction(() => {
+    makeRoom(ctx.db, student, bytes.length, ctx.settings.pictureQuotaBytes);
+    ctx.db
+      .prepare(
+        `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, student.collegeId, student.id, group, cleanFileName(fileName), type, bytes, ctx.now);
+  })();
   return id;
 }
 
@@ -79,7 +124,7 @@ async function uploadAttachment(ctx: RequestContext): Promise<void> {
   const file = files.find((candidate) => candidate.field === fieldName);
   if (!file) throw badRequest(`No file in the field "${fieldName}"`);
   const group = fields.optionalText('groupType', { max: 40 }) ?? 'attachment';
-  const id = storeUploadedPicture(ctx.db, ctx.now, student, group, file.fileName, file.bytes);
+  const id = storeUploadedPicture(ctx, student, group, file.fileName, file.bytes);
   ctx.send(success(id, 'Uploaded'));
 }
 
