@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -69,6 +70,71 @@ describe('starting the service', () => {
     expect(run.outcome).toBe('listening');
     expect(colleges).toEqual(['Riverside College', 'Harbour Institute']);
   }, 60_000);
+
+  /** A real SQLite file with a table over several pages, made by another program or by us. */
+  function sqliteFile(file: string, userVersion: number, table = 'notes'): void {
+    const db = new Database(file);
+    db.exec(`CREATE TABLE ${table} (line TEXT)`);
+    const add = db.prepare(`INSERT INTO ${table} VALUES (?)`);
+    for (let n = 0; n < 500; n += 1) add.run(`line ${n} ${'x'.repeat(100)}`);
+    db.pragma(`user_version = ${userVersion}`);
+    db.close();
+  }
+
+  it.each<[string, (file: string) => string, string]>([
+    [
+      'a file whose pages were zeroed',
+      (file) => {
+        sqliteFile(file, 1);
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(4096 * 8), 0, 4096 * 8, 4096 * 2);
+        fs.closeSync(fd);
+        return file;
+      },
+      'is not a usable SQLite database (damaged: ',
+    ],
+    [
+      'a folder at the path',
+      (file) => (fs.mkdirSync(file), file),
+      'is a folder, not a database file; set COLLEGE_DB',
+    ],
+    [
+      'a parent that is a file',
+      (file) => (fs.writeFileSync(file, 'notes'), path.join(file, 'college.db')),
+      'is a file, not a folder; set COLLEGE_DB',
+    ],
+    [
+      'a SQLite file of this version without the tables',
+      (file) => (sqliteFile(file, 1), file),
+      'lacks the tables attendance, lessons',
+    ],
+    [
+      "another program's SQLite file",
+      (file) => (sqliteFile(file, 0, 'students'), file),
+      'holds the tables of another program (students); set COLLEGE_DB to a new file, or start with COLLEGE_RESET=1',
+    ],
+  ])(
+    'with %s gives one line naming the file and the way out, and stops with 2',
+    async (name, make, says) => {
+      const databaseFile = make(path.join(folder, name.replace(/\W+/g, '-')));
+      const contents = () => {
+        try {
+          return fs.readFileSync(databaseFile);
+        } catch {
+          return null;
+        }
+      };
+      const before = contents();
+      const run = await start({ COLLEGE_DB: databaseFile });
+      expect(run.outcome).toBe(2);
+      expect(run.stderr).toHaveLength(1);
+      expect(run.stderr[0]).toContain(`COLLEGE_DB ${databaseFile} `);
+      expect(run.stderr[0]).toContain(says);
+      expect(run.stderr[0]).toMatch(/COLLEGE_RESET=1|set COLLEGE_DB/);
+      expect(contents()).toEqual(before);
+    },
+    60_000,
+  );
 
   it('on a port that is taken gives one clear line and stops', async () => {
     const holder = net.createServer();

@@ -8,7 +8,7 @@ import { collegeBySlug } from './colleges.ts';
 import { clockInRoutes } from './courses/clock_in.ts';
 import { Timetable } from './courses/timetable.ts';
 import { timetableRoutes } from './courses/timetable_routes.ts';
-import { ensureSchema, openDatabase } from './db/database.ts';
+import { databaseStartFailure, ensureSchema, openDatabase } from './db/database.ts';
 import { clearData, isSeeded, seed, weekOfCollege } from './db/seed.ts';
 import { RequestContext, parseCookies, publicOrigin, type Services } from './http/context.ts';
 import { handleCors } from './http/cors.ts';
@@ -35,13 +35,19 @@ export interface RunningService {
 }
 
 async function prepareDatabase(settings: Settings): Promise<Services['db']> {
-  const db = openDatabase(settings.databaseFile, { rebuildDamaged: settings.resetDatabase });
-  const rebuilt = ensureSchema(db, settings.resetDatabase);
-  if (rebuilt || !isSeeded(db)) {
-    await seed(db, settings.clock());
-    settings.log(`seeded the demo colleges into ${settings.databaseFile}`);
+  let db: Services['db'] | undefined;
+  try {
+    db = openDatabase(settings.databaseFile, { rebuildDamaged: settings.resetDatabase });
+    const rebuilt = ensureSchema(db, settings.resetDatabase);
+    if (rebuilt || !isSeeded(db)) {
+      await seed(db, settings.clock());
+      settings.log(`seeded the demo colleges into ${settings.databaseFile}`);
+    }
+    return db;
+  } catch (error) {
+    db?.close();
+    throw databaseStartFailure(settings.databaseFile, error);
   }
-  return db;
 }
 
 function notBuiltPage(): string {
