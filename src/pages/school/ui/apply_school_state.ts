@@ -57,7 +57,11 @@ export function sortApplyView(data: unknown): ApplyLists {
       lists.all.push(tile);
     }
   }
-  return { all: keptEntries(lists.all), apply: keptEntries(lists.apply), download: keptEntries(lists.download) };
+  return {
+    all: keptEntries(lists.all),
+    apply: keptEntries(lists.apply),
+    download: keptEntries(lists.download),
+  };
 }
 
 /** The marker for the curriculum picture, else a network picture: a plain name is no picture here. */
@@ -93,7 +97,11 @@ export class ApplySchoolState extends TabPageState {
 
   async initDefaultData(): Promise<void> {
     this.allDataList = await cachedUnlessShown('Apply_allDataList', () => this.allDataList, menuEntryOf);
-    this.applyDataList = await cachedUnlessShown('Apply_applyDataList', () => this.applyDataList, menuEntryOf);
+    this.applyDataList = await cachedUnlessShown(
+      'Apply_applyDataList',
+      () => this.applyDataList,
+      menuEntryOf,
+    );
     this.downloadDataList = await cachedUnlessShown(
       'Apply_downloadDataList',
       () => this.downloadDataList,

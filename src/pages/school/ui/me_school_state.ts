@@ -94,7 +94,11 @@ export class MeSchoolState extends TabPageState {
 
   async initDefaultData(): Promise<void> {
     // Sections stay as served: their rows are read as the view draws them (servedRowGroups).
-    this.viewList = await cachedUnlessShown('me_viewList', () => this.viewList, (section) => section);
+    this.viewList = await cachedUnlessShown(
+      'me_viewList',
+      () => this.viewList,
+      (section) => section,
+    );
     this.redraw();
     await this.loadData();
   }
