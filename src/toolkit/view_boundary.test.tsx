@@ -27,7 +27,9 @@ function stackWithFaultyTop(top: 'page' | 'dialog') {
   const navigator = new Navigator();
   void navigator.push(pageRoute({ name: 'first', build: () => <p>first page</p> }));
   const faulty = { name: 'faulty', build: () => <Fragile text="faulty view" /> };
-  void navigator.push(top === 'page' ? pageRoute(faulty) : dialogRoute(faulty));
+  void navigator.push(
+    top === 'page' ? pageRoute(faulty) : dialogRoute({ ...faulty, barrierDismissible: false }),
+  );
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }
