@@ -46,10 +46,10 @@ export function answerText(value: unknown): string | undefined {
 }
 
 /**
- * How many entries a served list keeps; the rest are dropped. A student scrolls through tens of
- * entries, and a list of tens of thousands would take seconds to draw and fill the preference store.
+ * How many entries a served list keeps and draws; the rest are dropped. A college serves tens of
+ * entries; tens of thousands took seconds to draw, held up every tap and filled the preference store.
  */
-export const maxListEntries = 500;
+export const maxListEntries = 200;
 
 const menuEntryTexts = ['title', 'newTitle', 'icon', 'newIcon', 'localIcon', 'linkUrl', 'desc'] as const;
 const shortcutEntryTexts = ['title', 'imageUrl', 'url'] as const;
