@@ -142,6 +142,38 @@ test.describe('the Home tab', () => {
   });
 });
 
+test('a feed with objects, lists, null and numbers for its texts is drawn, at once and at the next start', async ({
+  page,
+  context,
+  college,
+}) => {
+  await signIn(page);
+  await expect(home(page).locator('.home-notice')).toHaveCount(5);
+  try {
+    await switchView(college, 'home', 'malformed');
+    await tab(page, 1).click();
+    await tab(page, 0).click();
+    // One shortcut per odd value: only the number is a text to show.
+    const shortcuts = home(page).locator('.home-shortcut');
+    await expect(shortcuts).toHaveText(['', '', '', '', '42']);
+    await expect(home(page).locator('.home-notice__title')).toHaveText(['', '', '', '', '42']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    // The next start draws the cached answer, with the service still malformed and then unreachable.
+    await page.reload();
+    await expect(home(page).locator('.home-shortcut')).toHaveText(['', '', '', '', '42']);
+    await context.route(/\/riverside\/[^/]+\.do/, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(home(page).locator('.home-shortcut')).toHaveText(['', '', '', '', '42']);
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    await tab(page, 3).click();
+    await expect(me(page)).toBeVisible();
+    await expect(page.locator('body')).not.toContainText('[object Object]');
+  } finally {
+    await switchView(college, 'home', 'served');
+  }
+});
+
 test.describe('the Apply tab', () => {
   test('sorts the served services onto its pages and opens the tapped one', async ({ page, college }) => {
     await signIn(page);

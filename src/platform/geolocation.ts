@@ -75,12 +75,38 @@ function isLocationDisabledError(error: unknown): boolean {
   return code === LOCATION_DISABLED_CODE || (typeof message === 'string' && /not enabled/i.test(message));
 }
 
+/** A failed position request by its cause, so that callers can say it in the student's language. */
+export type LocationFailure = 'serviceOff' | 'permission' | 'other';
+
+class LocationPermissionError extends Error {
+  constructor() {
+    super(permissionMissing);
+    this.name = 'LocationPermissionError';
+  }
+}
+
+class NoGeolocationError extends Error {
+  constructor() {
+    super(browserCannotLocate);
+    this.name = 'NoGeolocationError';
+  }
+}
+
+// The browser's GeolocationPositionError code for a refused permission.
+const PERMISSION_DENIED = 1;
+
+export function locationFailureOf(error: unknown): LocationFailure {
+  if (error instanceof NoGeolocationError || isLocationDisabledError(error)) return 'serviceOff';
+  if (error instanceof LocationPermissionError) return 'permission';
+  return (error as { code?: unknown } | null)?.code === PERMISSION_DENIED ? 'permission' : 'other';
+}
+
 /** Capacitor on Android: "denied" there means refused with "don't ask again". */
 class AndroidGeolocation implements GeolocationPlatform {
   async getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
     // Rejects with the plugin's "not enabled" while the location service is off.
     const state = await this.permissionState();
-    if (state !== 'granted' && state !== 'grantedLimited') throw new Error(permissionMissing);
+    if (state !== 'granted' && state !== 'grantedLimited') throw new LocationPermissionError();
     return freshFix(request);
   }
 
@@ -153,9 +179,9 @@ class BrowserGeolocation implements GeolocationPlatform {
   }
 
   async getCurrentPosition(request: PositionRequest): Promise<PositionForm> {
-    if (!this.available()) throw new Error(browserCannotLocate);
+    if (!this.available()) throw new NoGeolocationError();
     const state = await this.queryState();
-    if (state !== undefined && state !== 'granted') throw new Error(permissionMissing);
+    if (state !== undefined && state !== 'granted') throw new LocationPermissionError();
     return freshFix(request);
   }
 

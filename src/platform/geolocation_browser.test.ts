@@ -1,7 +1,7 @@
 import { S } from '../generated/l10n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastHost } from '../toolkit/toast';
-import { geolocationPlatform } from './geolocation';
+import { geolocationPlatform, locationFailureOf } from './geolocation';
 import {
   browserAppSettingsHint,
   browserLocationSettingsHint,
@@ -76,9 +76,11 @@ describe('geolocation in a browser', () => {
     'refuses a fix without prompting while the site state is %s',
     async (state) => {
       const site = stubBrowser({ state });
-      await expect(
-        geolocationPlatform().getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 }),
-      ).rejects.toThrow('Location permission is not granted.');
+      const refusal = geolocationPlatform()
+        .getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 })
+        .catch((error: unknown) => error);
+      expect(String(await refusal)).toContain('Location permission is not granted.');
+      expect(locationFailureOf(await refusal)).toBe('permission');
       expect(site.requests).toEqual([]);
     },
   );
@@ -117,9 +119,11 @@ describe('geolocation in a browser', () => {
     expect(await platform.isLocationServiceEnabled()).toBe(false);
     expect(await platform.requestService()).toBe(false);
     expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toHaveLength(1);
-    await expect(
-      platform.getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 }),
-    ).rejects.toThrow(/cannot share your location/);
+    const failure = await platform
+      .getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 })
+      .catch((error: unknown) => error);
+    expect(String(failure)).toMatch(/cannot share your location/);
+    expect(locationFailureOf(failure)).toBe('serviceOff');
   });
 
   it('says where the settings are in the language of the messages', async () => {

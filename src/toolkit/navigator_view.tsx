@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Navigator, Route } from './navigator';
 import { ScreenContextScope, useNotifier } from './react_bindings';
+import { ViewBoundary } from './view_boundary';
 import './navigator_view.css';
 
 const focusableSelector = [
@@ -75,7 +76,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
             onFocus={(event) => lastFocused.current.set(route.id, event.target)}
           >
             <ScreenContextScope.Provider value={navigator.contextOf(route)}>
-              {route.build(navigator.contextOf(route))}
+              <ViewBoundary
+                name={`page ${route.name}`}
+                leave={index > 0 ? () => void navigator.maybePop() : undefined}
+              >
+                {route.build(navigator.contextOf(route))}
+              </ViewBoundary>
             </ScreenContextScope.Provider>
           </section>
         ),
@@ -113,7 +119,11 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
         onClick={() => navigator.dismissBarrier(route)}
       />
       <div ref={content} className="navigator__dialog-content">
-        <ScreenContextScope.Provider value={context}>{route.build(context)}</ScreenContextScope.Provider>
+        <ScreenContextScope.Provider value={context}>
+          <ViewBoundary name={`dialog ${route.name}`} leave={() => navigator.removeRoute(route)}>
+            {route.build(context)}
+          </ViewBoundary>
+        </ScreenContextScope.Provider>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { setGeolocationForTests, type GeolocationPlatform } from '../platform/geolocation';
 import { FakeGeolocation } from '../platform/geolocation_fake';
@@ -121,20 +121,41 @@ describe('getGcj02CurrentPosition', () => {
   });
 
   it.each([
-    ['the time limit passed', new Error('Could not obtain location in time. Try with a higher timeout.')],
-    ['a browser refusal', { code: 1, message: 'User denied Geolocation' }],
-  ])('on %s shows the platform text, answers null and keeps the cache', async (_case, failure) => {
-    getLocationData();
-    device.answer(beijing);
-    await settle();
-    const cached = getLocationData();
-    device.pending.length = 0;
-    const shown = toastHost.toasts.length;
-    device.failWith = failure;
-    expect(await getGcj02CurrentPosition()).toBeNull();
-    expect(toastsSince(shown)).toEqual([(failure as { message: string }).message]);
-    expect(getLocationData()).toBe(cached);
-  });
+    [
+      'the time limit passed',
+      new Error('Could not obtain location in time. Try with a higher timeout.'),
+      'Abnormal positioning',
+    ],
+    [
+      'a browser refusal',
+      { code: 1, message: 'User denied Geolocation' },
+      'Please allow the app to obtain location permission',
+    ],
+    [
+      'the service off',
+      new Error('Location services are not enabled'),
+      'Please turn on system location service',
+    ],
+    ['a failure without a text', {}, 'Abnormal positioning'],
+  ])(
+    'on %s tells the cause in the app’s words, answers null and keeps the cache',
+    async (_case, failure, toast) => {
+      getLocationData();
+      device.answer(beijing);
+      await settle();
+      const cached = getLocationData();
+      device.pending.length = 0;
+      // Spied, not shown: the same text still on screen from a case before would not be shown again.
+      const show = vi
+        .spyOn(toastHost, 'show')
+        .mockImplementation((text) => ({ id: 0, text, leaving: false }));
+      device.failWith = failure;
+      expect(await getGcj02CurrentPosition()).toBeNull();
+      expect(show.mock.calls).toEqual([[toast]]);
+      show.mockRestore();
+      expect(getLocationData()).toBe(cached);
+    },
+  );
 });
 
 describe('service and permission checks', () => {

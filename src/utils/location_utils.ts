@@ -1,5 +1,10 @@
 import { S } from '../generated/l10n';
-import { geolocationPlatform, type PositionForm, type PositionRequest } from '../platform/geolocation';
+import {
+  geolocationPlatform,
+  locationFailureOf,
+  type PositionForm,
+  type PositionRequest,
+} from '../platform/geolocation';
 import { openLocationSettings as openSystemLocationSettings } from '../platform/settings';
 import { CoordinateConverter } from './gcj02_wgs84_utils';
 import { debugLog } from './log';
@@ -71,11 +76,23 @@ function convertAndCache(form: PositionForm): LocationFix {
   return fix;
 }
 
+/** A platform failure as a log line: browsers reject with plain objects that carry a message. */
+function logText(error: unknown): unknown {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : error;
+}
+
+/** What the student is told of a failed position request: the app's own text for its cause, never the platform's. */
 function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message.trim() !== '') return message;
-  const text = typeof error === 'string' ? error : '';
-  return text.trim() !== '' ? text : S.current.abnormal_positioning_title;
+  const messages = S.current;
+  switch (locationFailureOf(error)) {
+    case 'serviceOff':
+      return messages.please_turn_on_system_location_service_title;
+    case 'permission':
+      return messages.exam_ready_open_location_title;
+    default:
+      return messages.abnormal_positioning_title;
+  }
 }
 
 /** Starts one position request that only refreshes the cache; never waits, never fails. */
@@ -84,7 +101,7 @@ export function getCurrentPosition(): void {
     geolocationPlatform()
       .getCurrentPosition(positionRequest)
       .then(convertAndCache)
-      .catch((error: unknown) => debugLog('getCurrentPosition: ', failureText(error)));
+      .catch((error: unknown) => debugLog('getCurrentPosition: ', logText(error)));
   } catch (error) {
     debugLog('getCurrentPosition: ', error);
   }
@@ -96,14 +113,13 @@ export function getLocationData(): LocationFix | null {
   return cachedFix;
 }
 
-/** Waits for a fresh fix; on failure shows the platform's text and answers null. */
+/** Waits for a fresh fix; on failure tells the student why, in the app's words, and answers null. */
 export async function getGcj02CurrentPosition(): Promise<LocationFix | null> {
   try {
     return convertAndCache(await geolocationPlatform().getCurrentPosition(positionRequest));
   } catch (error) {
-    const text = failureText(error);
-    debugLog('getGcj02CurrentPosition: ', text);
-    showMsg(text);
+    debugLog('getGcj02CurrentPosition: ', logText(error));
+    showMsg(failureText(error));
     return null;
   }
 }

@@ -22,8 +22,12 @@ export function isSuccess(result: ResultData | null | undefined): result is Resu
   return resultCode(result) === 1;
 }
 
-/** The service's message when it says something, otherwise the screen's own text. */
+/**
+ * The service's message when it says something, otherwise the screen's own text; also when the
+ * message describes a fault of the app (an answer that could not be read), which no student sees.
+ */
 export function messageOr(result: ResultData | null | undefined, fallback: string): string {
+  if (result?.isUndecodable) return fallback;
   const message = resultMessage(result);
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }

@@ -163,12 +163,25 @@ describe('the test switch of the views', () => {
     ['fail', 503, null],
     ['code0', 200, { code: 0, msg: 'The menus are being updated', data: null }],
     ['empty', 200, { code: 1, msg: 'OK', data: [] }],
+    [
+      'malformed',
+      200,
+      {
+        code: 1,
+        data: expect.arrayContaining([
+          {
+            viewType: 'PartsNewsCardView',
+            data: expect.arrayContaining([expect.objectContaining({ title: { text: 'Leave' } })]),
+          },
+        ]),
+      },
+    ],
   ])('%s', async (answer, status, body) => {
     expect((await viewAnswer({ view: 'apply', answer })).body.code).toBe(1);
     try {
       const response = await raw('/newApplyView.do');
       expect(response.status).toBe(status);
-      if (body) expect(await response.json()).toEqual(body);
+      if (body) expect(await response.json()).toMatchObject(body);
       // The other views are served as before.
       expect(
         ((await (await raw('/meNewView.do')).json()) as { data: unknown[] }).data.length,

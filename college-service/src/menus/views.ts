@@ -19,9 +19,34 @@ interface NoticeRow {
 export type MenuView = 'home' | 'apply' | 'me';
 export const MENU_VIEWS: readonly MenuView[] = ['home', 'apply', 'me'];
 
-/** How a view answers: as served from the database, or (tests only) failing, refused or empty. */
-export type ViewAnswer = 'served' | 'fail' | 'code0' | 'empty';
-export const VIEW_ANSWERS: readonly ViewAnswer[] = ['served', 'fail', 'code0', 'empty'];
+/**
+ * How a view answers: as served from the database, or (tests only) failing, refused, empty, or
+ * malformed (odd values where the app expects texts).
+ */
+export type ViewAnswer = 'served' | 'fail' | 'code0' | 'empty' | 'malformed';
+export const VIEW_ANSWERS: readonly ViewAnswer[] = ['served', 'fail', 'code0', 'empty', 'malformed'];
+
+/** Sections of every kind whose entries hold objects, lists, null, true and numbers in every text. */
+function malformedSections(): Record<string, unknown>[] {
+  const odd: unknown[] = [{ text: 'Leave' }, ['Leave'], null, true, 42];
+  const entries = odd.flatMap((value) =>
+    [1, 2, 3].map((iconAlign) => ({
+      title: value,
+      newTitle: value,
+      desc: value,
+      icon: value,
+      newIcon: value,
+      localIcon: value,
+      linkUrl: value,
+      backgroundColor: value,
+      iconAlign,
+    })),
+  );
+  return ['PartsNewsCardView', 'PartsBoxView', 'PartsTableView'].map((viewType) => ({
+    viewType,
+    data: entries,
+  }));
+}
 
 const switchedAnswers = new WeakMap<Services, Map<MenuView, ViewAnswer>>();
 
@@ -107,6 +132,9 @@ const viewRoute = (path: string, view: MenuView): Route =>
         return;
       case 'empty':
         ctx.send(success([]));
+        return;
+      case 'malformed':
+        ctx.send(success(malformedSections()));
         return;
       case 'served':
         ctx.send(success(menuSections(ctx.db, student.collegeId, view, ctx.origin, ctx.root)));

@@ -68,7 +68,7 @@ async function latestVersion(ctx: RequestContext): Promise<void> {
   ctx.send(success({ ...release, pace: pace ?? null }));
 }
 
-/** Makes a menu view ("home", "apply", "me") fail, refuse with code 0, answer an empty list, or be served again. */
+/** Makes a menu view ("home", "apply", "me") fail, refuse with code 0, answer an empty list or odd values, or be served again. */
 async function viewAnswer(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
   const view = params.text('view', { max: 10 }) as MenuView;

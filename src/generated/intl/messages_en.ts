@@ -142,6 +142,7 @@ export const messagesEn = {
   scan_code_is_abnormal_user_title: 'The scanned code belongs to another user',
   scan_code_no_events_user_title: 'No events for this user',
   scan_code_title: 'Scan code',
+  retry_title: 'Try again',
   school_login_title: 'Login',
   send_SMS_abnormally_title: 'Send SMS abnormally',
   send_title: 'Send',
@@ -150,6 +151,7 @@ export const messagesEn = {
   tab_bar_title: 'Tabs',
   the_two_passwords_are_inconsistent_title: 'The two passwords are inconsistent',
   theme_mode_title: 'Theme mode',
+  view_failed_title: 'This part could not be shown.',
   video_call: 'Video call',
   video_call_title: 'VIDEO CALL',
   show_dialog_change_page_title: (count: number): string =>

@@ -142,6 +142,7 @@ export const messagesZh: MessageTable = {
   scan_code_is_abnormal_user_title: '二维码用户异常',
   scan_code_no_events_user_title: '该用户没有活动',
   scan_code_title: '扫一扫',
+  retry_title: '重试',
   school_login_title: '登录',
   send_SMS_abnormally_title: 'Send SMS abnormally',
   send_title: 'Send',
@@ -150,6 +151,7 @@ export const messagesZh: MessageTable = {
   tab_bar_title: '标签栏',
   the_two_passwords_are_inconsistent_title: 'The two passwords are inconsistent',
   theme_mode_title: '主题模式',
+  view_failed_title: '此部分无法显示。',
   video_call: '视频通话',
   video_call_title: '视频通话',
   show_dialog_change_page_title: (count: number): string =>

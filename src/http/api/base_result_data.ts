@@ -54,6 +54,23 @@ export class ResultData {
     return new ResultData({ message });
   }
 
+  /**
+   * A failure for an answer that could not be read as an envelope. Its message is the fault's
+   * description, for the log and the developer: no student is shown it (see `isUndecodable`).
+   */
+  static undecodable(error: unknown): ResultData {
+    const result = ResultData.failure(String(error));
+    result.#undecodable = true;
+    return result;
+  }
+
+  #undecodable = false;
+
+  /** The message describes a fault of the app, not what the service said. */
+  get isUndecodable(): boolean {
+    return this.#undecodable;
+  }
+
   get data(): unknown {
     if (this.#data === unset) throw new UnsetResultFieldError('data');
     return this.#data;

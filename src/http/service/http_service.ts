@@ -162,7 +162,7 @@ export class HttpService {
     try {
       return ResultData.response(body, context);
     } catch (error) {
-      return ResultData.failure(String(error));
+      return ResultData.undecodable(error);
     }
   }
 }

@@ -296,3 +296,76 @@ describe('a gateway answer instead of an envelope', () => {
     );
   }
 });
+
+describe('an answer whose message cannot be shown', () => {
+  const sendAnswers: [string, number, unknown, string][] = [
+    ['code 1 without "msg"', 200, { code: 1 }, 'Send SMS abnormally'],
+    ['code 0 without "msg"', 200, { code: 0 }, 'Send SMS abnormally'],
+    ['a number for "msg"', 200, { code: 0, msg: 42 }, 'Send SMS abnormally'],
+    ['an object for "msg"', 200, { code: 0, msg: { text: 'no' } }, 'Send SMS abnormally'],
+    ['a blank "msg"', 200, { code: 0, msg: '  ' }, 'Send SMS abnormally'],
+    ['a 500 with code 0 and no "msg"', 500, { code: 0 }, 'Send SMS abnormally'],
+    ['a refusal the service words itself', 200, { code: 0, msg: 'Too many codes' }, 'Too many codes'],
+  ];
+  const sendButtons: [string, () => Promise<{ smsState: number; sendLabel: string | undefined }>][] = [
+    [
+      'bind phone',
+      () =>
+        open(async (navigator) => {
+          const route = pageRoute({ name: 'bind_phone', build: () => null });
+          void navigator.push(route);
+          const state = new BindPhoneState(navigator.contextOf(route));
+          state.setPhone('13800138000');
+          await state.onSendTap();
+          return state;
+        }),
+    ],
+    [
+      'password reset',
+      () =>
+        open(async (navigator) => {
+          const route = pageRoute({ name: 'change_password', build: () => null });
+          void navigator.push(route);
+          const state = new ChangePasswordState(navigator.contextOf(route));
+          state.setStudentNo('RC2024001');
+          await state.onSendTap();
+          return state;
+        }),
+    ],
+  ];
+
+  for (const [page, tapSend] of sendButtons) {
+    it.each(sendAnswers)(
+      `the ${page} send-code button answered %s shows %j and is idle again`,
+      async (_name, status, body, toast) => {
+        answer = (_request, response) => {
+          response.writeHead(status, { 'content-type': 'application/json' });
+          response.end(JSON.stringify(body));
+        };
+        const state = await tapSend();
+        expect(shown).toEqual([toast]);
+        expect([state.smsState, state.sendLabel]).toEqual([0, '']);
+      },
+    );
+  }
+
+  it.each([
+    ['code 0 without "msg"', { code: 0 }, []],
+    ['an object for "msg"', { code: 0, msg: {} }, []],
+    ['a blank "msg"', { code: 0, msg: '' }, ['Abnormal mobile phone number binding']],
+  ])('the bind phone submit answered %s never shows the fault', async (_name, body, toasts) => {
+    answer = (_request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify(body));
+    };
+    await open((navigator) => {
+      const route = pageRoute({ name: 'bind_phone', build: () => null });
+      void navigator.push(route);
+      const state = new BindPhoneState(navigator.contextOf(route));
+      state.setPhone('13800138000');
+      state.setVerificationCode('123');
+      return state.onSubmit();
+    });
+    expect(shown).toEqual(toasts);
+  });
+});

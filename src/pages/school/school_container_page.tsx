@@ -4,11 +4,14 @@ import { setStatusBarStyle } from '../../platform/status_bar';
 import { afterStartDrawn, lazyComponent } from '../../toolkit/lazy_page';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
+import { ViewBoundary } from '../../toolkit/view_boundary';
 import { debugLog } from '../../utils/log';
 import { isDarkMode } from '../../utils/utlis';
 import { AppsIcon, CalendarOutlinedIcon, HouseIcon, PersonIcon } from '../../widgets/icons';
 import { SchoolContainerState, type TabIcon } from './school_container_state';
 import { HomeSchool } from './ui/home_school';
+import { tabCachedLists } from './ui/tab_reload';
+import { forgetCachedLists } from './ui/tab_view_answer';
 import './school_container_page.css';
 
 // Home comes with the container; the other tabs follow in their own modules, fetched while idle.
@@ -86,7 +89,14 @@ export function SchoolContainerPage(): ReactNode {
             hidden={index !== state.selectedIndex}
             inert={index !== state.selectedIndex ? true : undefined}
           >
-            {allTabs || shownTabs.current.has(index) ? page : null}
+            {allTabs || shownTabs.current.has(index) ? (
+              <ViewBoundary
+                name={`tab ${index}`}
+                onFault={() => forgetCachedLists(tabCachedLists[index] ?? [])}
+              >
+                {page}
+              </ViewBoundary>
+            ) : null}
           </div>
         ))}
       </main>

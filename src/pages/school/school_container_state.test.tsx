@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   emptyStoredState,
   restartStorage,
@@ -17,6 +17,8 @@ import { NavigatorView } from '../../toolkit/navigator_view';
 import { toastHost } from '../../toolkit/toast';
 import { SchoolContainerPage } from './school_container_page';
 import { SchoolContainerState } from './school_container_state';
+import { getLocalNetworkData, setLocalNetworkData } from '../../utils/utlis';
+import { HomeSchoolState } from './ui/home_school_state';
 import { subscribeTabReload } from './ui/tab_reload';
 
 let geolocation: FakeGeolocation;
@@ -164,5 +166,38 @@ describe('a live change of language', () => {
       'Curriculum',
       'Profile',
     ]);
+  });
+});
+
+describe('a tab that fails while it is drawn', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows its failure state, keeps the bar and the other tabs, forgets its cached lists and draws anew at a retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await signInForTests(sampleStudent());
+    await setLocalNetworkData('noticeListData', [{ title: 'Library' }]);
+    await setLocalNetworkData('Apply_allDataList', [{ title: 'Visa' }]);
+    // Stands for any fault a view may meet: Home's state holds what its view cannot draw.
+    vi.spyOn(HomeSchoolState.prototype, 'initState').mockImplementationOnce(function (this: HomeSchoolState) {
+      (this as { noticeList: unknown }).noticeList = { length: 1 };
+      this.redraw();
+    });
+    const navigator = new Navigator();
+    void navigator.push(pageRoute({ name: 'school_container', build: () => <SchoolContainerPage /> }));
+    render(<NavigatorView navigator={navigator} />);
+
+    const homePanel = screen.getAllByRole('tabpanel', { hidden: true })[0]!;
+    const failure = await within(homePanel).findByRole('alert');
+    expect(failure.textContent).toContain('This part could not be shown.');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await getLocalNetworkData('noticeListData')).toEqual([]);
+    expect(await getLocalNetworkData('Apply_allDataList')).toEqual([{ title: 'Visa' }]);
+
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Profile' })));
+    expect(await screen.findByTestId('tab-3')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Home' })));
+    await act(async () => fireEvent.click(within(homePanel).getByRole('button', { name: 'Try again' })));
+    expect(within(homePanel).getByTestId('tab-0')).toBeTruthy();
+    expect(within(homePanel).queryByRole('alert')).toBeNull();
   });
 });

@@ -276,7 +276,9 @@ describe('the location step', () => {
     expect(navigator.routes.map((route) => route.name)).toEqual(['tabs']);
     expect(locationStepStateForTests()).toEqual({ locatingState: 0, positioningDialogCount: 0 });
     const shown = shownToasts;
-    expect(shown.filter((text) => text === 'Please turn on system location service')).toHaveLength(11);
+    // Each attempt's check and its failed fix both say so; the toast host shows a text on screen once.
+    expect(shown.filter((text) => text === 'Please turn on system location service')).toHaveLength(22);
+    expect(shown).not.toContain('Location services are not enabled');
     expect(shown[shown.length - 1]).toBe('Abnormal positioning');
 
     await vi.advanceTimersByTimeAsync(5000);

@@ -230,7 +230,7 @@ describe('clock-in', () => {
     for (let fix = 0; fix < 5; fix++) await failNextFix('Timeout expired');
     await chain;
     expect(page.isSubmitting).toBe(false);
-    expect(toastsSince(before)).toEqual(Array(5).fill(['Timeout expired', 'Targeting......']).flat());
+    expect(toastsSince(before)).toEqual(Array(5).fill(['Abnormal positioning', 'Targeting......']).flat());
     expect(sent('/signInCourse.do')).toEqual([]);
 
     const again = page.signInCourse();
@@ -272,7 +272,7 @@ describe('clock-in', () => {
       '2025-03-11 10:30:00',
       false,
     ]);
-    expect(toastsSince(before)).toEqual(Array(2).fill(['No position', 'Targeting......']).flat());
+    expect(toastsSince(before)).toEqual(Array(2).fill(['Abnormal positioning', 'Targeting......']).flat());
   });
 
   it.each<[string, (response: ServerResponse) => void, string[]]>([

@@ -154,7 +154,8 @@ export class SignInState extends ScreenState {
     try {
       fix = await getGcj02CurrentPosition();
     } catch (error) {
-      showMsg(error instanceof Error ? error.message : String(error));
+      debugLog('getGcj02CurrentPosition: ', error);
+      showMsg(S.of(this.context).abnormal_positioning_title);
       fix = null;
     }
     if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {

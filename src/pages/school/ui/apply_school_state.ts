@@ -2,7 +2,13 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../utils/log';
-import { menuEntryLabel, menuEntryPicture, setLocalNetworkData, type MenuEntry } from '../../../utils/utlis';
+import {
+  menuEntryLabel,
+  menuEntryOf,
+  menuEntryPicture,
+  setLocalNetworkData,
+  type MenuEntry,
+} from '../../../utils/utlis';
 import {
   asset,
   curriculumMarker,
@@ -11,7 +17,13 @@ import {
   type PictureSource,
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
+import {
+  cachedUnlessShown,
+  keptEntries,
+  openEntryLink,
+  requestTabView,
+  TabPageState,
+} from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';
 export const videoCallPicture = 'assets/images/school/video_call.png';
@@ -40,11 +52,16 @@ export function sortApplyView(data: unknown): ApplyLists {
     for (const entry of entries) {
       // A tile needs an object; anything else the service sends has nothing to show.
       if (!isJsonObject(entry)) continue;
-      (section.viewType === 'PartsBoxView' ? lists.apply : lists.download).push(entry);
-      lists.all.push(entry);
+      const tile = menuEntryOf(entry);
+      (section.viewType === 'PartsBoxView' ? lists.apply : lists.download).push(tile);
+      lists.all.push(tile);
     }
   }
-  return lists;
+  return {
+    all: keptEntries(lists.all),
+    apply: keptEntries(lists.apply),
+    download: keptEntries(lists.download),
+  };
 }
 
 /** The marker for the curriculum picture, else a network picture: a plain name is no picture here. */
@@ -79,9 +96,17 @@ export class ApplySchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    this.allDataList = await cachedUnlessShown('Apply_allDataList', () => this.allDataList);
-    this.applyDataList = await cachedUnlessShown('Apply_applyDataList', () => this.applyDataList);
-    this.downloadDataList = await cachedUnlessShown('Apply_downloadDataList', () => this.downloadDataList);
+    this.allDataList = await cachedUnlessShown('Apply_allDataList', () => this.allDataList, menuEntryOf);
+    this.applyDataList = await cachedUnlessShown(
+      'Apply_applyDataList',
+      () => this.applyDataList,
+      menuEntryOf,
+    );
+    this.downloadDataList = await cachedUnlessShown(
+      'Apply_downloadDataList',
+      () => this.downloadDataList,
+      menuEntryOf,
+    );
     this.redraw();
     await this.loadData();
   }

@@ -7,6 +7,7 @@ import 'react-day-picker/style.css';
 import noCourse from '../../../assets/images/school/no_course.png';
 import { S } from '../../../generated/l10n';
 import { useScreenState } from '../../../toolkit/react_bindings';
+import { tabIndex } from './tab_reload';
 import {
   CurriculumSchoolState,
   DateTime,
@@ -184,7 +185,7 @@ export function CurriculumSchool(): ReactNode {
 
   const tabs = [messages.daily_title, messages.monthly_title];
   return (
-    <div className="curriculum-school">
+    <div className="curriculum-school" data-testid={`tab-${tabIndex.curriculum}`}>
       <div className="curriculum-switch" role="tablist" aria-label={messages.curriculum_title}>
         {tabs.map((label, index) => (
           <button

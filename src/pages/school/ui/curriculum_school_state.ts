@@ -4,11 +4,12 @@ import { schoolApiService } from '../../../core/http';
 import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../utils/log';
+import { answerText } from '../../../utils/menu_types';
 import { isSuccess } from '../../../utils/result_reading';
 import { signInRoute } from '../../lazy_routes';
 import type { SignInArguments } from '../signIn/sign_in_state';
 import { tabIndex } from './tab_reload';
-import { TabPageState } from './tab_view_answer';
+import { keptEntries, TabPageState } from './tab_view_answer';
 
 /**
  * A moment together with the calendar it is read in: local for the phone's own dates and the
@@ -64,10 +65,9 @@ export const lastCalendarDay = DateTime.utcDay(2030, 2, 14);
 
 export type CourseItem = Record<string, unknown>;
 
-/** A member read as a text; absent counts as the empty text. */
+/** A member read as a text; absent, or anything but a text or a number, counts as the empty text. */
 export function textOf(item: unknown, member: string): string {
-  const value = isJsonObject(item) ? item[member] : undefined;
-  return value === undefined || value === null ? '' : String(value);
+  return (isJsonObject(item) ? answerText(item[member]) : undefined) ?? '';
 }
 
 /** The "data" of a good reply: code 1 and data present. */
@@ -80,7 +80,7 @@ function goodData(result: ResultData | undefined): Record<string, unknown> | und
 }
 
 function nonEmptyList(value: unknown): unknown[] | undefined {
-  return Array.isArray(value) && value.length > 0 ? value : undefined;
+  return Array.isArray(value) && value.length > 0 ? keptEntries(value) : undefined;
 }
 
 /** A whole decimal number, or an error: "12abc" and "1.5" open nothing. */
@@ -219,7 +219,7 @@ export class CurriculumSchoolState extends TabPageState {
 function markerMap(infos: unknown): Map<string, { day: DateTime; totals: unknown[] }> {
   const markers = new Map<string, { day: DateTime; totals: unknown[] }>();
   if (!Array.isArray(infos)) return markers;
-  for (const info of infos) {
+  for (const info of keptEntries(infos)) {
     const sessionDate = textOf(info, 'sessionDate');
     if (sessionDate.trim() === '') continue;
     const day = DateTime.parse(sessionDate);

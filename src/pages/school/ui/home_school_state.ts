@@ -5,7 +5,9 @@ import { markStartDrawn } from '../../../toolkit/lazy_page';
 import { debugLog } from '../../../utils/log';
 import {
   getSharedPreferences,
+  menuEntryOf,
   setLocalNetworkData,
+  shortcutEntryOf,
   type MenuEntry,
   type ShortcutEntry,
 } from '../../../utils/utlis';
@@ -17,7 +19,13 @@ import {
   type PictureSource,
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
+import {
+  cachedUnlessShown,
+  keptEntries,
+  openEntryLink,
+  requestTabView,
+  TabPageState,
+} from './tab_view_answer';
 
 export const homeViewPath = '/noticesNewView.do';
 export const noNoticePicture = 'assets/images/school/no_notice_pic.jpg';
@@ -54,21 +62,27 @@ export function sortHomeFeed(data: unknown): HomeFeed {
       const align = entry.iconAlign ?? 1;
       if (!Number.isInteger(align)) throw new MalformedFeedError('an iconAlign is not an integer');
       if (align === 2) {
-        feed.carousel.push(entry);
+        feed.carousel.push(menuEntryOf(entry));
       } else if (align === 3) {
         const color = entry.backgroundColor;
-        feed.shortcuts.push({
-          title: entry.title as string | undefined,
-          imageUrl: entry.icon as string | undefined,
-          url: entry.linkUrl as string | undefined,
-          backgroundColor: Array.isArray(color) && color.length > 0 ? color : [...defaultShortcutColor],
-        });
+        feed.shortcuts.push(
+          shortcutEntryOf({
+            title: entry.title,
+            imageUrl: entry.icon,
+            url: entry.linkUrl,
+            backgroundColor: Array.isArray(color) && color.length > 0 ? color : [...defaultShortcutColor],
+          }),
+        );
       } else {
-        feed.notices.push(entry);
+        feed.notices.push(menuEntryOf(entry));
       }
     }
   }
-  return feed;
+  return {
+    carousel: keptEntries(feed.carousel),
+    notices: keptEntries(feed.notices),
+    shortcuts: keptEntries(feed.shortcuts),
+  };
 }
 
 /** The Home tab's own shortcuts for when it has none at all. */
@@ -162,9 +176,13 @@ export class HomeSchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    this.recommendList = await cachedUnlessShown('recommendListData', () => this.recommendList);
-    this.carouselList = await cachedUnlessShown('carouselListData', () => this.carouselList);
-    this.noticeList = await cachedUnlessShown('noticeListData', () => this.noticeList);
+    this.recommendList = await cachedUnlessShown(
+      'recommendListData',
+      () => this.recommendList,
+      shortcutEntryOf,
+    );
+    this.carouselList = await cachedUnlessShown('carouselListData', () => this.carouselList, menuEntryOf);
+    this.noticeList = await cachedUnlessShown('noticeListData', () => this.noticeList, menuEntryOf);
     this.redraw();
     markStartDrawn();
     void this.loadData();

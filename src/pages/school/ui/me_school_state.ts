@@ -12,7 +12,9 @@ import { isSuccess } from '../../../utils/result_reading';
 import {
   checkUpdate,
   getSharedPreferences,
+  maxListEntries,
   menuEntryLabel,
+  menuEntryOf,
   menuEntryPicture,
   setLocalNetworkData,
   type MenuEntry,
@@ -21,7 +23,13 @@ import { bindPhoneRoute } from '../../lazy_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
+import {
+  cachedUnlessShown,
+  keptEntries,
+  openEntryLink,
+  requestTabView,
+  TabPageState,
+} from './tab_view_answer';
 
 export const meViewPath = '/meNewView.do';
 export const profilePath = '/profileV2.do';
@@ -45,12 +53,19 @@ export function meRowPicture(row: MenuEntry): PictureSource {
 
 export { menuEntryLabel as meRowLabel };
 
-/** The rows of each section that has some: entries that are not objects are left out. */
+/**
+ * The rows of each section that has some, as many in all as a list keeps: entries that are not
+ * objects are left out.
+ */
 export function servedRowGroups(viewList: readonly unknown[]): MenuEntry[][] {
   const groups: MenuEntry[][] = [];
+  let room = maxListEntries;
   for (const section of viewList) {
+    if (room === 0) break;
     if (!isJsonObject(section) || !Array.isArray(section.data) || section.data.length === 0) continue;
-    groups.push(section.data.filter(isJsonObject));
+    const rows = section.data.filter(isJsonObject).slice(0, room).map(menuEntryOf);
+    room -= rows.length;
+    groups.push(rows);
   }
   return groups;
 }
@@ -78,7 +93,12 @@ export class MeSchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    this.viewList = await cachedUnlessShown('me_viewList', () => this.viewList);
+    // Sections stay as served: their rows are read as the view draws them (servedRowGroups).
+    this.viewList = await cachedUnlessShown(
+      'me_viewList',
+      () => this.viewList,
+      (section) => section,
+    );
     this.redraw();
     await this.loadData();
   }
@@ -100,10 +120,10 @@ export class MeSchoolState extends TabPageState {
     void this.getPhotoUrl();
     const data = await answer;
     if (!Array.isArray(data)) return;
-    this.viewList = data;
+    this.viewList = keptEntries(data);
     this.redraw();
-    debugLog('me_viewList: ', JSON.stringify(data));
-    void setLocalNetworkData('me_viewList', data);
+    debugLog('me_viewList: ', JSON.stringify(this.viewList));
+    void setLocalNetworkData('me_viewList', this.viewList);
   }
 
   /** Shows the remembered photo and fetches its file when the phone has none, up to four times. */

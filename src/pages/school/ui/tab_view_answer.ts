@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../utils/log';
 import { isSuccess } from '../../../utils/result_reading';
-import { getLocalNetworkData } from '../../../utils/utlis';
+import { getLocalNetworkData, maxListEntries, setLocalNetworkData } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
 import { subscribeTabReload } from './tab_reload';
 
@@ -25,13 +25,29 @@ export async function requestTabView(path: string, context: ScreenContext): Prom
 }
 
 /**
- * The tab's list, or while it is still empty the entries of the cached list. Only objects are entries:
- * a stored text changed behind the app's back must not break the tab; a cache without any counts as none.
+ * The tab's list, or while it is still empty the entries of the cached list, read as a served one is.
+ * Only objects are entries: a stored text changed behind the app's back, or stored by an older build,
+ * must not break the tab; a cache without any counts as none.
  */
-export async function cachedUnlessShown<T>(name: string, shown: () => T[]): Promise<T[]> {
-  const entries = (await getLocalNetworkData(name))?.filter(isJsonObject) ?? [];
+export async function cachedUnlessShown<T>(
+  name: string,
+  shown: () => T[],
+  read: (raw: Record<string, unknown>) => T,
+): Promise<T[]> {
+  const entries = keptEntries((await getLocalNetworkData(name))?.filter(isJsonObject) ?? []).map(read);
   const current = shown();
-  return current.length === 0 && entries.length > 0 ? (entries as T[]) : current;
+  return current.length === 0 && entries.length > 0 ? entries : current;
+}
+
+/** The first entries of a list, as many as a tab keeps and draws. */
+export function keptEntries<T>(list: readonly T[]): T[] {
+  if (list.length > maxListEntries) debugLog('kept ', maxListEntries, ' of ', list.length, ' entries');
+  return list.slice(0, maxListEntries);
+}
+
+/** Forgets a tab's cached lists, so that a cached answer that broke its view cannot break the next start. */
+export async function forgetCachedLists(names: readonly string[]): Promise<void> {
+  await Promise.all(names.map((name) => setLocalNetworkData(name, [])));
 }
 
 /** Opens the college page of an entry's link; an entry without one opens nothing. */
