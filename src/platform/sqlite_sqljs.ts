@@ -174,8 +174,8 @@ export class LocalFileLocks implements FileLocks {
 class WebFileLocks implements FileLocks {
   constructor(private readonly locks: LockManager) {}
 
-  withLock<T>(path: string, task: () => Promise<T>): Promise<T> {
-    return this.locks.request(`korrin-sqlite:${path}`, task);
+  async withLock<T>(path: string, task: () => Promise<T>): Promise<T> {
+    return (await this.locks.request(`korrin-sqlite:${path}`, task)) as T;
   }
 }
 
