@@ -22,6 +22,18 @@ export interface AppUpgraderPlatform {
   jumpMarket(marketPackageName: string, marketClassName: string): Promise<void>;
 }
 
+/** Why a download was refused, so that the dialog can say it in the student's words. */
+export type DownloadFault = 'tooLarge' | 'tooSlow' | 'notPackage' | 'incomplete';
+
+export class DownloadRefusal extends Error {
+  constructor(
+    readonly fault: DownloadFault,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Milliseconds without a byte before a download is given up, so that OK can be pressed again. */
 export const downloadStallMs = 120_000;
 
@@ -48,9 +60,9 @@ export class ProgressGate {
 
   /** `encoded`: the announced length counted compressed bytes, so it says nothing about `size`. */
   check(size: number, { encoded = false }: { encoded?: boolean } = {}): void {
-    if (size <= 0) throw new Error('the download is empty');
+    if (size <= 0) throw new DownloadRefusal('incomplete', 'the download is empty');
     if (!encoded && this.announced > 0 && size !== this.announced) {
-      throw new Error(`the download ended after ${size} of ${this.announced} bytes`);
+      throw new DownloadRefusal('incomplete', `the download ended after ${size} of ${this.announced} bytes`);
     }
   }
 
@@ -86,12 +98,12 @@ export class DownloadWatch {
   private samples: [number, number][] = [];
   private received = 0;
   private limit: number;
-  private failure: Error | null = null;
+  private failure: DownloadRefusal | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly limits: DownloadLimits,
-    private readonly fail: (reason: Error) => void,
+    private readonly fail: (reason: DownloadRefusal) => void,
     private readonly now: () => number = Date.now,
   ) {
     this.started = now();
@@ -101,7 +113,7 @@ export class DownloadWatch {
     this.timer = setInterval(() => this.checkSpeed(), Math.max(10, limits.windowMs / 12));
   }
 
-  get failed(): Error | null {
+  get failed(): DownloadRefusal | null {
     return this.failure;
   }
 
@@ -111,7 +123,8 @@ export class DownloadWatch {
     if (Number.isSafeInteger(announced) && announced > 0) {
       if (announced > this.limits.maxBytes) {
         this.stop(
-          new Error(
+          new DownloadRefusal(
+            'tooLarge',
             `the package would be ${megabytes(announced)}, more than the ${megabytes(this.limits.maxBytes)} allowed`,
           ),
         );
@@ -121,7 +134,7 @@ export class DownloadWatch {
     }
     this.received = received;
     if (received > this.limit) {
-      this.stop(new Error(`the download went on past ${this.limit} bytes`));
+      this.stop(new DownloadRefusal('tooLarge', `the download went on past ${this.limit} bytes`));
       return;
     }
     this.samples.push([this.now(), received]);
@@ -129,7 +142,7 @@ export class DownloadWatch {
   }
 
   /** Ends the watch; answers the reason it failed, if it did. */
-  finish(): Error | null {
+  finish(): DownloadRefusal | null {
     clearInterval(this.timer);
     return this.failure;
   }
@@ -144,14 +157,15 @@ export class DownloadWatch {
     const perSecond = ((this.received - bytes) * 1000) / Math.max(now - since, 1);
     if (perSecond < minBytesPerSecond) {
       this.stop(
-        new Error(
+        new DownloadRefusal(
+          'tooSlow',
           `the download stayed below ${minBytesPerSecond} bytes a second for ${Math.round(windowMs / 1000)} s`,
         ),
       );
     }
   }
 
-  private stop(reason: Error): void {
+  private stop(reason: DownloadRefusal): void {
     this.failure = reason;
     clearInterval(this.timer);
     this.fail(reason);
@@ -170,7 +184,7 @@ export const packageHeadBytes = zipHeaderLength + 0xffff;
  */
 export function checkAndroidPackage(head: Uint8Array, size: number): void {
   const refuse = (why: string) => {
-    throw new Error(`the download is not an Android package: ${why}`);
+    throw new DownloadRefusal('notPackage', `the download is not an Android package: ${why}`);
   };
   if (head.length < zipHeaderLength || size < zipHeaderLength) refuse('it is too short');
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);

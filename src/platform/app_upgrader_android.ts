@@ -65,9 +65,7 @@ export class AndroidAppUpgrader implements AppUpgraderPlatform {
     const gate = new ProgressGate(onReceiveProgress);
     let stop!: (reason: Error) => void;
     const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
-    const watch = new DownloadWatch(this.limits, (reason) =>
-      stop(new Error(`download of ${url}: ${reason.message}`)),
-    );
+    const watch = new DownloadWatch(this.limits, stop);
     // The plugin reports an unknown length as 0.
     const listener = await Filesystem.addListener('progress', (status) => {
       if (status.url !== url) return;
@@ -96,7 +94,7 @@ export class AndroidAppUpgrader implements AppUpgraderPlatform {
       const { size } = await Filesystem.stat({ directory: Directory.Data, path: part });
       watch.progress(size, -1);
       const failed = watch.finish();
-      if (failed) throw new Error(`download of ${url}: ${failed.message}`);
+      if (failed) throw failed;
       gate.check(size);
       checkAndroidPackage(await readHead(toFileUri(partPath)), size);
       await Filesystem.deleteFile({ directory: Directory.Data, path: relative }).catch(() => undefined);

@@ -1,4 +1,6 @@
 import axios from 'axios';
+import { S } from '../generated/l10n';
+import { toastHost } from '../toolkit/toast';
 import {
   apkMimeType,
   checkAndroidPackage,
@@ -51,13 +53,11 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
       body = response.data;
       encoding = response.headers['content-encoding'];
     } catch (error) {
-      const failed = watch.finish();
-      if (failed) throw new Error(`download of ${url}: ${failed.message}`, { cause: error });
-      throw error;
+      throw watch.finish() ?? error;
     }
     watch.progress(body.byteLength, -1);
     const failed = watch.finish();
-    if (failed) throw new Error(`download of ${url}: ${failed.message}`);
+    if (failed) throw failed;
     gate.check(body.byteLength, {
       encoded: typeof encoding === 'string' && encoding !== '' && encoding !== 'identity',
     });
@@ -83,6 +83,8 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
     link.remove();
     this.files.delete(path);
     setTimeout(() => URL.revokeObjectURL(url), objectUrlLifetimeMs);
+    // The browser saves it without a word, and a computer cannot install it.
+    toastHost.show(S.current.upgrade_saved_in_browser);
   }
 
   async jumpMarket(_marketPackageName: string, _marketClassName: string): Promise<void> {
