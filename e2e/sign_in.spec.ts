@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
+import initSqlJs from 'sql.js';
 import { expect, test } from './fixtures';
 import { pickCollege } from './student_steps';
 
@@ -12,6 +13,26 @@ async function signIn(
   await page.locator('#student-id').fill(studentNo);
   await page.locator('#password').fill(password);
   await page.getByRole('button', { name: /^(login|登录)$/ }).click();
+}
+
+/** The student numbers in the stored database file of the page's origin, read as the next start reads it. */
+async function storedStudents(page: Page): Promise<string[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('korrin-sqlite', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('/databases/xxxx.db');
+          get.onsuccess = () => resolve(Array.from(get.result as Uint8Array));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  const db = new (await initSqlJs()).Database(new Uint8Array(bytes));
+  const [result] = db.exec('SELECT studentNo FROM user ORDER BY studentNo');
+  db.close();
+  return (result?.values ?? []).map(([studentNo]) => String(studentNo));
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: /^(Tabs|标签栏)$/ });
@@ -57,6 +78,30 @@ test.describe('signing in', () => {
     await page.locator('#password').fill('mei2024');
     await page.getByRole('button', { name: 'login' }).click();
     await expect(tabs(page)).toBeVisible();
+  });
+
+  test('two tabs of the app keep both students that signed in, each tab after the other', async ({
+    page,
+    context,
+  }) => {
+    const other = await context.newPage();
+    // Both tabs have read the database before either writes to it.
+    await page.goto('/');
+    await other.goto('/');
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(other.locator('#student-id')).toBeVisible();
+
+    await signIn(page, 'RC2024001', 'amara2024');
+    await expect(tabs(page)).toBeVisible();
+    await signIn(other, 'RC2024002', 'lucas2024');
+    await expect(tabs(other)).toBeVisible();
+
+    for (const tab of [page, other]) {
+      await tab.reload();
+      await expect(tabs(tab)).toBeVisible();
+      expect(await storedStudents(tab)).toEqual(['RC2024001', 'RC2024002']);
+    }
+    await other.close();
   });
 
   test('a wrong password shows the service message and stays on the login screen', async ({ page }) => {

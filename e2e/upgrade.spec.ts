@@ -11,7 +11,7 @@ const content = 'Clock-in works offline now, and the timetable loads faster.';
 interface Release {
   versionCode: number;
   isForce?: 0 | 1;
-  download?: 'sized' | 'unsized' | 'none';
+  download?: 'sized' | 'unsized' | 'none' | 'html' | 'badlength' | 'endless';
   packageSize?: number;
   /** Bytes per second, so that the fill can be watched rising. */
   pace?: number;
@@ -147,6 +147,30 @@ test.describe('the update check', () => {
       });
     }
 
+    for (const [download, says] of [
+      ['html', 'What came is not an Android app package, so it was not kept. Try again later.'],
+      ['badlength', 'What came is not an Android app package, so it was not kept. Try again later.'],
+    ] as const) {
+      test(`a download that is no package (${download}) is not handed over, and the dialog says so`, async ({
+        page,
+        college,
+      }) => {
+        await offer(college, { versionCode: 3, isForce: 1, download, packageSize: 64 * 1024 });
+        let handedOver = false;
+        page.on('download', () => (handedOver = true));
+        await signIn(page);
+        const answered = page.waitForResponse('**/appVersionInfo/download.do*');
+        await tryNow(page).click();
+        await answered;
+
+        await expect(upgradeDialog(page).getByRole('alert')).toHaveText(says);
+        await expect(upgradeDialog(page).getByRole('progressbar')).toHaveCount(0);
+        await expect(tryNow(page)).toBeEnabled();
+        await expect(page.getByRole('status')).toHaveCount(0);
+        expect(handedOver).toBe(false);
+      });
+    }
+
     test('a failed download keeps the dialog and OK tries again', async ({ page, college }) => {
       await offer(college, { versionCode: 3, isForce: 0, download: 'sized' });
       let attempts = 0;
@@ -159,7 +183,9 @@ test.describe('the update check', () => {
       await tryNow(page).click();
       await expect.poll(() => attempts).toBe(1);
       await expect(upgradeDialog(page).getByRole('progressbar')).toHaveCount(0);
-      await expect(upgradeDialog(page)).toBeVisible();
+      await expect(upgradeDialog(page).getByRole('alert')).toHaveText(
+        'The download failed. Check the connection and try again.',
+      );
 
       const handedOver = page.waitForEvent('download');
       await tryNow(page).click();
@@ -187,6 +213,26 @@ test.describe('the update check', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
+
+for (const [locale, saved] of [
+  ['en-US', 'app_download.apk is in your downloads. It installs on an Android phone.'],
+  ['zh-CN', 'app_download.apk 已保存到下载文件夹，可在安卓手机上安装。'],
+] as const) {
+  test.describe(`the package handed over in ${locale}`, () => {
+    test.use({ locale });
+    test.afterEach(async ({ college }) => restoreRelease(college));
+
+    test('says where the file went and where it installs', async ({ page, college }) => {
+      await offer(college, { versionCode: 3, isForce: 0, download: 'sized', packageSize: 64 * 1024 });
+      await signIn(page);
+      const handedOver = page.waitForEvent('download');
+      await tryNow(page).click();
+      expect((await handedOver).suggestedFilename()).toBe('app_download.apk');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('status').filter({ hasText: saved })).toBeVisible();
+    });
+  });
+}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const locale of ['en-US', 'zh-CN']) {

@@ -24,3 +24,14 @@ export const formDevOrigin: string = setting('VITE_FORM_DEV_ORIGIN', servedOrigi
 export const videoSitePrefix: string = setting('VITE_VIDEO_SITE_PREFIX', 'https://video.example.com/');
 export const themeModeName: string = setting('VITE_THEME_MODE_NAME', 'System');
 export const initialBasicUrl: string = setting('VITE_INITIAL_BASIC_URL', '');
+
+/** A whole number of 1 or more, or the fallback for anything else. */
+function countSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+}
+
+/** The most an upgrade download may take when the server announces no valid length, or a larger one. */
+export const upgradeMaxBytes: number = countSetting('VITE_UPGRADE_MAX_BYTES', 300 * 1024 * 1024);
+/** An upgrade download whose average speed stays below this for a minute is given up. */
+export const upgradeMinBytesPerSecond: number = countSetting('VITE_UPGRADE_MIN_BYTES_PER_SECOND', 4096);

@@ -14,6 +14,10 @@ const plugins = vi.hoisted(() => {
       return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) };
     }),
     openFile: vi.fn(async () => {}),
+    deleteFile: vi.fn(async (_options: { path: string }) => {}),
+    rename: vi.fn(async (_options: { from: string; to: string }) => {}),
+    // What the web view's file server answers for the downloaded file.
+    stored: { bytes: new Uint8Array() as Uint8Array<ArrayBufferLike> },
     openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })),
   };
 });
@@ -27,8 +31,23 @@ vi.mock('@capacitor/filesystem', () => ({
     getUri: plugins.getUri,
     downloadFile: plugins.downloadFile,
     addListener: plugins.addListener,
+    deleteFile: plugins.deleteFile,
+    rename: plugins.rename,
   },
 }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+  },
+}));
+vi.stubGlobal(
+  'fetch',
+  vi.fn(async (url: string) =>
+    url.startsWith('https://localhost/_capacitor_file_/data/')
+      ? new Response(new Uint8Array(plugins.stored.bytes))
+      : new Response('', { status: 404 }),
+  ),
+);
 vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: { openFile: plugins.openFile } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: plugins.openUrl } }));
 vi.mock('@capacitor/app', () => ({
@@ -36,6 +55,19 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 const { AndroidAppUpgrader } = await import('./app_upgrader_android');
+
+/** The start of a zip whose one stored entry fills `size` bytes. */
+function packageHead(size: number): Uint8Array {
+  const name = new TextEncoder().encode('AndroidManifest.xml');
+  const bytes = new Uint8Array(30 + name.length + 64);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, 0x04034b50, true);
+  view.setUint16(4, 20, true);
+  view.setUint32(18, size - 30 - name.length, true);
+  view.setUint16(26, name.length, true);
+  bytes.set(name, 30);
+  return bytes;
+}
 
 const directory = '/data/user/0/app.korrin.student/files/upgrade';
 const url = 'https://college.example/riverside/appVersionInfo/download.do?versionCode=2';
@@ -56,6 +88,7 @@ function nativeDownload(events: [number, number][], log: string[]) {
 beforeEach(() => {
   vi.clearAllMocks();
   plugins.listeners.length = 0;
+  plugins.stored.bytes = packageHead(3000);
 });
 
 describe('the upgrade on Android', () => {
@@ -66,8 +99,18 @@ describe('the upgrade on Android', () => {
     nativeDownload([[3000, 3000]], []);
     await upgrader.download(url, `${directory}/app_download.apk`, () => {});
     expect(plugins.downloadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url, directory: 'DATA', path: 'upgrade/app_download.apk', progress: true }),
+      expect.objectContaining({
+        url,
+        directory: 'DATA',
+        path: 'upgrade/app_download.apk.part1',
+        progress: true,
+      }),
     );
+    expect(plugins.rename).toHaveBeenCalledWith({
+      directory: 'DATA',
+      from: 'upgrade/app_download.apk.part1',
+      to: 'upgrade/app_download.apk',
+    });
     await upgrader.install(`${directory}/app_download.apk`);
     expect(plugins.openFile).toHaveBeenCalledWith({
       path: `file://${directory}/app_download.apk`,
@@ -121,6 +164,48 @@ describe('the upgrade on Android', () => {
     await expect(
       new AndroidAppUpgrader().download(url, `${directory}/app_download.apk`, () => {}),
     ).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['an HTML error page', new TextEncoder().encode('<!doctype html><title>502</title>'), /begin as a zip/],
+    ['a body cut short of its first entry', packageHead(9000), /runs past the end/],
+  ])('refuses %s, and keeps nothing of it', async (_name, bytes, message) => {
+    nativeDownload([[3000, 0]], []);
+    plugins.stored.bytes = bytes;
+    await expect(
+      new AndroidAppUpgrader().download(url, `${directory}/app_download.apk`, () => {}),
+    ).rejects.toThrow(message);
+    expect(plugins.rename).not.toHaveBeenCalled();
+    expect(plugins.deleteFile).toHaveBeenCalledWith({
+      directory: 'DATA',
+      path: 'upgrade/app_download.apk.part1',
+    });
+  });
+
+  it('gives up a body past its limit at once, and removes it when the plugin has ended', async () => {
+    let end!: () => void;
+    plugins.downloadFile.mockImplementation(async () => {
+      for (const listener of [...plugins.listeners]) listener({ url, bytes: 2000, contentLength: 0 });
+      await new Promise<void>((resolve) => (end = resolve));
+      return { path: '' };
+    });
+    const reports: number[] = [];
+    await expect(
+      new AndroidAppUpgrader({ maxBytes: 1000, minBytesPerSecond: 1, windowMs: 60_000 }).download(
+        url,
+        `${directory}/app_download.apk`,
+        (received) => reports.push(received),
+      ),
+    ).rejects.toThrow(/past 1000 bytes/);
+    expect(reports).toEqual([]);
+    expect(plugins.deleteFile).not.toHaveBeenCalled();
+    end();
+    await vi.waitFor(() =>
+      expect(plugins.deleteFile).toHaveBeenCalledWith({
+        directory: 'DATA',
+        path: 'upgrade/app_download.apk.part1',
+      }),
+    );
   });
 
   it('writes nowhere outside its directory', async () => {

@@ -1,10 +1,27 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadLimits } from './app_upgrader';
 import { BrowserAppUpgrader } from './app_upgrader_browser';
 
 const size = 256 * 1024;
-const body = Buffer.alloc(size, 0x5a);
+/** A zip's local file header of one stored entry that fills the rest of `length` bytes. */
+function packageOf(length: number): Buffer {
+  const name = Buffer.from('AndroidManifest.xml');
+  const bytes = Buffer.alloc(length, 0x5a);
+  bytes.writeUInt32LE(0x04034b50, 0);
+  bytes.writeUInt16LE(20, 4);
+  bytes.writeUInt16LE(0, 6);
+  bytes.writeUInt16LE(0, 8);
+  bytes.writeUInt32LE(length - 30 - name.length, 18);
+  bytes.writeUInt32LE(length - 30 - name.length, 22);
+  bytes.writeUInt16LE(name.length, 26);
+  bytes.writeUInt16LE(0, 28);
+  name.copy(bytes, 30);
+  return bytes;
+}
+const body = packageOf(size);
+const limits: DownloadLimits = { maxBytes: 1024 * 1024, minBytesPerSecond: 20_000, windowMs: 400 };
 let server: Server;
 let origin: string;
 
@@ -37,6 +54,27 @@ beforeAll(async () => {
     } else if (route === '/stall') {
       response.writeHead(200, { 'content-length': size });
       response.write(body.subarray(0, 1024));
+    } else if (route === '/endless') {
+      response.writeHead(200);
+      const more = () => {
+        if (!response.destroyed) response.write(body, () => setTimeout(more, 1));
+      };
+      more();
+    } else if (route === '/huge') {
+      response.writeHead(200, { 'content-length': 2 * limits.maxBytes });
+      writeInPieces(response, body, () => undefined);
+    } else if (route === '/slow') {
+      // 1 KB every 100 ms: it never stops, but stays below the floor.
+      response.writeHead(200, { 'content-length': size });
+      const drip = setInterval(() => response.write(body.subarray(0, 1024)), 100);
+      response.on('close', () => clearInterval(drip));
+    } else if (route === '/html') {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>Service unavailable</title>');
+    } else if (route === '/cut') {
+      // No length, and the first entry ends beyond the body.
+      response.writeHead(200);
+      response.end(body.subarray(0, 1000));
     } else {
       response.writeHead(404);
       response.end('no such package');
@@ -53,7 +91,7 @@ afterAll(
     }),
 );
 
-async function download(route: string, upgrader = new BrowserAppUpgrader()) {
+async function download(route: string, upgrader = new BrowserAppUpgrader(limits)) {
   const reports: [number, number][] = [];
   const path = `${await upgrader.getApkDownloadPath()}/app_download.apk`;
   await upgrader.download(`${origin}${route}`, path, (received, total) => reports.push([received, total]));
@@ -79,10 +117,15 @@ describe('the browser download', () => {
     ['a body shorter than its length', '/short', /.+/],
     ['an empty package', '/empty', /empty/],
     ['a missing package', '/missing', /404/],
-    ['a server that stops sending', '/stall', /nothing arrived/],
+    ['a server that stops sending', '/stall', /stayed below 20000 bytes a second/],
+    ['a server that sends too slowly', '/slow', /stayed below 20000 bytes a second/],
+    ['a body that never ends', '/endless', /went on past 1048576 bytes/],
+    ['a length beyond the limit', '/huge', /would be 2 MB, more than the 1 MB allowed/],
+    ['an HTML error page', '/html', /not an Android package: it does not begin as a zip file/],
+    ['a body cut short without a length', '/cut', /not an Android package: its first entry runs past/],
   ])('fails on %s, and no report claims the whole file', async (_name, route, message) => {
     const reports: [number, number][] = [];
-    const upgrader = new BrowserAppUpgrader(300);
+    const upgrader = new BrowserAppUpgrader(limits);
     await expect(
       upgrader.download(`${origin}${route}`, '/app_upgrader/app_download.apk', (received, total) =>
         reports.push([received, total]),

@@ -1,10 +1,16 @@
 import axios from 'axios';
+import { S } from '../generated/l10n';
+import { toastHost } from '../toolkit/toast';
 import {
   apkMimeType,
-  downloadStallMs,
+  checkAndroidPackage,
+  packageHeadBytes,
+  defaultDownloadLimits,
+  DownloadWatch,
   marketPageUrl,
   ProgressGate,
   type AppUpgraderPlatform,
+  type DownloadLimits,
   type ReceiveProgress,
 } from './app_upgrader';
 import { getPackageInfo } from './package_info';
@@ -21,7 +27,7 @@ function fileName(path: string): string {
 export class BrowserAppUpgrader implements AppUpgraderPlatform {
   private readonly files = new Map<string, Blob>();
 
-  constructor(private readonly stallMs = downloadStallMs) {}
+  constructor(private readonly limits: DownloadLimits = defaultDownloadLimits) {}
 
   async getApkDownloadPath(): Promise<string> {
     return memoryDirectory;
@@ -31,16 +37,8 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
     this.files.delete(path);
     const gate = new ProgressGate(onReceiveProgress);
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stalled = false;
-    const armStallTimer = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, this.stallMs);
-    };
-    armStallTimer();
+    // Stopped as soon as it goes wrong, so that an endless body is never read beyond the limit.
+    const watch = new DownloadWatch(this.limits, () => controller.abort());
     let body: ArrayBuffer;
     let encoding: unknown;
     try {
@@ -48,29 +46,28 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
         responseType: 'arraybuffer',
         signal: controller.signal,
         onDownloadProgress: (event) => {
-          armStallTimer();
-          gate.forward(event.loaded, event.total ?? -1);
+          watch.progress(event.loaded, event.total ?? -1);
+          if (!watch.failed) gate.forward(event.loaded, event.total ?? -1);
         },
       });
       body = response.data;
       encoding = response.headers['content-encoding'];
     } catch (error) {
-      if (stalled)
-        throw new Error(`download of ${url}: nothing arrived for ${this.stallMs} ms`, { cause: error });
-      throw error;
-    } finally {
-      clearTimeout(timer);
+      throw watch.finish() ?? error;
     }
+    watch.progress(body.byteLength, -1);
+    const failed = watch.finish();
+    if (failed) throw failed;
+    gate.check(body.byteLength, {
+      encoded: typeof encoding === 'string' && encoding !== '' && encoding !== 'identity',
+    });
+    checkAndroidPackage(
+      new Uint8Array(body, 0, Math.min(body.byteLength, packageHeadBytes)),
+      body.byteLength,
+    );
     // Stored before the last report, which may start the install at once.
     this.files.set(path, new Blob([body], { type: apkMimeType }));
-    try {
-      gate.finish(body.byteLength, {
-        encoded: typeof encoding === 'string' && encoding !== '' && encoding !== 'identity',
-      });
-    } catch (error) {
-      this.files.delete(path);
-      throw error;
-    }
+    gate.finish(body.byteLength);
   }
 
   async install(path: string): Promise<void> {
@@ -86,6 +83,8 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
     link.remove();
     this.files.delete(path);
     setTimeout(() => URL.revokeObjectURL(url), objectUrlLifetimeMs);
+    // The browser saves it without a word, and a computer cannot install it.
+    toastHost.show(S.current.upgrade_saved_in_browser);
   }
 
   async jumpMarket(_marketPackageName: string, _marketClassName: string): Promise<void> {

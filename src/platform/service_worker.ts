@@ -19,3 +19,24 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/** Whether the browser holds a newer build of the app, installed and waiting for this one's pages to close. */
+export async function hasWaitingBuild(): Promise<boolean> {
+  if (isNativePlatform() || !('serviceWorker' in navigator)) return false;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  return registration?.waiting != null;
+}
+
+/**
+ * Lets the waiting build take over now, at the student's word, and reloads into it once it controls
+ * the page. The build's worker skips waiting on this message (see vite.config.ts, registerType).
+ */
+export async function reloadIntoWaitingBuild(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  const waiting = registration?.waiting;
+  if (!waiting) return;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}

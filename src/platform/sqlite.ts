@@ -51,7 +51,10 @@ export class SqliteBinding {
         const current = await readVersion(db);
         if (current !== version) {
           await db.transaction(async (tx) => {
-            if (current === 0 && onCreate) await onCreate(tx, version);
+            // Read again inside: another tab may have created the file since.
+            const now = await readVersion(tx);
+            if (now === version) return;
+            if (now === 0 && onCreate) await onCreate(tx, version);
             await tx.execute(`PRAGMA user_version = ${version}`);
           });
         }

@@ -2,10 +2,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SqliteBinding, type SqliteDatabase, type SqliteEngine } from './sqlite';
 import {
+  BroadcastFileChanges,
   createSqlJsEngine,
   IndexedDbDatabaseFileStore,
+  LocalFileLocks,
   MemoryDatabaseFileStore,
   type DatabaseFileStore,
+  type FileSharing,
 } from './sqlite_sqljs';
 import { RemoteSqliteEngine, serveSqliteEngine, type MessagePortLike } from './sqlite_worker_protocol';
 
@@ -191,5 +194,80 @@ describe('the engine across a port', () => {
 
     await expect(waiting).rejects.toThrow('the database worker stopped');
     await expect(remote.open('/databases/a.db')).rejects.toThrow('the database worker stopped');
+  });
+});
+
+describe('two tabs of one origin', () => {
+  const path = '/databases/shared.db';
+  const changes: BroadcastFileChanges[] = [];
+  afterAll(() => changes.forEach((channel) => channel.close()));
+
+  /** Each tab has its own engine and IndexedDB connection; the lock and the channel are the origin's. */
+  const tabsOf = async (factory: IDBFactory, count: number) => {
+    const locks = new LocalFileLocks();
+    const name = `tabs-${crypto.randomUUID()}`;
+    return Promise.all(
+      Array.from({ length: count }, async () => {
+        const sharing: FileSharing = { locks, changes: new BroadcastFileChanges(name) };
+        changes.push(sharing.changes as BroadcastFileChanges);
+        return new SqliteBinding(await createSqlJsEngine(new IndexedDbDatabaseFileStore(factory), sharing));
+      }),
+    );
+  };
+  const names = async (db: SqliteDatabase) =>
+    (await db.rawQuery('SELECT name FROM people ORDER BY name')).map((row) => row.name);
+
+  it("keeps each tab's writes, both created at once, and shows them to the other tab and the next run", async () => {
+    const factory = new IDBFactory();
+    const [first, second] = await tabsOf(factory, 2);
+    const [a, b] = await Promise.all(
+      [first!, second!].map((tab) => tab.openDatabase(path, { version: 1, onCreate: createPeople })),
+    );
+
+    await a!.rawInsert('INSERT INTO people(name) VALUES(?)', ['Amara']);
+    await b!.rawInsert('INSERT INTO people(name) VALUES(?)', ['Li']);
+    await a!.transaction((tx) => tx.rawInsert('INSERT INTO people(name) VALUES(?)', ['Chen']));
+
+    await vi.waitFor(async () => expect(await names(b!)).toEqual(['Amara', 'Chen', 'Li']));
+    expect(await names(a!)).toEqual(['Amara', 'Chen', 'Li']);
+    const [nextRun] = await tabsOf(factory, 1);
+    expect(await names(await nextRun!.openDatabase(path))).toEqual(['Amara', 'Chen', 'Li']);
+  });
+
+  it("makes a tab's write wait for the other tab's open transaction, and keeps both", async () => {
+    const [first, second] = await tabsOf(new IDBFactory(), 2);
+    const a = await first!.openDatabase(path, { version: 1, onCreate: createPeople });
+    const b = await second!.openDatabase(path, { version: 1, onCreate: createPeople });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+
+    const transaction = a.transaction(async (tx) => {
+      await tx.rawInsert('INSERT INTO people(name) VALUES(?)', ['Amara']);
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const write = b.rawInsert('INSERT INTO people(name) VALUES(?)', ['Li']);
+    release();
+    await Promise.all([transaction, write]);
+
+    expect(await names(b)).toEqual(['Amara', 'Li']);
+  });
+
+  it('fails a write that cannot be stored, and answers from what is stored afterwards', async () => {
+    const store = new MemoryDatabaseFileStore();
+    const db = await new SqliteBinding(await createSqlJsEngine(store)).openDatabase(path, {
+      version: 1,
+      onCreate: createPeople,
+    });
+    const save = vi.spyOn(store, 'save').mockRejectedValueOnce(new Error('QuotaExceededError'));
+
+    await expect(db.rawInsert('INSERT INTO people(name) VALUES(?)', ['Amara'])).rejects.toThrow(
+      /cannot save/,
+    );
+
+    expect(await names(db)).toEqual([]);
+    save.mockRestore();
+    await db.rawInsert('INSERT INTO people(name) VALUES(?)', ['Li']);
+    expect(await names(db)).toEqual(['Li']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppUpgraderForTests } from '../platform/app_upgrader';
+import { DownloadRefusal, setAppUpgraderForTests } from '../platform/app_upgrader';
 import { FakeAppUpgrader } from '../platform/app_upgrader_fake';
 import { dialogRoute, Navigator, pageRoute } from '../toolkit/navigator';
 import { DownloadStatus, UpgradeDialogState, type UpgradeDialogConfig } from './apk_download';
@@ -174,5 +174,83 @@ describe('leaving the dialog', () => {
     }
     await navigator.maybePop();
     expect(isOpen()).toBe(!closes);
+  });
+});
+
+describe('what the dialog says', () => {
+  it.each([
+    [
+      new DownloadRefusal(
+        'notPackage',
+        'the download is not an Android package: it does not begin as a zip file',
+      ),
+      'What came is not an Android app package, so it was not kept. Try again later.',
+    ],
+    [
+      new DownloadRefusal('tooLarge', 'the download went on past 1000 bytes'),
+      'The download was stopped: the file is larger than an app package may be.',
+    ],
+    [
+      new DownloadRefusal('tooSlow', 'the download stayed below 4096 bytes a second for 60 s'),
+      'The download was stopped: it stayed too slow for a minute. Try again on a better connection.',
+    ],
+    [
+      new DownloadRefusal('incomplete', 'the download ended after 2 of 3 bytes'),
+      'The download ended before the whole file had come. Try again.',
+    ],
+    [
+      new TypeError("Cannot read properties of undefined (reading 'data')"),
+      'The download failed. Check the connection and try again.',
+    ],
+  ])('after %s: its own words, never the error, until OK starts again', async (error, text) => {
+    const { state } = openDialog();
+    void state.onOk();
+    await settle();
+    platform.downloads[0]!.fail(error);
+    await settle();
+    expect(state.failure).toBe(text);
+    void state.onOk();
+    await settle();
+    expect(state.failure).toBeNull();
+  });
+});
+
+describe('a newer build of the web app waiting in the browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The browser's service worker container, with or without a waiting worker. */
+  function serviceWorkers(waiting: boolean) {
+    const posted: unknown[] = [];
+    const listeners: (() => void)[] = [];
+    const worker = { postMessage: (message: unknown) => posted.push(message) };
+    vi.stubGlobal('navigator', {
+      serviceWorker: {
+        getRegistration: async () => ({ waiting: waiting ? worker : null }),
+        addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      },
+    });
+    const reload = vi.fn();
+    vi.stubGlobal('window', { location: { reload } });
+    return { posted, takeOver: () => listeners.forEach((listener) => listener()), reload };
+  }
+
+  it('is offered, and taking it lets the build take over and reloads into it', async () => {
+    const browser = serviceWorkers(true);
+    const { state } = openDialog();
+    await vi.waitFor(() => expect(state.webBuildWaiting).toBe(true));
+
+    await state.reloadIntoWebBuild();
+    expect(browser.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(browser.reload).not.toHaveBeenCalled();
+    browser.takeOver();
+    expect(browser.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not offered when none is waiting', async () => {
+    serviceWorkers(false);
+    const { state } = openDialog();
+    await settle();
+    await settle();
+    expect(state.webBuildWaiting).toBe(false);
   });
 });

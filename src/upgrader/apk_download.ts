@@ -1,3 +1,6 @@
+import { S } from '../generated/l10n';
+import { DownloadRefusal, type DownloadFault } from '../platform/app_upgrader';
+import { hasWaitingBuild, reloadIntoWaitingBuild } from '../platform/service_worker';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { ScreenState } from '../toolkit/screen_state';
 import { debugLog } from '../utils/log';
@@ -42,6 +45,10 @@ export class UpgradeDialogState extends ScreenState {
   progress = 0;
   /** Whether the last report knew the whole length; a screen reader hears no number otherwise. */
   lengthKnown = true;
+  /** What the student reads after a failed download, in their language; never an exception's text. */
+  failure: string | null = null;
+  /** The browser holds a newer build of the app itself, which a reload puts in force. */
+  webBuildWaiting = false;
 
   constructor(
     context: ScreenContext,
@@ -54,6 +61,18 @@ export class UpgradeDialogState extends ScreenState {
 
   override initState(): void {
     this.removeBackGuard = this.context.route.addWillPop(() => this.canLeave());
+    hasWaitingBuild().then(
+      (waiting) => {
+        if (!waiting || !this.context.mounted) return;
+        this.webBuildWaiting = true;
+        this.redraw();
+      },
+      (error: unknown) => debugLog('upgrade: ', error),
+    );
+  }
+
+  async reloadIntoWebBuild(): Promise<void> {
+    await reloadIntoWaitingBuild();
   }
 
   override dispose(): void {
@@ -95,11 +114,14 @@ export class UpgradeDialogState extends ScreenState {
       return;
     }
     this.downloadStatus = DownloadStatus.start;
+    this.failure = null;
     this.config.onDownloadStatusChange?.(DownloadStatus.start);
     try {
       await downloadFile(url, path, (received, total) => this.onReceiveProgress(received, total, path));
     } catch (error) {
+      debugLog('upgrade download: ', error);
       this.progress = 0;
+      this.failure = failureText(error);
       this.downloadStatus = DownloadStatus.error;
       this.config.onDownloadStatusChange?.(DownloadStatus.error, error);
       this.redraw();
@@ -124,4 +146,15 @@ export class UpgradeDialogState extends ScreenState {
       this.close();
     }
   }
+}
+
+const faultTexts: Record<DownloadFault, () => string> = {
+  tooLarge: () => S.current.upgrade_download_too_large,
+  tooSlow: () => S.current.upgrade_download_too_slow,
+  notPackage: () => S.current.upgrade_download_not_package,
+  incomplete: () => S.current.upgrade_download_incomplete,
+};
+
+function failureText(error: unknown): string {
+  return error instanceof DownloadRefusal ? faultTexts[error.fault]() : S.current.upgrade_download_failed;
 }

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { S } from '../generated/l10n';
 import { useScreenState } from '../toolkit/react_bindings';
 import { UpgradeDialogState, type UpgradeDialogConfig } from './apk_download';
 import { LiquidProgressIndicator } from './liquid_progress_indicator';
@@ -83,6 +84,21 @@ export function UpgradeDialog({
           </p>
         ))}
       </div>
+      {state.webBuildWaiting && (
+        <div className="upgrade-dialog__web-build">
+          <p className="upgrade-dialog__note">{S.current.upgrade_web_build_waiting}</p>
+          <button
+            type="button"
+            className="upgrade-dialog__reload"
+            onClick={() => void state.reloadIntoWebBuild()}
+          >
+            {S.current.upgrade_web_build_reload}
+          </button>
+        </div>
+      )}
+      <p className="upgrade-dialog__failure" role="alert">
+        {state.failure}
+      </p>
       <hr className="upgrade-dialog__divider" />
       <div className="upgrade-dialog__buttons">
         {config.force ? (

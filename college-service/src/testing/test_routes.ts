@@ -40,7 +40,7 @@ async function expireTokens(ctx: RequestContext): Promise<void> {
   ctx.send(success({ expired: ctx.services.tokens.expireAllOf(student.id) }));
 }
 
-const DOWNLOADS: DownloadKind[] = ['sized', 'unsized', 'none'];
+const DOWNLOADS: DownloadKind[] = ['sized', 'unsized', 'none', 'endless', 'html', 'badlength'];
 
 async function latestVersion(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test_support.ts';
@@ -55,6 +56,9 @@ describe('appVersionInfo/checkUpdate.do', () => {
     expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     const bytes = Buffer.from(await response.arrayBuffer());
     expect(bytes.length).toBe(150_000);
+    // A zip's first local file header, of one stored entry that fills the file.
+    expect(bytes.readUInt32LE(0)).toBe(0x04034b50);
+    expect(30 + bytes.readUInt16LE(26) + bytes.readUInt32LE(18)).toBe(150_000);
     const again = Buffer.from(await (await fetch(offer.apkDownloadUrl!)).arrayBuffer());
     expect(again.equals(bytes)).toBe(true);
   });
@@ -93,6 +97,37 @@ describe('appVersionInfo/checkUpdate.do', () => {
     expect(Buffer.concat(pieces).equals(full)).toBe(true);
     expect(pieces.length).toBeGreaterThan(2);
     await release({ versionCode: 9 });
+  });
+
+  it('serves the faults a test asks for: an endless body, an error page, a short body of a bad length', async () => {
+    await release({ versionCode: 10, packageSize: 1000, download: 'endless' });
+    const endless = (await fetch((await check('1')).body.data.appVersionInfo!.apkDownloadUrl!)).body!;
+    let received = 0;
+    const reader = endless.getReader();
+    while (received <= 1024 * 1024) received += (await reader.read()).value!.length;
+    await reader.cancel();
+
+    await release({ versionCode: 10, download: 'html' });
+    const page = await fetch((await check('1')).body.data.appVersionInfo!.apkDownloadUrl!);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('Service unavailable');
+
+    // Raw, as an HTTP client refuses the length before the body.
+    await release({ versionCode: 10, download: 'badlength' });
+    const { pathname, search, port } = new URL((await check('1')).body.data.appVersionInfo!.apkDownloadUrl!);
+    const raw = await new Promise<Buffer>((resolve, reject) => {
+      const pieces: Buffer[] = [];
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+      );
+      socket.on('data', (piece) => pieces.push(piece));
+      socket.on('end', () => resolve(Buffer.concat(pieces)));
+      socket.on('error', reject);
+    });
+    const split = raw.indexOf('\r\n\r\n');
+    expect(raw.subarray(0, split).toString()).toMatch(/content-length: abc/i);
+    expect(raw.length - split - 4).toBe(1000);
+    await release({ versionCode: 10, download: 'sized' });
   });
 
   it('serves no package for an old version', async () => {

@@ -6,8 +6,12 @@ import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
 
-/** "sized" serves the package with a Content-Length, "unsized" streams it without one, "none" offers no download. */
-export type DownloadKind = 'sized' | 'unsized' | 'none';
+/**
+ * "sized" serves the package with a Content-Length, "unsized" streams it without one, "none" offers no
+ * download. The rest are faults that only the test endpoints set: "endless" never ends, "html" is an
+ * error page, "badlength" is cut short under "Content-Length: abc".
+ */
+export type DownloadKind = 'sized' | 'unsized' | 'none' | 'endless' | 'html' | 'badlength';
 
 export interface Release {
   versionCode: number;
@@ -99,9 +103,31 @@ async function checkUpdate(ctx: RequestContext): Promise<void> {
 
 const CHUNK = 64 * 1024;
 
-/** Placeholder package bytes: repeatable, so a download can be checked, and not an installable Android package. */
-function packageChunk(versionCode: number, offset: number, length: number): Buffer {
+const placeholderEntry = Buffer.from('placeholder.bin');
+
+/**
+ * A zip's local file header for one stored entry that fills the rest of a `size`-byte file, so that the
+ * placeholder passes the app's check of what it downloaded; the entry's CRC is left 0.
+ */
+function placeholderHeader(size: number): Buffer {
+  const header = Buffer.alloc(30 + placeholderEntry.length);
+  const entrySize = Math.min(Math.max(0, size - header.length), 0xffffffff);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(20, 4);
+  header.writeUInt32LE(entrySize, 18);
+  header.writeUInt32LE(entrySize, 22);
+  header.writeUInt16LE(placeholderEntry.length, 26);
+  placeholderEntry.copy(header, 30);
+  return header;
+}
+
+/**
+ * Placeholder package bytes: repeatable, so a download can be checked, beginning as a zip, and not an
+ * installable Android package.
+ */
+function packageChunk(versionCode: number, size: number, offset: number, length: number): Buffer {
   const out = Buffer.alloc(length);
+  const header = placeholderHeader(size);
   let filled = 0;
   let block = Math.floor(offset / 32);
   let skip = offset % 32;
@@ -112,6 +138,7 @@ function packageChunk(versionCode: number, offset: number, length: number): Buff
     skip = 0;
     block += 1;
   }
+  if (offset < header.length) header.copy(out, 0, offset, Math.min(header.length, offset + length));
   return out;
 }
 
@@ -119,9 +146,10 @@ function packageChunk(versionCode: number, offset: number, length: number): Buff
 function packageReader(
   file: string | null,
   versionCode: number,
+  size: number,
 ): { read: (offset: number, length: number) => Buffer; close: () => void } {
   if (file === null)
-    return { read: (offset, length) => packageChunk(versionCode, offset, length), close() {} };
+    return { read: (offset, length) => packageChunk(versionCode, size, offset, length), close() {} };
   const fd = fs.openSync(file, 'r');
   return {
     read(offset, length) {
@@ -143,28 +171,46 @@ function download(ctx: RequestContext): void {
   const size = file === null ? latest.packageSize : fs.statSync(file).size;
   const unsized = ctx.query.raw('stream') === '1';
   const { res } = ctx;
+  if (latest.download === 'html') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('<!doctype html><title>Service unavailable</title><h1>Service unavailable</h1>');
+    return;
+  }
+  const endless = latest.download === 'endless';
   res.writeHead(200, {
     'Content-Type': 'application/vnd.android.package-archive',
     'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
     'Cache-Control': 'no-store',
-    ...(unsized ? {} : { 'Content-Length': size }),
+    ...(latest.download === 'badlength'
+      ? { 'Content-Length': 'abc', Connection: 'close' }
+      : unsized || endless
+        ? {}
+        : { 'Content-Length': size }),
   });
   if (ctx.req.method === 'HEAD') {
     res.end();
     return;
   }
-  const reader = packageReader(file, latest.versionCode);
+  if (latest.download === 'badlength') {
+    // A piece of the package, then the connection ends: nothing says how much was meant to come.
+    const reader = packageReader(file, latest.versionCode, size);
+    res.end(reader.read(0, Math.min(size, 1000)));
+    reader.close();
+    return;
+  }
+  const reader = packageReader(file, latest.versionCode, endless ? Number.MAX_SAFE_INTEGER : size);
   const pace = paces.get(ctx.db);
   // At a set pace, one chunk per tick of a tenth of a second.
   const chunk = pace === undefined ? CHUNK : Math.max(1, Math.floor(pace / 10));
   let offset = 0;
   let timer: NodeJS.Timeout | undefined;
+  const end = endless ? Number.POSITIVE_INFINITY : size;
   const writeMore = (): void => {
-    while (offset < size) {
-      const length = Math.min(chunk, size - offset);
+    while (offset < end) {
+      const length = Math.min(chunk, end - offset);
       const more = res.write(reader.read(offset, length));
       offset += length;
-      if (pace !== undefined && offset < size) {
+      if (pace !== undefined && offset < end) {
         const later = (): void => {
           timer = setTimeout(writeMore, 100);
         };

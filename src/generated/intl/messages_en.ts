@@ -154,6 +154,16 @@ export const messagesEn = {
   view_failed_title: 'This part could not be shown.',
   video_call: 'Video call',
   video_call_title: 'VIDEO CALL',
+  upgrade_download_failed: 'The download failed. Check the connection and try again.',
+  upgrade_download_incomplete: 'The download ended before the whole file had come. Try again.',
+  upgrade_download_not_package:
+    'What came is not an Android app package, so it was not kept. Try again later.',
+  upgrade_download_too_large: 'The download was stopped: the file is larger than an app package may be.',
+  upgrade_download_too_slow:
+    'The download was stopped: it stayed too slow for a minute. Try again on a better connection.',
+  upgrade_saved_in_browser: 'app_download.apk is in your downloads. It installs on an Android phone.',
+  upgrade_web_build_waiting: 'A newer version of this web app is ready in your browser.',
+  upgrade_web_build_reload: 'Reload into it',
   show_dialog_change_page_title: (count: number): string =>
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>

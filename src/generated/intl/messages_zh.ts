@@ -154,6 +154,14 @@ export const messagesZh: MessageTable = {
   view_failed_title: '此部分无法显示。',
   video_call: '视频通话',
   video_call_title: '视频通话',
+  upgrade_download_failed: '下载失败。请检查网络后重试。',
+  upgrade_download_incomplete: '下载在文件完整之前中断了。请重试。',
+  upgrade_download_not_package: '收到的不是安卓安装包，已丢弃。请稍后重试。',
+  upgrade_download_too_large: '下载已停止：文件超过了安装包允许的大小。',
+  upgrade_download_too_slow: '下载已停止：连续一分钟速度过慢。请在网络较好时重试。',
+  upgrade_saved_in_browser: 'app_download.apk 已保存到下载文件夹，可在安卓手机上安装。',
+  upgrade_web_build_waiting: '浏览器中已有本网页应用的新版本。',
+  upgrade_web_build_reload: '重新载入新版本',
   show_dialog_change_page_title: (count: number): string =>
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>
