@@ -21,11 +21,16 @@ async function openFromApplyTab(page: Page): Promise<void> {
   await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
 }
 
-/** A navigation started by the page itself, as a link in it would. */
+/** A navigation started by the page itself, through a link in it. */
 async function pageGoesTo(page: Page, path: string): Promise<void> {
   await frame(page)
     .locator('body')
-    .evaluate((body, target) => body.ownerDocument.defaultView!.location.assign(target), path);
+    .evaluate((body, target) => {
+      const link = body.ownerDocument.createElement('a');
+      link.href = target;
+      body.append(link);
+      link.click();
+    }, path);
 }
 
 async function openBridgeCheck(page: Page, college: { origin: string }): Promise<void> {
@@ -204,8 +209,10 @@ test.describe('college pages inside the app', () => {
       return route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><title>Outside</title><h1>Outside</h1><p id="what"></p>
-          <script>document.getElementById("what").textContent =
-            "APP " + typeof window.APP + ", Alert " + typeof window.Alert + ", cookies " + JSON.stringify(document.cookie);
+          <script>var cookies;
+          try { cookies = JSON.stringify(document.cookie); } catch (e) { cookies = e.name; }
+          document.getElementById("what").textContent =
+            "APP " + typeof window.APP + ", Alert " + typeof window.Alert + ", cookies " + cookies;
           setTimeout(function () {
             document.getElementById("what").textContent += "; later APP " + typeof window.APP;
           }, 1000);</script>`,
@@ -214,7 +221,8 @@ test.describe('college pages inside the app', () => {
     await openBridgeCheck(page, college);
     await frame(page).getByRole('link', { name: 'A page of another host' }).click();
     await expect(frame(page).locator('#what')).toHaveText(
-      'APP undefined, Alert undefined, cookies ""; later APP undefined',
+      // Its origin is opaque: it cannot even ask for cookies.
+      'APP undefined, Alert undefined, cookies SecurityError; later APP undefined',
     );
     expect(outside).toHaveLength(1);
     const headers = await outside[0]!.allHeaders();

@@ -19,6 +19,7 @@ import {
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../utils/log';
+import { formPagePath, loginCookiePath } from '../../utils/login_cookies';
 import { showMsg } from '../../utils/messages_ui';
 import { WebViewJavascriptBindList } from './web_view_javascript_bind_list';
 import { WebViewPageJavascriptChannelList as Channels } from './web_view_page_Javascript_channel_list';
@@ -27,7 +28,7 @@ import { WebViewPageJavascriptChannelList as Channels } from './web_view_page_Ja
 export function composeAddress(url: string | undefined | null): string | undefined {
   if (url === undefined || url === null) return undefined;
   if (url.startsWith('http:') || url.startsWith('https:')) return url;
-  if (url.includes('/vForm/vFormRender/')) {
+  if (url.includes(formPagePath)) {
     const secretkey = loadedLoginUserInfo()?.secretkey;
     return `${formDevOrigin}${url}&studentId=${secretkey === undefined || secretkey === null ? '' : String(secretkey)}`;
   }
@@ -272,10 +273,11 @@ export class WebViewPageState extends ScreenState {
     try {
       const platform = this.platform ?? (await webViewPlatform());
       const domain = new URL(address).hostname;
+      const path = loginCookiePath(address);
       const headers = await schoolApiService().getStringHeaders();
       for (const [name, value] of Object.entries(headers)) {
         platform
-          .setCookie({ url: address, name, value: value ?? '', domain, path: '/' })
+          .setCookie({ url: address, name, value: value ?? '', domain, path })
           .catch((error: unknown) => debugLog('setCookies: ', error));
       }
     } catch (error) {
