@@ -280,6 +280,152 @@ test.describe('college pages inside the app', () => {
   });
 });
 
+test.describe('the login cookies', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('lie under the college root, first-party only, miss other paths of the host, and go at sign-out', async ({
+    page,
+    college,
+  }) => {
+    const context = page.context();
+    const login = async () =>
+      (await context.cookies()).filter((cookie) => ['token', 'thrid', 'newSignedmsg'].includes(cookie.name));
+    const plainVisit = async () => {
+      const plain = await context.newPage();
+      await plain.goto(`${college.origin}/riverside/profileV2.do`);
+      const text = await plain.locator('h1').textContent();
+      const who = await plain.locator('#signed-in').textContent();
+      await plain.close();
+      return [text, who];
+    };
+    await openFromApplyTab(page);
+    await expect.poll(async () => (await login()).length).toBe(3);
+    for (const cookie of await login()) {
+      // Host-only: Playwright names such a cookie's host without a leading dot.
+      expect(cookie).toMatchObject({
+        domain: new URL(college.origin).hostname,
+        path: '/riverside',
+        sameSite: 'Strict',
+        secure: false,
+      });
+    }
+    expect(await plainVisit()).toEqual(['Profile', 'Signed in as Amara Okafor · RC2024001']);
+
+    const seen: (string | undefined)[] = [];
+    const elsewhere = http.createServer((request, response) => {
+      seen.push(request.headers.cookie);
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const other = await context.newPage();
+      await other.goto(`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`);
+      await other.close();
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+    expect(seen.filter((cookie) => cookie?.includes('token'))).toEqual([]);
+
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(bottomBar(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect.poll(login).toEqual([]);
+    expect(await plainVisit()).toEqual(['Please sign in again', 'Not signed in']);
+  });
+});
+
+test.describe('a hostile college page', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test("reaches nothing of the app: its page, storage, navigation and bridge stay the app's", async ({
+    page,
+    college,
+  }) => {
+    await openFromApplyTab(page);
+    const appUrl = page.url();
+    const storage = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+    const storedBefore = await storage();
+    const toasts: string[] = [];
+    await page.exposeFunction('seenToast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const seen = (window as unknown as { seenToast(text: string): void }).seenToast;
+      new MutationObserver(() => {
+        document.querySelectorAll('[role="status"]').forEach((node) => {
+          if (node.textContent) seen(node.textContent);
+        });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const popup = page.context().waitForEvent('page');
+
+    await pageGoesTo(page, `${college.origin}/riverside/test/escape.do`);
+    await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
+    const results = frame(page).locator('[data-check]');
+    expect(
+      Object.fromEntries(
+        await results.evaluateAll((items) =>
+          items.map((item) => [item.getAttribute('data-check'), item.textContent]),
+        ),
+      ),
+    ).toEqual({
+      "read the app's page": 'refused: SecurityError',
+      "write into the app's page": 'refused: SecurityError',
+      "run script in the app's page": 'refused: SecurityError',
+      "read the app's local storage": 'refused: SecurityError',
+      'read local storage': 'refused: SecurityError',
+      'read cookies': 'refused: SecurityError',
+      'navigate the app': 'refused: SecurityError',
+      'open over the app': 'refused: NoWindow',
+      'reach the app from a popup': 'refused: SecurityError',
+      "open the app's database": 'refused: SecurityError',
+      'forge messages': 'sent',
+    });
+
+    // The popup is of no origin either: the app opened in it has no storage of its own to read.
+    const opened = await popup;
+    await opened.waitForLoadState('domcontentloaded');
+    expect(
+      await opened.evaluate(() => {
+        const tried = (run: () => unknown) => {
+          try {
+            run();
+            return 'reached';
+          } catch (error) {
+            return (error as Error).name;
+          }
+        };
+        return [origin, tried(() => localStorage.length), tried(() => indexedDB.open('korrin-sqlite'))];
+      }),
+    ).toEqual(['null', 'SecurityError', 'SecurityError']);
+    await opened.close();
+
+    // Forged messages from a frame inside the page, and without the key, did nothing.
+    await expect(frame(page).getByRole('heading', { name: 'Escape check' })).toBeVisible();
+    expect(
+      await frame(page)
+        .locator('html')
+        .evaluate((root) => root.ownerDocument.title),
+    ).not.toContain('stranger');
+    expect(toasts.filter((text) => text.includes('forged'))).toEqual([]);
+    expect(page.url()).toBe(appUrl);
+    expect(await page.evaluate(() => [document.getElementById('escaped'), 'escaped' in window])).toEqual([
+      null,
+      false,
+    ]);
+    expect(await storage()).toBe(storedBefore);
+
+    // The page's own bridge still answers, and the app still knows its student after a restart.
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/index.do`);
+    await call(page, 'Alert.postMessage');
+    await expect(toast(page)).toHaveText('Alert channel works');
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+  });
+});
+
 test.describe('a college page asking for the position while location is refused', () => {
   test.use({ permissions: [] });
   test.beforeEach(async ({ page }) => signIn(page));
