@@ -278,6 +278,15 @@ test.describe('college pages inside the app', () => {
     await expect(bottomBar(page)).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
+
+  test("a page's own history.back() is the app's Back", async ({ page, college }) => {
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/echo.do`);
+    await expect(frame(page).getByRole('heading', { name: 'Something is not right' })).toBeVisible();
+    await frame(page).getByRole('button', { name: 'Back' }).click();
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+  });
 });
 
 test.describe('the login cookies', () => {

@@ -64,6 +64,8 @@ export function frameScript(key: string, channelNames: string[] | null): string 
   HTMLFormElement.prototype.submit = function () {
     if (!send(this, null)) submit.call(this);
   };
+  // An opaque frame may not step the app's history: its Back is the app's, as before.
+  History.prototype.back = function () { post({ kind: "back" }); };
   window.addEventListener("keydown", function (event) {
     if (event.key !== "Escape" || event.defaultPrevented) return;
     event.preventDefault();
@@ -314,6 +316,9 @@ class BrowserWebViewController implements WebViewController {
       }
       case 'navigate':
         this.pageNavigation(message.url, message.method, message.entries);
+        return;
+      case 'back':
+        window.history.back();
         return;
       case 'escape':
         // Keys pressed inside the frame never reach the app: Escape is handed on.
