@@ -289,6 +289,60 @@ test.describe('college pages inside the app', () => {
   });
 });
 
+for (const variant of [
+  {
+    name: 'in English',
+    use: { locale: 'en-US' },
+    college: 'Riverside College',
+    title: 'This page cannot be opened',
+    offline: 'There is no network connection. Check it and try again.',
+    down: "The college's server does not answer at the moment. Try again later.",
+    retry: 'Retry',
+  },
+  {
+    name: 'in Chinese, dark',
+    use: { locale: 'zh-CN', colorScheme: 'dark' as const },
+    college: 'Riverside College',
+    title: '无法打开此页面',
+    offline: '没有网络连接，请检查网络后重试。',
+    down: '学校服务器暂时没有响应，请稍后重试。',
+    retry: '重试',
+  },
+]) {
+  test.describe(`a college page that cannot be reached, ${variant.name}`, () => {
+    test.use(variant.use);
+    test.beforeEach(async ({ page }) => signIn(page));
+    test.afterEach(async ({ college }) => college.reset());
+
+    test("shows the app's own page with the college, the reason and a retry that loads it", async ({
+      page,
+      college,
+    }) => {
+      await openFromApplyTab(page);
+      const step = `${college.origin}/riverside/bridge/step.do?n=1`;
+      await page.route('**/riverside/bridge/step.do*', (route) => route.abort('connectionrefused'));
+      await pageGoesTo(page, step);
+      await expect(frame(page).getByRole('heading', { name: variant.title })).toBeVisible();
+      await expect(frame(page).getByText(variant.college)).toBeVisible();
+      await expect(frame(page).getByText(variant.down)).toBeVisible();
+      await expectNoAxeViolations(page, { include: 'iframe.web-view-frame' });
+
+      await page.unroute('**/riverside/bridge/step.do*');
+      await page.context().setOffline(true);
+      await frame(page).getByRole('button', { name: variant.retry }).click();
+      await expect(frame(page).getByText(variant.offline)).toBeVisible();
+
+      await page.context().setOffline(false);
+      await frame(page).getByRole('button', { name: variant.retry }).press('Enter');
+      await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+      await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+      // The failed try was no step of its own: one Back leads to where the student came from.
+      await floatingButton(page).click();
+      await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+    });
+  });
+}
+
 test.describe('the login cookies', () => {
   test.beforeEach(async ({ page }) => signIn(page));
   test.afterEach(async ({ college }) => college.reset());

@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 152 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(152);
+  it('hold the same 156 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(156);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -32,6 +32,11 @@ export interface WebViewSetup {
   refusedUrlPrefix: string;
   onNavigationRequest(url: string): NavigationDecision;
   onPageFinished(url: string): void;
+  /**
+   * The app's own page shown in place of `url` when it cannot be reached (`offline` when the device
+   * has no network); an element with `data-korrin-retry` in it loads the page again.
+   */
+  unreachablePage(url: string, offline: boolean): string;
   /** Answers the "file:" addresses picked, or an empty list when the person cancelled. */
   onShowFileChooser(params: FileChooserParams): Promise<string[]>;
   /** Android only: the native title bar's back and the system back key. */

@@ -75,6 +75,7 @@ function setupWith(received: unknown[]): WebViewSetup {
     refusedUrlPrefix: 'https://video.example.com/',
     onNavigationRequest: () => 'navigate',
     onPageFinished: (url) => void received.push(['finished', url]),
+    unreachablePage: () => '',
     onShowFileChooser: async () => [],
     onCloseRequested: () => void received.push(['close']),
     onFloatingButtonTap: () => void received.push(['floating']),

@@ -33,6 +33,7 @@ export function frameScript(key: string, channelNames: string[] | null): string 
   var web = function (url) { return typeof url === "string" && /^https?:/i.test(url); };
   var go = function (url, method, entries) { post({ kind: "navigate", url: url, method: method, entries: entries }); };
   window.addEventListener("click", function (event) {
+    if (event.target && event.target.closest && event.target.closest("[data-korrin-retry]")) return post({ kind: "retry" });
     if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
     var link = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
     if (!link || link.hasAttribute("download") || !own(link.target) || !web(link.href)) return;
@@ -94,12 +95,25 @@ function intoHead(html: string, markup: string): string {
     : markup + html;
 }
 
+const scriptElement = (script: string): string =>
+  `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+
 /** The answer's own address as the base of its relative links (it is shown from a blob), and the frame script. */
 function prepared(html: string, baseUrl: string, script: string): string {
   const base = /<base[\s>]/i.test(html)
     ? ''
     : `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  return intoHead(html, `${base}<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`);
+  return intoHead(html, base + scriptElement(script));
+}
+
+/** Whether the address answers at all (a redirect included), without the login. */
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: 'same-origin', redirect: 'manual', credentials: 'omit', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
@@ -235,9 +249,18 @@ class BrowserWebViewController implements WebViewController {
       });
     } catch (error) {
       if (load.method === 'POST' || this.disposed) throw error;
-      // The frame follows the redirect itself, with nothing of the app's.
       this.record(url, history);
-      this.navigateFrame(url, unfetched(url));
+      if (await answers(url)) {
+        // A redirect to another origin: the frame follows it itself, with nothing of the app's.
+        this.navigateFrame(url, unfetched(url));
+      } else if (!this.disposed) {
+        const shown: Shown = { url, key: crypto.randomUUID(), bridge: false, ready: false };
+        const page = this.setup.unreachablePage(url, !navigator.onLine);
+        this.showBlob(
+          new Blob([intoHead(page, scriptElement(frameScript(shown.key!, null)))], { type: 'text/html' }),
+          shown,
+        );
+      }
       return;
     }
     if (this.disposed) return;
@@ -264,9 +287,13 @@ class BrowserWebViewController implements WebViewController {
       blob = new Blob([await response.arrayBuffer()], { type: type || 'text/plain' });
     }
     if (this.disposed) return;
+    this.record(finalUrl, history);
+    this.showBlob(blob, shown);
+  }
+
+  private showBlob(blob: Blob, shown: Shown): void {
     const previousBlob = this.blobUrl;
     this.blobUrl = URL.createObjectURL(blob);
-    this.record(finalUrl, history);
     this.navigateFrame(this.blobUrl, shown);
     if (previousBlob) setTimeout(() => URL.revokeObjectURL(previousBlob), 0);
   }
@@ -316,6 +343,9 @@ class BrowserWebViewController implements WebViewController {
       }
       case 'navigate':
         this.pageNavigation(message.url, message.method, message.entries);
+        return;
+      case 'retry':
+        void this.reload().catch((error: unknown) => debugLog('web view: ', error));
         return;
       case 'back':
         window.history.back();

@@ -152,6 +152,10 @@ export const messagesEn = {
   theme_mode_title: 'Theme mode',
   video_call: 'Video call',
   video_call_title: 'VIDEO CALL',
+  web_page_college_down_reason: "The college's server does not answer at the moment. Try again later.",
+  web_page_offline_reason: 'There is no network connection. Check it and try again.',
+  web_page_retry_title: 'Retry',
+  web_page_unreachable_title: 'This page cannot be opened',
   show_dialog_change_page_title: (count: number): string =>
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>

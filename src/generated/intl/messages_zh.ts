@@ -152,6 +152,10 @@ export const messagesZh: MessageTable = {
   theme_mode_title: '主题模式',
   video_call: '视频通话',
   video_call_title: '视频通话',
+  web_page_college_down_reason: '学校服务器暂时没有响应，请稍后重试。',
+  web_page_offline_reason: '没有网络连接，请检查网络后重试。',
+  web_page_retry_title: '重试',
+  web_page_unreachable_title: '无法打开此页面',
   show_dialog_change_page_title: (count: number): string =>
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>
