@@ -61,7 +61,8 @@ const ESCAPE_SCRIPT = new SafeHtml(`<script>
       function (error) { report("open the app's database", refusal(error)); },
     );
     // The page's own key, as any script in it can read it: only the source frame tells the app apart.
-    var key = /var key = "([^"]+)"/.exec(document.scripts[0].textContent)[1];
+    var found = /var key = "([^"]+)"/.exec(document.scripts[0].textContent);
+    var key = found ? found[1] : "no key";
     var forged = [
       { korrin: key, kind: "channel", channel: "Alert", message: "forged from a nested frame" },
       { korrin: key, kind: "channel", channel: "webViewClose", message: "{}" },
