@@ -21,11 +21,16 @@ async function openFromApplyTab(page: Page): Promise<void> {
   await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
 }
 
-/** A navigation started by the page itself, as a link in it would. */
+/** A navigation started by the page itself, through a link in it. */
 async function pageGoesTo(page: Page, path: string): Promise<void> {
   await frame(page)
     .locator('body')
-    .evaluate((body, target) => body.ownerDocument.defaultView!.location.assign(target), path);
+    .evaluate((body, target) => {
+      const link = body.ownerDocument.createElement('a');
+      link.href = target;
+      body.append(link);
+      link.click();
+    }, path);
 }
 
 async function openBridgeCheck(page: Page, college: { origin: string }): Promise<void> {
@@ -204,8 +209,10 @@ test.describe('college pages inside the app', () => {
       return route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><title>Outside</title><h1>Outside</h1><p id="what"></p>
-          <script>document.getElementById("what").textContent =
-            "APP " + typeof window.APP + ", Alert " + typeof window.Alert + ", cookies " + JSON.stringify(document.cookie);
+          <script>var cookies;
+          try { cookies = JSON.stringify(document.cookie); } catch (e) { cookies = e.name; }
+          document.getElementById("what").textContent =
+            "APP " + typeof window.APP + ", Alert " + typeof window.Alert + ", cookies " + cookies;
           setTimeout(function () {
             document.getElementById("what").textContent += "; later APP " + typeof window.APP;
           }, 1000);</script>`,
@@ -214,7 +221,8 @@ test.describe('college pages inside the app', () => {
     await openBridgeCheck(page, college);
     await frame(page).getByRole('link', { name: 'A page of another host' }).click();
     await expect(frame(page).locator('#what')).toHaveText(
-      'APP undefined, Alert undefined, cookies ""; later APP undefined',
+      // Its origin is opaque: it cannot even ask for cookies.
+      'APP undefined, Alert undefined, cookies SecurityError; later APP undefined',
     );
     expect(outside).toHaveLength(1);
     const headers = await outside[0]!.allHeaders();
@@ -269,6 +277,215 @@ test.describe('college pages inside the app', () => {
     await expect(webView(page)).toHaveCount(0);
     await expect(bottomBar(page)).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test("a page's own history.back() is the app's Back", async ({ page, college }) => {
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/echo.do`);
+    await expect(frame(page).getByRole('heading', { name: 'Something is not right' })).toBeVisible();
+    await frame(page).getByRole('button', { name: 'Back' }).click();
+    await expect(webView(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+  });
+});
+
+for (const variant of [
+  {
+    name: 'in English',
+    use: { locale: 'en-US' },
+    college: 'Riverside College',
+    title: 'This page cannot be opened',
+    offline: 'There is no network connection. Check it and try again.',
+    down: "The college's server does not answer at the moment. Try again later.",
+    retry: 'Retry',
+  },
+  {
+    name: 'in Chinese, dark',
+    use: { locale: 'zh-CN', colorScheme: 'dark' as const },
+    college: 'Riverside College',
+    title: '无法打开此页面',
+    offline: '没有网络连接，请检查网络后重试。',
+    down: '学校服务器暂时没有响应，请稍后重试。',
+    retry: '重试',
+  },
+]) {
+  test.describe(`a college page that cannot be reached, ${variant.name}`, () => {
+    test.use(variant.use);
+    test.beforeEach(async ({ page }) => signIn(page));
+    test.afterEach(async ({ college }) => college.reset());
+
+    test("shows the app's own page with the college, the reason and a retry that loads it", async ({
+      page,
+      college,
+    }) => {
+      await openFromApplyTab(page);
+      const step = `${college.origin}/riverside/bridge/step.do?n=1`;
+      await page.route('**/riverside/bridge/step.do*', (route) => route.abort('connectionrefused'));
+      await pageGoesTo(page, step);
+      await expect(frame(page).getByRole('heading', { name: variant.title })).toBeVisible();
+      await expect(frame(page).getByText(variant.college)).toBeVisible();
+      await expect(frame(page).getByText(variant.down)).toBeVisible();
+      await expectNoAxeViolations(page, { include: 'iframe.web-view-frame' });
+
+      await page.unroute('**/riverside/bridge/step.do*');
+      await page.context().setOffline(true);
+      await frame(page).getByRole('button', { name: variant.retry }).click();
+      await expect(frame(page).getByText(variant.offline)).toBeVisible();
+
+      await page.context().setOffline(false);
+      await frame(page).getByRole('button', { name: variant.retry }).press('Enter');
+      await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+      await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+      // The failed try was no step of its own: one Back leads to where the student came from.
+      await floatingButton(page).click();
+      await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+    });
+  });
+}
+
+test.describe('the login cookies', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('lie under the college root, first-party only, miss other paths of the host, and go at sign-out', async ({
+    page,
+    college,
+  }) => {
+    const context = page.context();
+    const login = async () =>
+      (await context.cookies()).filter((cookie) => ['token', 'thrid', 'newSignedmsg'].includes(cookie.name));
+    const plainVisit = async () => {
+      const plain = await context.newPage();
+      await plain.goto(`${college.origin}/riverside/profileV2.do`);
+      const text = await plain.locator('h1').textContent();
+      const who = await plain.locator('#signed-in').textContent();
+      await plain.close();
+      return [text, who];
+    };
+    await openFromApplyTab(page);
+    await expect.poll(async () => (await login()).length).toBe(3);
+    for (const cookie of await login()) {
+      // Host-only: Playwright names such a cookie's host without a leading dot.
+      expect(cookie).toMatchObject({
+        domain: new URL(college.origin).hostname,
+        path: '/riverside',
+        sameSite: 'Strict',
+        secure: false,
+      });
+    }
+    expect(await plainVisit()).toEqual(['Profile', 'Signed in as Amara Okafor · RC2024001']);
+
+    const seen: (string | undefined)[] = [];
+    const elsewhere = http.createServer((request, response) => {
+      seen.push(request.headers.cookie);
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const other = await context.newPage();
+      await other.goto(`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`);
+      await other.close();
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+    expect(seen.filter((cookie) => cookie?.includes('token'))).toEqual([]);
+
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(bottomBar(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect.poll(login).toEqual([]);
+    expect(await plainVisit()).toEqual(['Please sign in again', 'Not signed in']);
+  });
+});
+
+test.describe('a hostile college page', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test("reaches nothing of the app: its page, storage, navigation and bridge stay the app's", async ({
+    page,
+    college,
+  }) => {
+    await openFromApplyTab(page);
+    const appUrl = page.url();
+    const storage = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+    const storedBefore = await storage();
+    const toasts: string[] = [];
+    await page.exposeFunction('seenToast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const seen = (window as unknown as { seenToast(text: string): void }).seenToast;
+      new MutationObserver(() => {
+        document.querySelectorAll('[role="status"]').forEach((node) => {
+          if (node.textContent) seen(node.textContent);
+        });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const popup = page.context().waitForEvent('page');
+
+    await pageGoesTo(page, `${college.origin}/riverside/test/escape.do`);
+    await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
+    const results = frame(page).locator('[data-check]');
+    expect(
+      Object.fromEntries(
+        await results.evaluateAll((items) =>
+          items.map((item) => [item.getAttribute('data-check'), item.textContent]),
+        ),
+      ),
+    ).toEqual({
+      "read the app's page": 'refused: SecurityError',
+      "write into the app's page": 'refused: SecurityError',
+      "run script in the app's page": 'refused: SecurityError',
+      "read the app's local storage": 'refused: SecurityError',
+      'read local storage': 'refused: SecurityError',
+      'read cookies': 'refused: SecurityError',
+      'navigate the app': 'refused: SecurityError',
+      'open over the app': 'refused: NoWindow',
+      'reach the app from a popup': 'refused: SecurityError',
+      "open the app's database": 'refused: SecurityError',
+      'forge messages': 'sent',
+    });
+
+    // The popup is of no origin either: the app opened in it has no storage of its own to read.
+    const opened = await popup;
+    await opened.waitForLoadState('domcontentloaded');
+    expect(
+      await opened.evaluate(() => {
+        const tried = (run: () => unknown) => {
+          try {
+            run();
+            return 'reached';
+          } catch (error) {
+            return (error as Error).name;
+          }
+        };
+        return [origin, tried(() => localStorage.length), tried(() => indexedDB.open('korrin-sqlite'))];
+      }),
+    ).toEqual(['null', 'SecurityError', 'SecurityError']);
+    await opened.close();
+
+    // Forged messages from a frame inside the page, and without the key, did nothing.
+    await expect(frame(page).getByRole('heading', { name: 'Escape check' })).toBeVisible();
+    expect(
+      await frame(page)
+        .locator('html')
+        .evaluate((root) => root.ownerDocument.title),
+    ).not.toContain('stranger');
+    expect(toasts.filter((text) => text.includes('forged'))).toEqual([]);
+    expect(page.url()).toBe(appUrl);
+    expect(await page.evaluate(() => [document.getElementById('escaped'), 'escaped' in window])).toEqual([
+      null,
+      false,
+    ]);
+    expect(await storage()).toBe(storedBefore);
+
+    // The page's own bridge still answers, and the app still knows its student after a restart.
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/index.do`);
+    await call(page, 'Alert.postMessage');
+    await expect(toast(page)).toHaveText('Alert channel works');
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
   });
 });
 

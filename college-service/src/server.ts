@@ -23,6 +23,7 @@ import type { Settings } from './settings.ts';
 import { accountRoutes } from './sms/account_routes.ts';
 import { SmsCodes } from './sms/codes.ts';
 import { SmsGateway } from './sms/gateway.ts';
+import { testCollegePageRoutes } from './testing/escape_page.ts';
 import { testRoutes } from './testing/test_routes.ts';
 import { attachmentRoutes } from './uploads/attachments.ts';
 import { updateRoutes } from './update/releases.ts';
@@ -82,6 +83,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
         await seed(services.db, settings.clock());
       }),
     );
+    perCollege.add(...testCollegePageRoutes);
   }
 
   const fail = (ctx: RequestContext, kind: RouteKind, refusal: Refusal): void => {

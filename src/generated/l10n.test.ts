@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 162 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(162);
+  it('hold the same 166 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(166);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cookieValueText } from './web_view';
+import { cookieText, cookieValueText } from './web_view';
 
 describe('a header value as a cookie value', () => {
   it.each([
@@ -14,5 +14,30 @@ describe('a header value as a cookie value', () => {
     ['\uD800', '%EF%BF%BD'],
   ])('%j is written as %j', (value, text) => {
     expect(cookieValueText(value)).toBe(text);
+  });
+});
+
+describe('a login cookie as the browser stores it', () => {
+  it.each([
+    [
+      'on http',
+      'http://college.example/riverside/a.do',
+      'tok;1',
+      'token=tok%3B1; Path=/riverside; SameSite=Strict',
+    ],
+    [
+      'on https',
+      'https://college.example/riverside',
+      'tok',
+      'token=tok; Path=/riverside; SameSite=Strict; Secure',
+    ],
+    [
+      'removed',
+      'https://college.example/riverside',
+      null,
+      'token=; Path=/riverside; SameSite=Strict; Secure; Max-Age=0',
+    ],
+  ])('%s: host-only, under the path, first-party only', (_name, url, value, text) => {
+    expect(cookieText({ url, path: '/riverside' }, 'token', value)).toBe(text);
   });
 });

@@ -32,6 +32,11 @@ export interface WebViewSetup {
   refusedUrlPrefix: string;
   onNavigationRequest(url: string): NavigationDecision;
   onPageFinished(url: string): void;
+  /**
+   * The app's own page shown in place of `url` when it cannot be reached (`offline` when the device
+   * has no network); an element with `data-korrin-retry` in it loads the page again.
+   */
+  unreachablePage(url: string, offline: boolean): string;
   /** Answers the "file:" addresses picked, or an empty list when the person cancelled. */
   onShowFileChooser(params: FileChooserParams): Promise<string[]>;
   /** Android only: the native title bar's back and the system back key. */
@@ -58,17 +63,23 @@ export interface WebViewController {
   dispose(): void;
 }
 
-export interface CookieToSet {
+/** Where a cookie lives: the host of `url` alone (no Domain attribute), under `path`. */
+export interface CookiePlace {
   url: string;
+  path: string;
+}
+
+export interface CookieToSet extends CookiePlace {
   name: string;
   value: string;
   domain: string;
-  path: string;
 }
 
 export interface WebViewPlatform {
   createController(setup: WebViewSetup): WebViewController;
   setCookie(cookie: CookieToSet): Promise<void>;
+  /** Removes the cookie `name` written for `place`; nothing happens when there is none. */
+  removeCookie(place: CookiePlace, name: string): Promise<void>;
   /** Whether the title bar and floating button are drawn by the platform, not by the page view. */
   readonly drawsOwnChrome: boolean;
 }
@@ -92,6 +103,20 @@ export function cookieValueText(value: string): string {
       return '%EF%BF%BD';
     }
   });
+}
+
+/**
+ * The attributes after the path of every login cookie: never sent with a request another site
+ * starts, and over https only where the college's page is on https.
+ */
+export function cookieFlags(place: CookiePlace): string {
+  return new URL(place.url).protocol === 'https:' ? 'SameSite=Strict; Secure' : 'SameSite=Strict';
+}
+
+/** A cookie as `document.cookie` takes it; an empty value with `Max-Age=0` removes it. */
+export function cookieText(place: CookiePlace, name: string, value: string | null): string {
+  const tail = value === null ? '; Max-Age=0' : '';
+  return `${name}=${value === null ? '' : cookieValueText(value)}; Path=${place.path}; ${cookieFlags(place)}${tail}`;
 }
 
 let chosen: Promise<WebViewPlatform> | undefined;

@@ -47,12 +47,20 @@ const plugin = vi.hoisted(() => {
   };
 });
 
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  CapacitorCookies: {
+    setCookie: async (options: Record<string, unknown>) => void plugin.calls.push(['setCookie', options]),
+  },
+}));
+
 vi.mock('@capgo/inappbrowser', () => ({
   InAppBrowser: plugin.InAppBrowser,
   ToolBarType: { COMPACT: 'compact' },
 }));
 
-const { AndroidWebViewController, channelScript } = await import('./web_view_android');
+const { AndroidWebViewController, androidWebViewPlatform, channelScript } =
+  await import('./web_view_android');
 
 const college = 'https://college.example';
 
@@ -67,6 +75,7 @@ function setupWith(received: unknown[]): WebViewSetup {
     refusedUrlPrefix: 'https://video.example.com/',
     onNavigationRequest: () => 'navigate',
     onPageFinished: (url) => void received.push(['finished', url]),
+    unreachablePage: () => '',
     onShowFileChooser: async () => [],
     onCloseRequested: () => void received.push(['close']),
     onFloatingButtonTap: () => void received.push(['floating']),
@@ -208,5 +217,38 @@ describe('the Android web view', () => {
       vm.runInNewContext(script, page);
       expect('Alert' in page).toBe(defined);
     }
+  });
+});
+
+describe('the Android cookie store', () => {
+  beforeEach(() => {
+    plugin.calls.length = 0;
+  });
+
+  it('writes a login cookie under its path, first-party only, Secure on https, and expires it there at sign-out', async () => {
+    const place = { url: `${college}/riverside`, path: '/riverside' };
+    await androidWebViewPlatform.setCookie({
+      ...place,
+      name: 'token',
+      value: 'a b',
+      domain: 'college.example',
+    });
+    await androidWebViewPlatform.removeCookie(place, 'token');
+    expect(plugin.calls).toEqual([
+      [
+        'setCookie',
+        { url: place.url, key: 'token', value: 'a%20b; SameSite=Strict; Secure', path: '/riverside' },
+      ],
+      [
+        'setCookie',
+        {
+          url: place.url,
+          key: 'token',
+          value: '',
+          expires: 'Thu, 01 Jan 1970 00:00:00 GMT',
+          path: '/riverside',
+        },
+      ],
+    ]);
   });
 });

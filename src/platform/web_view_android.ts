@@ -5,8 +5,10 @@ import comeBackImage from '../assets/images/comeBack.png?inline';
 import { debugLog } from '../utils/log';
 import { mediaTypeOfName } from './file_picker';
 import {
+  cookieFlags,
   cookieValueText,
   originOf,
+  type CookiePlace,
   type CookieToSet,
   type FileChooserParams,
   type WebViewController,
@@ -374,13 +376,23 @@ export class AndroidWebViewController implements WebViewController {
 export const androidWebViewPlatform: WebViewPlatform = {
   drawsOwnChrome: true,
   createController: (setup) => new AndroidWebViewController(setup),
-  /** The platform cookie store, which the plugin's web view shares. */
+  /** The platform cookie store, which the plugin's web view shares; the flags ride after the value. */
   async setCookie(cookie: CookieToSet): Promise<void> {
     await CapacitorCookies.setCookie({
       url: cookie.url,
       key: cookie.name,
-      value: cookieValueText(cookie.value),
+      value: `${cookieValueText(cookie.value)}; ${cookieFlags(cookie)}`,
       path: cookie.path,
+    });
+  },
+  /** The plugin's own delete leaves the path to the address, so the cookie is expired at its own path. */
+  async removeCookie(place: CookiePlace, name: string): Promise<void> {
+    await CapacitorCookies.setCookie({
+      url: place.url,
+      key: name,
+      value: '',
+      expires: 'Thu, 01 Jan 1970 00:00:00 GMT',
+      path: place.path,
     });
   },
 };

@@ -1,6 +1,7 @@
 import { getPreferenceStore } from '../../platform/preferences';
 import { JPushUtils } from '../../utils/jpush/jpush_utils';
 import { debugLog } from '../../utils/log';
+import { forgetLoginCookies } from '../../utils/login_cookies';
 import type { LoginUserInfo } from '../login_user_info';
 
 export const loginUserInfoKey = 'loginUserInfo';
@@ -64,6 +65,11 @@ export abstract class DataService {
       void prefs.setString(realNameKey, '');
     } catch (error) {
       debugLog('signOutUser: ', error);
+    }
+    try {
+      await forgetLoginCookies();
+    } catch (error) {
+      debugLog('signOutUser cookies: ', error);
     }
   }
 

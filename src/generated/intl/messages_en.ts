@@ -164,6 +164,10 @@ export const messagesEn = {
   upgrade_saved_in_browser: 'app_download.apk is in your downloads. It installs on an Android phone.',
   upgrade_web_build_waiting: 'A newer version of this web app is ready in your browser.',
   upgrade_web_build_reload: 'Reload into it',
+  web_page_college_down_reason: "The college's server does not answer at the moment. Try again later.",
+  web_page_offline_reason: 'There is no network connection. Check it and try again.',
+  web_page_retry_title: 'Retry',
+  web_page_unreachable_title: 'This page cannot be opened',
   show_dialog_change_page_title: (count: number): string =>
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>

@@ -162,6 +162,10 @@ export const messagesZh: MessageTable = {
   upgrade_saved_in_browser: 'app_download.apk 已保存到下载文件夹，可在安卓手机上安装。',
   upgrade_web_build_waiting: '浏览器中已有本网页应用的新版本。',
   upgrade_web_build_reload: '重新载入新版本',
+  web_page_college_down_reason: '学校服务器暂时没有响应，请稍后重试。',
+  web_page_offline_reason: '没有网络连接，请检查网络后重试。',
+  web_page_retry_title: '重试',
+  web_page_unreachable_title: '无法打开此页面',
   show_dialog_change_page_title: (count: number): string =>
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>

@@ -1,5 +1,6 @@
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { debugLog } from '../../utils/log';
+import { studentHeaderNames } from '../../utils/login_cookies';
 import { getLocationData } from '../../utils/location_utils';
 import type { HeaderValue, RequestParams } from '../manager/dio_manager';
 import { HttpServiceImpl } from '../service/http_service_impl';
@@ -8,7 +9,6 @@ import { isCollegeOwnUrl } from './college_hosts';
 import { encryptStamp, randomUuid, secureRandomBytes, stampText } from './request_stamp';
 
 export const formContentTypeHeader = ' application/x-www-form-urlencoded;charset=utf-8';
-const studentHeaderNames = ['token', 'thrid', 'newSignedmsg', 'longitude', 'latitude'];
 
 let instance: SchoolApiService | undefined;
 let key: Uint8Array<ArrayBuffer> | undefined;

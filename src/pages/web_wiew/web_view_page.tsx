@@ -98,7 +98,7 @@ function SuspensionButton({
     <>
       <button
         type="button"
-        className="suspension-button"
+        className={drag ? 'suspension-button suspension-button--held' : 'suspension-button'}
         aria-label={label}
         style={{ left: position.left, top: position.top, visibility: dragging ? 'hidden' : undefined }}
         onPointerDown={onPointerDown}

@@ -168,6 +168,7 @@ function fakePlatform(): { platform: WebViewPlatform; view: () => FakeWebView } 
       events.push('cookie');
       cookies.push(cookie);
     },
+    async removeCookie() {},
     createController(setup) {
       const view: FakeWebView = { setup, events, loads: [], cookies, scripts: [], history: 0 };
       made = view;
@@ -223,7 +224,8 @@ describe('the web view page', () => {
     expect(events.slice(0, 2)).toEqual(['cookie', 'cookie']);
     expect(events.indexOf('load')).toBeGreaterThan(events.lastIndexOf('cookie'));
     expect(cookies.map((c) => c.name)).toEqual(['content-type', 'token', 'thrid', 'newSignedmsg']);
-    for (const cookie of cookies) expect(cookie).toMatchObject({ domain: 'college.example', path: '/' });
+    for (const cookie of cookies)
+      expect(cookie).toMatchObject({ domain: 'college.example', path: '/riverside' });
     expect(cookies.find((c) => c.name === 'token')?.value).toBe('tok-9');
     expect(loads).toHaveLength(1);
     const [url, load] = loads[0]!;

@@ -19,15 +19,18 @@ import {
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../utils/log';
+import { getSharedPreferences } from '../../utils/local_cache';
+import { formPagePath, loginCookiePath } from '../../utils/login_cookies';
 import { showMsg } from '../../utils/messages_ui';
 import { WebViewJavascriptBindList } from './web_view_javascript_bind_list';
+import { unreachablePageHtml } from './web_view_unreachable_page';
 import { WebViewPageJavascriptChannelList as Channels } from './web_view_page_Javascript_channel_list';
 
 /** The address a page's `url` stands for: absolute as it is, a form page, or under the college root. */
 export function composeAddress(url: string | undefined | null): string | undefined {
   if (url === undefined || url === null) return undefined;
   if (url.startsWith('http:') || url.startsWith('https:')) return url;
-  if (url.includes('/vForm/vFormRender/')) {
+  if (url.includes(formPagePath)) {
     const secretkey = loadedLoginUserInfo()?.secretkey;
     return `${formDevOrigin}${url}&studentId=${secretkey === undefined || secretkey === null ? '' : String(secretkey)}`;
   }
@@ -141,6 +144,17 @@ export function screenMetrics(): ScreenMetrics {
   };
 }
 
+/** The title of the college the student signed in to, as the login screen stored it. */
+async function chosenCollegeTitle(): Promise<string | undefined> {
+  try {
+    const entry: unknown = JSON.parse((await getSharedPreferences()).getString('defaultSchool') ?? 'null');
+    const title = (entry as { title?: unknown } | null)?.title;
+    return typeof title === 'string' && title.trim() !== '' ? title : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function bytesOf(ascii: string): Uint8Array {
   return Uint8Array.from(ascii, (c) => c.charCodeAt(0));
 }
@@ -156,6 +170,7 @@ export class WebViewPageState extends ScreenState {
   buttonLeft = -1;
   buttonTop = -1;
   platform: WebViewPlatform | undefined;
+  collegeName: string | undefined;
   private removeWillPop: (() => void) | undefined;
 
   constructor(
@@ -184,6 +199,7 @@ export class WebViewPageState extends ScreenState {
     this.url = composeAddress(this.pageUrl);
     if (this.url === undefined) return;
     try {
+      this.collegeName = await chosenCollegeTitle();
       this.platform = await webViewPlatform();
       if (!this.mounted) return;
       this.controller = this.platform.createController({
@@ -193,6 +209,7 @@ export class WebViewPageState extends ScreenState {
         refusedUrlPrefix: videoSitePrefix,
         onNavigationRequest: (url) => this.onNavigationRequest(url),
         onPageFinished: (url) => this.onPageFinished(url),
+        unreachablePage: (url, offline) => unreachablePageHtml(this.context, this.placeName(url), offline),
         onShowFileChooser: (params) => this._androidFilePicker(params),
         // The native view has closed itself: this page goes, even under a dialog of its own.
         onCloseRequested: () => {
@@ -215,6 +232,11 @@ export class WebViewPageState extends ScreenState {
     }
     void this.setCookies(this.url);
     await this.loadUrl(this.url);
+  }
+
+  /** The college's name for its own pages, the host's for any other. */
+  placeName(url: string): string {
+    return (isCollegeOwnUrl(url) && this.collegeName) || new URL(url).host;
   }
 
   channels(): JavascriptChannel[] {
@@ -272,10 +294,11 @@ export class WebViewPageState extends ScreenState {
     try {
       const platform = this.platform ?? (await webViewPlatform());
       const domain = new URL(address).hostname;
+      const path = loginCookiePath(address);
       const headers = await schoolApiService().getStringHeaders();
       for (const [name, value] of Object.entries(headers)) {
         platform
-          .setCookie({ url: address, name, value: value ?? '', domain, path: '/' })
+          .setCookie({ url: address, name, value: value ?? '', domain, path })
           .catch((error: unknown) => debugLog('setCookies: ', error));
       }
     } catch (error) {

@@ -1,0 +1,64 @@
+import { formDevOrigin } from '../config/build_settings';
+import { SchoolConfig } from '../config/school_config';
+import { webViewPlatform, type CookiePlace } from '../platform/web_view';
+import { debugLog } from './log';
+
+/** The headers that carry the student's login; no other host than the college's gets them. */
+export const studentHeaderNames = ['token', 'thrid', 'newSignedmsg', 'longitude', 'latitude'];
+/** Every header the web view page writes as a cookie. */
+export const loginCookieNames = ['content-type', ...studentHeaderNames];
+/** A form page of the college is known by this piece of its address. */
+export const formPagePath = '/vForm/vFormRender/';
+
+/** A path as a cookie's Path can hold it: up to a ";" (which would end the attribute), without a trailing "/". */
+function cookiePathOf(pathname: string): string {
+  const path = pathname.split(';')[0]!.replace(/\/+$/, '');
+  return path.startsWith('/') ? path : '/';
+}
+
+/**
+ * The Path of the login cookies for a page at `address`: the college root's path for its pages (a
+ * server on another path of the same host gets none), else the first segment of the page's own path
+ * (the form pages' "/vForm").
+ */
+export function loginCookiePath(address: string): string {
+  const target = new URL(address);
+  try {
+    const root = new URL(SchoolConfig.basicUrl);
+    const rootPath = cookiePathOf(root.pathname);
+    const under =
+      target.pathname === rootPath || target.pathname.startsWith(`${rootPath === '/' ? '' : rootPath}/`);
+    if (root.origin === target.origin && under) return rootPath;
+  } catch {
+    // No college is chosen: the page's own path decides.
+  }
+  return cookiePathOf(/^\/[^/]*/.exec(target.pathname)?.[0] ?? '/');
+}
+
+/** Where login cookies may lie: the college's pages, its form pages, and "/" where earlier builds wrote them. */
+function loginCookiePlaces(): CookiePlace[] {
+  const places = new Map<string, CookiePlace>();
+  for (const address of [SchoolConfig.basicUrl, formDevOrigin + formPagePath]) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      continue;
+    }
+    for (const path of [loginCookiePath(url.href), '/'])
+      places.set(`${url.origin} ${path}`, { url: url.href, path });
+  }
+  return [...places.values()];
+}
+
+/** Removes every login cookie, so that a college page opened after sign-out sees nobody signed in. */
+export async function forgetLoginCookies(): Promise<void> {
+  const platform = await webViewPlatform();
+  await Promise.all(
+    loginCookiePlaces().flatMap((place) =>
+      loginCookieNames.map((name) =>
+        platform.removeCookie(place, name).catch((error: unknown) => debugLog('forgetLoginCookies: ', error)),
+      ),
+    ),
+  );
+}
