@@ -2,7 +2,7 @@ import { ctr } from '@noble/ciphers/aes.js';
 import { bench, describe } from 'vitest';
 import { encryptStamp, pkcs7Pad, randomUuid, stampText } from '../src/http/api/request_stamp';
 import { FakeGeolocation } from '../src/platform/geolocation_fake';
-import { bytesToBase64 } from '../src/utils/text_digest';
+import { bytesToBase64 } from '../src/base/text_digest';
 import { startSignedInApp } from './signed_in_app';
 
 // The debug log is a terminal write per line; the figures are about building the headers.

@@ -25,7 +25,7 @@ import {
 } from './toolkit/theme';
 import { toastHost } from './toolkit/toast';
 import { ToastView } from './toolkit/toast_view';
-import { debugLog } from './utils/log';
+import { debugLog } from './base/log';
 import './app.css';
 
 export const appTitle = 'Korrin';

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { base64ToBytes } from '../utils/text_digest';
+import { base64ToBytes } from '../base/text_digest';
 import type { DownloadClient } from './download';
 import { getAppFiles } from './files';
 

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../utils/text_digest';
+import { base64ToBytes, bytesToBase64 } from '../base/text_digest';
 import type { AppFiles } from './files';
 
 function nonEmpty(path: string | null | undefined): string | null {

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import { bytesToBase64 } from '../utils/text_digest';
+import { bytesToBase64 } from '../base/text_digest';
 import { isNativePlatform } from './native';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;

@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import { isNativePlatform } from './native';
 
 /** The platform's key-value store of texts; every call is asynchronous. */

@@ -1,6 +1,6 @@
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite';
 import { browserDatabasesPath } from './sqlite_files';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import type { SqliteDatabase, SqliteEngine } from './sqlite';
 import { browserDatabasesPath } from './sqlite_files';
 import { RemoteSqliteEngine } from './sqlite_worker_protocol';

@@ -2,7 +2,7 @@ import { CapacitorCookies, type PluginListenerHandle } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import comeBackImage from '../assets/images/comeBack.png?inline';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import { mediaTypeOfName } from './file_picker';
 import {
   cookieFlags,

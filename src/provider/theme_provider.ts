@@ -1,7 +1,7 @@
 import { DataManager } from '../data/manager/data_manager';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { materialBlue, themeState, type Theme } from '../toolkit/theme';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 
 type Listener = () => void;
 

@@ -1,6 +1,6 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { S } from '../generated/l10n';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import { useScreenContext } from './react_bindings';
 import './view_boundary.css';
 

@@ -3,7 +3,7 @@ import { DownloadRefusal, type DownloadFault } from '../platform/app_upgrader';
 import { hasWaitingBuild, reloadIntoWaitingBuild } from '../platform/service_worker';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { ScreenState } from '../toolkit/screen_state';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import { downloadFile, getApkDownloadPath, installAppForAndroid, toMarket } from './app_upgrader_channel';
 
 export class DownloadStatus {

@@ -1,7 +1,7 @@
 import { dialogRoute, type Route } from '../toolkit/navigator';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { materialBlue, themeState } from '../toolkit/theme';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import type {
   DownloadProgressCallback,
   DownloadStatusChangeCallback,

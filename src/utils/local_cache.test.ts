@@ -21,7 +21,7 @@ import {
   setLocalNetworkData,
   setLocalNetworkDataSrc,
 } from './local_cache';
-import { encodeBase64, generateMd5 } from './text_digest';
+import { encodeBase64, generateMd5 } from '../base/text_digest';
 
 const specialCollege = `http://127.0.0.1:9000${specialSchoolHost}`;
 const otherCollege = 'http://127.0.0.1:9001/riverside';

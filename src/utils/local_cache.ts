@@ -3,8 +3,8 @@ import { SchoolConfig } from '../config/school_config';
 import { loadedLoginUserInfo } from '../data/service/data_service';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { builtInListTexts } from './default_menus';
-import { debugLog } from './log';
-import { generateMd5 } from './text_digest';
+import { debugLog } from '../base/log';
+import { generateMd5 } from '../base/text_digest';
 
 /** The preference store of the app, obtained once and kept. */
 export function getSharedPreferences(): Promise<PreferenceStore> {

@@ -3,7 +3,7 @@ import { geolocationPlatform } from '../platform/geolocation';
 import { openAppSettings as openSystemAppSettings } from '../platform/settings';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { isCheckOpenLocationService, locationRequestService } from './location_utils';
-import { debugLog } from './log';
+import { debugLog } from '../base/log';
 import { showMsg } from './messages_ui';
 
 /** Asks for the location permission where it can still be asked; true only when granted. */

@@ -7,7 +7,7 @@ import {
 } from '../platform/geolocation';
 import { openLocationSettings as openSystemLocationSettings } from '../platform/settings';
 import { CoordinateConverter } from './gcj02_wgs84_utils';
-import { debugLog } from './log';
+import { debugLog } from '../base/log';
 import { showMsg } from './messages_ui';
 
 /** One position fix; latitude and longitude in GCJ-02 degrees. */

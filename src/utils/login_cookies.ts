@@ -1,7 +1,7 @@
 import { formDevOrigin } from '../config/build_settings';
 import { SchoolConfig } from '../config/school_config';
 import { webViewPlatform, type CookiePlace } from '../platform/web_view';
-import { debugLog } from './log';
+import { debugLog } from '../base/log';
 
 /** The headers that carry the student's login; no other host than the college's gets them. */
 export const studentHeaderNames = ['token', 'thrid', 'newSignedmsg', 'longitude', 'latitude'];

@@ -1,5 +1,5 @@
 import { DataManager } from '../data/manager/data_manager';
-import { debugLog } from './log';
+import { debugLog } from '../base/log';
 
 export class LoginUtil {
   static async isLogin(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { ResultData } from '../http/api/base_result_data';
 import { ScreenState } from '../toolkit/screen_state';
-import { debugLog } from './log';
+import { debugLog } from '../base/log';
 import { isSuccess, messageOr } from './result_reading';
 import { showMsg } from './messages_ui';
 

@@ -5,7 +5,7 @@ import { getPackageInfo } from '../platform/package_info';
 import { lazyModule } from '../toolkit/lazy_page';
 import type { ScreenContext } from '../toolkit/screen_context';
 import type { AppUpgradeInfo } from '../upgrader/app_upgrade_manager';
-import { debugLog } from './log';
+import { debugLog } from '../base/log';
 import { showMsg } from './messages_ui';
 
 export const checkUpdatePath = '/appVersionInfo/checkUpdate.do';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
 import type { ScreenContext } from '../toolkit/screen_context';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../base/log';
 import './common_appbar_widget.css';
 
 export function BackArrowIcon({

@@ -1,6 +1,6 @@
 import { getPreferenceStore } from '../../platform/preferences';
 import { JPushUtils } from '../../utils/jpush/jpush_utils';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { forgetLoginCookies } from '../../utils/login_cookies';
 import type { LoginUserInfo } from '../login_user_info';
 

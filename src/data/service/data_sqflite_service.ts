@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import type { LoginUserInfo } from '../login_user_info';
 import { SqlUtil } from '../sqflite/sql_util';
 import { DataService } from './data_service';

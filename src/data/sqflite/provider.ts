@@ -1,5 +1,5 @@
 import { getSqliteBinding, type SqliteBinding, type SqliteDatabase } from '../../platform/sqlite';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { creationStatements, tableNames, type TableName } from './schema';
 
 export const databaseFileName = 'xxxx.db';

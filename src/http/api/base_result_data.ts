@@ -3,7 +3,7 @@ import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { loginRouteName, namedRoute } from '../../toolkit/named_routes';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { toastHost } from '../../toolkit/toast';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 
 /** Reading a field of a result that never received it. */
 export class UnsetResultFieldError extends Error {

@@ -1,6 +1,6 @@
 import { ctr } from '@noble/ciphers/aes.js';
 import { randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { bytesToBase64 } from '../../utils/text_digest';
+import { bytesToBase64 } from '../../base/text_digest';
 
 const blockSize = 16;
 

@@ -7,7 +7,7 @@ import { emptyStoredState, restartStorage } from '../../../test/support/restart_
 import { setGeolocationForTests } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
 import { getLocationData, resetLocationCacheForTests } from '../../utils/location_utils';
-import { base64ToBytes } from '../../utils/text_digest';
+import { base64ToBytes } from '../../base/text_digest';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
 import { encryptStamp, pkcs7Pad, stampText } from './request_stamp';
 import { SchoolApiService } from './school_api_service';

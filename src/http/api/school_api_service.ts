@@ -1,5 +1,5 @@
 import { loadedLoginUserInfo } from '../../data/service/data_service';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { studentHeaderNames } from '../../utils/login_cookies';
 import { getLocationData } from '../../utils/location_utils';
 import type { HeaderValue, RequestParams } from '../manager/dio_manager';

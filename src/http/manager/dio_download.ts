@@ -4,8 +4,8 @@ import { createDownloadClient, type DownloadClient } from '../../platform/downlo
 import { getAppFiles } from '../../platform/files';
 import type { PreferenceStore } from '../../platform/preferences';
 import { getSharedPreferences as getAppPreferences } from '../../utils/local_cache';
-import { debugLog } from '../../utils/log';
-import { generateMd5 } from '../../utils/text_digest';
+import { debugLog } from '../../base/log';
+import { generateMd5 } from '../../base/text_digest';
 
 export type PhotoKind = 'remote' | 'local';
 

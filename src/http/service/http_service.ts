@@ -1,6 +1,6 @@
 import { SchoolConfig } from '../../config/school_config';
 import type { ScreenContext } from '../../toolkit/screen_context';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { isJsonObject, ResultData } from '../api/base_result_data';
 import {
   DioError,

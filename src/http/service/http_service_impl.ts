@@ -1,7 +1,7 @@
 import { loginRouteName, namedRoute } from '../../toolkit/named_routes';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { LoginUtil } from '../../utils/login_util';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog';
 import type { ResultData } from '../api/base_result_data';

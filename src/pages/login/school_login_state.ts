@@ -6,12 +6,12 @@ import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
 import { lazyModule, markStartDrawn } from '../../toolkit/lazy_page';
 import { ScreenState } from '../../toolkit/screen_state';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { isSuccess } from '../../utils/result_reading';
 // Not the utilities' barrel: it would pull the tabs' helpers into the first script.
 import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../utils/local_cache';
 import { showMsg } from '../../utils/messages_ui';
-import { encodeBase64 } from '../../utils/text_digest';
+import { encodeBase64 } from '../../base/text_digest';
 import { OptionList } from '../../widgets/option_picker';
 import { changePasswordRoute, schoolContainerRoute } from '../lazy_routes';
 

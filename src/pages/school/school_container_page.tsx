@@ -5,7 +5,7 @@ import { afterStartDrawn, lazyComponent } from '../../toolkit/lazy_page';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
 import { ViewBoundary } from '../../toolkit/view_boundary';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { isDarkMode } from '../../utils/utlis';
 import { AppsIcon, CalendarOutlinedIcon, HouseIcon, PersonIcon } from '../../widgets/icons';
 import { SchoolContainerState, type TabIcon } from './school_container_state';

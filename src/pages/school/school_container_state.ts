@@ -3,7 +3,7 @@ import { openAppSettings } from '../../platform/settings';
 import { appPageChangProvider } from '../../provider/app_providers';
 import { afterStartDrawn } from '../../toolkit/lazy_page';
 import { ScreenState } from '../../toolkit/screen_state';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import {
   checkUpdate,
   isOpenLocation,

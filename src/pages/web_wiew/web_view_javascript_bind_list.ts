@@ -5,7 +5,7 @@ import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog';
 import { isOpenLocation, isOpenLocationService } from '../../utils/location_checks';
 import { getGcj02CurrentPosition } from '../../utils/location_utils';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { showMsg } from '../../utils/messages_ui';
 
 // The bridge's own notices read the same in every language.

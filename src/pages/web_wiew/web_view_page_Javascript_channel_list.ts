@@ -2,7 +2,7 @@ import { SchoolConfig } from '../../config/school_config';
 import type { JavascriptChannel } from '../../platform/web_view';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { isAllOpenLocation } from '../../utils/location_checks';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { showMsg } from '../../utils/messages_ui';
 
 type Arguments = Record<string, unknown>;

@@ -18,7 +18,7 @@ import {
 } from '../../platform/web_view';
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../base/log';
 import { getSharedPreferences } from '../../utils/local_cache';
 import { formPagePath, loginCookiePath } from '../../utils/login_cookies';
 import { showMsg } from '../../utils/messages_ui';

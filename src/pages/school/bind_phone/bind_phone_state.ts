@@ -1,7 +1,7 @@
 import { schoolApiService } from '../../../core/http';
 import { loadedLoginUserInfo } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
 import { SmsCodeScreenState } from '../../../utils/sms_countdown';
 import { getSharedPreferences, showMsg } from '../../../utils/utlis';

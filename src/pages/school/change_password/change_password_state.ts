@@ -1,6 +1,6 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
 import { SmsCodeScreenState } from '../../../utils/sms_countdown';
 import { showMsg } from '../../../utils/utlis';

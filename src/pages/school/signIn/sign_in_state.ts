@@ -4,7 +4,7 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import type { RequestParams } from '../../../http/manager/dio_manager';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import { hasCodeAndMessage, isSuccess, messageOr, resultCode } from '../../../utils/result_reading';
 import {
   getGcj02CurrentPosition,

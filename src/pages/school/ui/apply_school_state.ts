@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import {
   menuEntryLabel,
   menuEntryOf,

@@ -3,7 +3,7 @@ import { enGB } from 'date-fns/locale';
 import { schoolApiService } from '../../../core/http';
 import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import { answerText } from '../../../utils/menu_types';
 import { isSuccess } from '../../../utils/result_reading';
 import { signInRoute } from '../../lazy_routes';

@@ -2,7 +2,7 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { markStartDrawn } from '../../../toolkit/lazy_page';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import {
   getSharedPreferences,
   menuEntryOf,

@@ -7,7 +7,7 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../utils/result_reading';
 import {
   checkUpdate,

@@ -2,7 +2,7 @@ import { schoolApiService } from '../../../core/http';
 import { isJsonObject } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../utils/result_reading';
 import { getLocalNetworkData, maxListEntries, setLocalNetworkData } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
