@@ -296,7 +296,7 @@ describe('changing the password on the page', () => {
       });
       expect(signIn.body.code).toBe(429);
     } finally {
-      service.services.signInLimits.clear();
+      await service.services.signInLimits.clear();
     }
   });
 });

@@ -114,7 +114,7 @@ describe('publishing a build', () => {
   it('offers the published package and serves its bytes, with a length or without', async () => {
     const bytes = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(300_000, 7)]);
     const { db, settings } = service.services;
-    publishRelease(db, settings.databaseFile, {
+    await publishRelease(db, settings.databaseFile, {
       file: apk('build.apk', bytes),
       versionCode: 20,
       ...publication,
@@ -133,13 +133,13 @@ describe('publishing a build', () => {
   it('refuses a file that is no Android package and keeps the release offered', async () => {
     const { db, settings } = service.services;
     const before = (await check('1')).body.data.appVersionInfo!;
-    expect(() =>
+    await expect(
       publishRelease(db, settings.databaseFile, {
         file: apk('notes.txt', Buffer.from('not a package')),
         versionCode: 30,
         ...publication,
       }),
-    ).toThrow(/not an Android package/);
+    ).rejects.toThrow(/not an Android package/);
     expect((await check('1')).body.data.appVersionInfo).toEqual(before);
   });
 });

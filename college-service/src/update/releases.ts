@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/database.ts';
+import type { Db, Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
@@ -19,8 +19,8 @@ export interface Release {
   download: DownloadKind;
 }
 
-export function latestRelease(db: Db): Release {
-  const row = db.prepare('SELECT * FROM app_release WHERE id = 1').get() as {
+export async function latestRelease(db: Queries): Promise<Release> {
+  const row = (await db.get<{
     version_code: number;
     version_name: string;
     title: string;
@@ -28,7 +28,7 @@ export function latestRelease(db: Db): Release {
     is_force: number;
     package_size: number;
     download: DownloadKind;
-  };
+  }>('SELECT * FROM app_release WHERE id = 1'))!;
   return {
     versionCode: row.version_code,
     versionName: row.version_name,
@@ -40,11 +40,10 @@ export function latestRelease(db: Db): Release {
   };
 }
 
-export function setLatestRelease(db: Db, release: Release): void {
-  db.prepare(
+export async function setLatestRelease(db: Queries, release: Release): Promise<void> {
+  await db.run(
     `UPDATE app_release SET version_code = ?, version_name = ?, title = ?, content = ?, is_force = ?, package_size = ?, download = ?
      WHERE id = 1`,
-  ).run(
     release.versionCode,
     release.versionName,
     release.title,
@@ -75,7 +74,7 @@ export function setDownloadPace(db: Db, bytesPerSecond: number | undefined): voi
 async function checkUpdate(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
   const versionCode = checkVersionCode(params.integer('versionCode'));
-  const latest = latestRelease(ctx.db);
+  const latest = await latestRelease(ctx.db);
   if (versionCode >= latest.versionCode) {
     ctx.send(success({}, 'This is the latest version'));
     return;
@@ -133,8 +132,8 @@ function packageReader(
   };
 }
 
-function download(ctx: RequestContext): void {
-  const latest = latestRelease(ctx.db);
+async function download(ctx: RequestContext): Promise<void> {
+  const latest = await latestRelease(ctx.db);
   const versionCode = ctx.query.integer('versionCode');
   if (versionCode !== latest.versionCode || latest.download === 'none')
     throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
