@@ -2,18 +2,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test_support.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, withSignedInService, type TestService } from './test_support.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 let service: TestService;
 let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
+withSignedInService((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterAll(() => service.close());
 afterEach(() => {
   service.log.length = 0;
 });

@@ -92,7 +92,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
   }
 
   const fail = async (ctx: RequestContext, kind: RouteKind, refusal: Refusal): Promise<void> => {
-    if (refusal.httpStatus === 413) ctx.res.setHeader('Connection', 'close');
+    if (refusal.httpStatus === 413) closeAfterAnswer(ctx.req, ctx.res);
     if (kind === 'page') await renderPageFailure(ctx, refusal);
     else sendEnvelope(ctx.res, { code: refusal.code, msg: refusal.message, data: null }, refusal.httpStatus);
   };
@@ -223,6 +223,25 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
       res.end('Something went wrong in the college service');
     }
   }
+}
+
+/** How long the rest of a refused body is read after the answer, before its connection is closed. */
+const LINGER_MS = 1_000;
+
+/**
+ * Ends the connection of a refused body after its answer, as a lingering close: the answer and the end of our side
+ * go out, what the client still sends is read and dropped for a while, and only then is the connection closed.
+ * Closed at once with unread bytes, it would be reset, and a client still sending could lose the answer.
+ */
+function closeAfterAnswer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  const socket = req.socket;
+  // The server ends a "Connection: close" answer's socket through destroySoon.
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
 }
 
 const unavailable = () => ({

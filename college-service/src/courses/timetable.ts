@@ -158,24 +158,39 @@ export class Timetable {
     );
     if (added.changes === 0) return;
     const pattern = this.week(schoolClass.slug);
+    const courses = new Map<string, number>();
+    const rooms = new Map<number, number>();
+    const rows: (string | number)[][] = [];
     const last = endOfMonth(anyDayOfMonth);
     for (let day = startOfMonth(anyDayOfMonth); day <= last; day = addDays(day, 1)) {
       const date = dayText(day.getTime());
       if (isSportsDay(day)) continue;
       for (const [sectionNo, courseKey] of pattern[getISODay(day)] ?? []) {
         const [, start, end] = SECTIONS.find(([number]) => number === sectionNo)!;
-        await tx.run(
-          INSERT_LESSON,
+        if (!courses.has(courseKey)) {
+          courses.set(courseKey, await this.courseId(tx, schoolClass.college_id, courseKey));
+        }
+        if (!rooms.has(sectionNo))
+          rooms.set(sectionNo, await this.roomId(tx, schoolClass.college_id, sectionNo - 1));
+        rows.push([
           schoolClass.id,
-          await this.courseId(tx, schoolClass.college_id, courseKey),
-          await this.roomId(tx, schoolClass.college_id, sectionNo - 1),
+          courses.get(courseKey)!,
+          rooms.get(sectionNo)!,
           sectionNo,
           date,
           atTime(date, start),
           atTime(date, end),
-        );
+        ]);
       }
     }
+    // The month in one statement: one round trip to a database server instead of one a lesson.
+    if (rows.length === 0) return;
+    await tx.run(
+      `INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES ${rows
+        .map(() => '(?, ?, ?, ?, ?, ?, ?)')
+        .join(', ')}`,
+      ...rows.flat(),
+    );
   }
 
   private async dropInRunning(db: Queries, schoolClass: ClassRow, now: number): Promise<boolean> {
