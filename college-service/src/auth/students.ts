@@ -21,8 +21,13 @@ SELECT s.id, s.college_id AS "collegeId", s.student_no AS "studentNo", s.secret_
        s.class_id AS "classId", c.name AS "className", c.group_name AS "groupName"
 FROM students s JOIN classes c ON c.id = s.class_id`;
 
-export function studentById(db: Queries, id: number): Promise<Student | undefined> {
-  return db.get<Student>(`${SELECT} WHERE s.id = ?`, id);
+/** The student a token digest signs in, while it has not expired: one query, as every request asks it. */
+export function studentByTokenDigest(db: Queries, digest: string, now: number): Promise<Student | undefined> {
+  return db.get<Student>(
+    `${SELECT} JOIN tokens t ON t.student_id = s.id WHERE t.token_hash = ? AND t.expires_at > ?`,
+    digest,
+    now,
+  );
 }
 
 export function studentByNo(db: Queries, collegeId: number, studentNo: string): Promise<Student | undefined> {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/sql.ts';
+import { studentByTokenDigest, type Student } from './students.ts';
 import type { Clock } from '../settings.ts';
 
 // Only a digest of each token is stored: a copy of the database does not sign anyone in.
@@ -27,14 +28,9 @@ export class TokenStore {
   }
 
   /** The student signed in with the token, or null when it is unknown or has expired. */
-  async studentOf(token: string | undefined): Promise<number | null> {
+  async studentOf(token: string | undefined): Promise<Student | null> {
     if (!token || token.length > 200) return null;
-    const row = await this.db.get<{ student_id: number }>(
-      'SELECT student_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-      digest(token),
-      this.clock(),
-    );
-    return row?.student_id ?? null;
+    return (await studentByTokenDigest(this.db, digest(token), this.clock())) ?? null;
   }
 
   /** Ends every other sign-in of the student, keeping the one that asked. */

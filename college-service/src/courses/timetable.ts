@@ -104,14 +104,33 @@ export class Timetable {
     }
   }
 
+  /** Whether the class has all of it already: one query, as this is asked with every day's list. */
   private async isLaidOut(
     db: Queries,
     schoolClass: ClassRow,
     months: number[],
     now: number,
   ): Promise<boolean> {
-    for (const month of months) if (!(await hasMonth(db, schoolClass.id, month))) return false;
-    return (await this.dropInRunning(db, schoolClass, now)) && (await this.hasMeeting(db, schoolClass, now));
+    const found = await db.get<{ months: number; drop_in: number; meeting: number }>(
+      `SELECT
+         (SELECT COUNT(*) FROM timetable_months WHERE class_id = ? AND month IN (?, ?, ?)) AS months,
+         (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
+          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at
+         ) AS drop_in,
+         (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
+          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ?) AS meeting`,
+      schoolClass.id,
+      ...months.map((month) => format(month, 'yyyy-MM')),
+      schoolClass.id,
+      DROP_IN_COURSE_KEY,
+      dayText(now),
+      now,
+      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+      schoolClass.id,
+      CLASS_MEETING.key,
+      dayText(now),
+    );
+    return found !== undefined && found.months === months.length && found.drop_in > 0 && found.meeting > 0;
   }
 
   /** Lays out the months touched by a range, as far as they lie within a year of now. */

@@ -20,17 +20,22 @@ export function safeUrl(url: string): string {
   }
 }
 
-const numbered = new Map<string, string>();
+const statements = new Map<string, { name: string; text: string }>();
 
-/** "?" placeholders as PostgreSQL's $1, $2, ...; the queries have no "?" inside their literals. */
-function numberPlaceholders(sql: string): string {
-  let out = numbered.get(sql);
-  if (out === undefined) {
+/**
+ * The query as a named statement, which each connection prepares once, with "?" placeholders as PostgreSQL's $1,
+ * $2, ... (the queries have no "?" inside their literals). Statements without parameters (the schema's) run as
+ * they are.
+ */
+function statementOf(sql: string, params: SqlValue[]): { name?: string; text: string } {
+  if (params.length === 0) return { text: sql };
+  let statement = statements.get(sql);
+  if (statement === undefined) {
     let n = 0;
-    out = sql.replace(/\?/g, () => `$${(n += 1)}`);
-    numbered.set(sql, out);
+    statement = { name: `q${statements.size + 1}`, text: sql.replace(/\?/g, () => `$${(n += 1)}`) };
+    statements.set(sql, statement);
   }
-  return out;
+  return statement;
 }
 
 // Connection failures (of the socket, or the server's own "shutting down" and "cannot connect now").
@@ -64,7 +69,7 @@ function translated(error: unknown): unknown {
 function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
   const query = async (sql: string, params: SqlValue[]) => {
     try {
-      return await client.query({ text: numberPlaceholders(sql), values: params, types });
+      return await client.query({ ...statementOf(sql, params), values: params, types });
     } catch (error) {
       throw translated(error);
     }
@@ -89,7 +94,7 @@ export class PostgresDb implements Db {
 
   constructor(url: string, log: (line: string) => void) {
     this.name = safeUrl(url);
-    this.pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5_000 });
+    this.pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5_000 });
     // A server that goes away fails the idle connections too; without a listener that would end the process.
     this.pool.on('error', (error) => log(`database connection lost: ${error.message}`));
     this.queries = queriesOf(this.pool);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SignInLimits } from '../auth/sign_in_limits.ts';
 import type { TokenStore } from '../auth/tokens.ts';
-import { studentById, type Student } from '../auth/students.ts';
+import type { Student } from '../auth/students.ts';
 import type { Timetable } from '../courses/timetable.ts';
 import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
@@ -125,8 +125,7 @@ export class RequestContext {
 
   /** The signed-in student of whichever college issued the token (for the central origin's own pages). */
   async studentOfAnyCollege(): Promise<Student | null> {
-    const id = await this.services.tokens.studentOf(this.token());
-    return (id === null ? undefined : await studentById(this.db, id)) ?? null;
+    return this.services.tokens.studentOf(this.token());
   }
 
   async requireStudent(): Promise<Student> {

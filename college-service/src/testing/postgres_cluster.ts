@@ -39,10 +39,10 @@ export interface Cluster {
 }
 
 /**
- * A throw-away cluster in a temporary folder on a free loopback port. PostgreSQL refuses to run as root, so as
+ * A throw-away cluster in a temporary folder on a free loopback port (`durable` keeps its writes crash-safe). PostgreSQL refuses to run as root, so as
  * root it runs as "nobody", in a folder that user owns.
  */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, { durable = false } = {}): Promise<Cluster> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-pg-'));
   const data = path.join(folder, 'data');
   const asRoot = process.getuid?.() === 0;
@@ -59,7 +59,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder} -c fsync=off -c max_connections=300`;
+  // Tests need no crash safety from the server; a benchmark keeps PostgreSQL's own, to compare fairly.
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder} -c max_connections=300${durable ? '' : ' -c fsync=off'}`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'server.log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
