@@ -1,18 +1,17 @@
 // npm run bench: the college service under a mix of the app's requests, on its SQLite file against PostgreSQL and
 // one instance against two on one database, at 50 and 200 connections, all in this run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { launchService } from '../college-service/src/testing/launch.ts';
 import {
   postgresBinaries,
   startCluster,
   type Cluster,
 } from '../college-service/src/testing/postgres_cluster.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SERVICE_SECONDS ?? 6);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korrin-bench-service-'));
 
@@ -22,25 +21,12 @@ interface Instance {
 }
 
 /** One instance in a process of its own, as a college runs them. */
-function launch(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'college-service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', APP_DIST: work, COLLEGE_RESET: '', COLLEGE_TEST_ENDPOINTS: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let stdout = '';
-    const listen = (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(stdout);
-      if (!found) return;
-      // The request log goes on being read, or the pipe would fill and stall the instance.
-      child.stdout!.off('data', listen).resume();
-      resolve({ origin: found[1]!, child });
-    };
-    child.stdout!.on('data', listen);
-    child.once('exit', (code) => reject(new Error(`the service stopped with ${code}`)));
-  });
+async function launch(env: Record<string, string>): Promise<Instance> {
+  const run = launchService({ APP_DIST: work, COLLEGE_TEST_ENDPOINTS: '', ...env });
+  run.child.stderr!.pipe(process.stderr);
+  const started = await run.started;
+  if (typeof started === 'number') throw new Error(`the service stopped with ${started}`);
+  return { origin: started, child: run.child };
 }
 
 const form = (params: Record<string, string>) => new URLSearchParams(params).toString();

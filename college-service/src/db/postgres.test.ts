@@ -1,43 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64, freshTestDatabase, startTestService, type TestDatabase } from '../test_support.ts';
+import { launchService, type Launched } from '../testing/launch.ts';
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-
-interface Process {
-  child: ChildProcess;
-  stderr: string[];
-  /** The origin once it listens, or the exit code when it stops before. */
-  started: Promise<string | number>;
-  exited: Promise<number | null>;
-}
-
-/** The service as `npm run college-service` starts it. */
-function launch(env: Record<string, string>): Process {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'college-service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', COLLEGE_RESET: '', COLLEGE_TEST_ENDPOINTS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stderr: string[] = [];
-  child.stderr!.on('data', (chunk: Buffer) => stderr.push(...chunk.toString().split('\n').filter(Boolean)));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let stdout = '';
-  const started = new Promise<string | number>((resolve) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(stdout);
-      if (found) resolve(found[1]!);
-    });
-    void exited.then((code) => resolve(code ?? -1));
-  });
-  return { child, stderr, started, exited };
-}
-
-async function stopped(run: Process): Promise<void> {
+async function stopped(run: Launched): Promise<void> {
   if (run.child.exitCode === null) run.child.kill('SIGKILL');
   await run.exited;
 }
@@ -81,6 +48,11 @@ describe('starting on PostgreSQL', () => {
       'cannot be reached',
     ],
     [
+      'a user the server does not know',
+      async () => database.url.replace('postgres@', 'nobody_here:secret-word@'),
+      'refused the sign-in',
+    ],
+    [
       'a database that does not exist',
       async () =>
         database.url.replace(/\/[^/]+$/, '/no_such_database').replace('postgres@', 'postgres:secret-word@'),
@@ -100,7 +72,7 @@ describe('starting on PostgreSQL', () => {
   ])(
     'against %s gives one line without the password, and stops with 2',
     async (_case, url, says) => {
-      const run = launch({ DATABASE_URL: await url() });
+      const run = launchService({ DATABASE_URL: await url() });
       expect(await run.started).toBe(2);
       expect(run.stderr).toHaveLength(1);
       expect(run.stderr[0]).toMatch(/^DATABASE_URL postgres:\/\//);
@@ -173,8 +145,8 @@ describe('a running service on PostgreSQL', () => {
 
   it('killed in the middle of writes has lost none that it confirmed', async () => {
     const database = await freshTestDatabase();
-    const first = launch({ DATABASE_URL: database.url });
-    let second: Process | undefined;
+    const first = launchService({ DATABASE_URL: database.url });
+    let second: Launched | undefined;
     try {
       const origin = await first.started;
       expect(typeof origin).toBe('string');
@@ -205,7 +177,7 @@ describe('a running service on PostgreSQL', () => {
       first.child.kill('SIGKILL');
       await writers;
 
-      second = launch({ DATABASE_URL: database.url });
+      second = launchService({ DATABASE_URL: database.url });
       const again = await second.started;
       const stored = new pg.Client(database.url);
       await stored.connect();
