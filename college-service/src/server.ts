@@ -121,6 +121,9 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
       college = await collegeBySlug(services.db, first);
     } catch (error) {
       if (!(error instanceof DatabaseUnavailable)) throw error;
+      // The built app needs no database: it still loads, and tells the student what its requests get.
+      const isRead = req.method === 'GET' || req.method === 'HEAD';
+      if (isRead && serveStatic(req, res, settings.appDist, path, path === '/') === 'served') return;
       settings.log(`${req.method} ${path}: ${error.message}`);
       sendEnvelope(res, unavailable(), 503);
       return;

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64, freshTestDatabase, startTestService, type TestDatabase } from '../test_support.ts';
@@ -120,7 +122,11 @@ describe('a running service on PostgreSQL', () => {
     const service = await startTestService({}, { DATABASE_URL: relay.url });
     try {
       const token = await service.login();
+      fs.mkdirSync(service.services.settings.appDist, { recursive: true });
+      fs.writeFileSync(path.join(service.services.settings.appDist, 'index.html'), '<p>Korrin</p>');
       relay.cut();
+      // The app itself still loads.
+      expect(await (await fetch(`${service.origin}/`)).text()).toBe('<p>Korrin</p>');
       for (const route of ['/riverside/meNewView.do', '/riverside/login.do', '/app/info/university.do']) {
         const answer = await service.post(
           route,
