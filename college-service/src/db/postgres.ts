@@ -38,7 +38,8 @@ function statementOf(sql: string, params: SqlValue[]): { name?: string; text: st
   return statement;
 }
 
-// Connection failures (of the socket, or the server's own "shutting down" and "cannot connect now").
+// Connection failures (of the socket, the server's own "shutting down" and "cannot connect now", or no free
+// connection in time).
 const UNREACHABLE = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -54,7 +55,9 @@ export function isUnreachable(error: unknown): boolean {
   if (typeof code === 'string' && (UNREACHABLE.has(code) || /^(08|57P0)/.test(code))) return true;
   return (
     error instanceof Error &&
-    /Connection terminated|connection timeout|Client has encountered a connection error/i.test(error.message)
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+      error.message,
+    )
   );
 }
 
