@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RIVERSIDE_ROOM, base64, startTestService, type TestService } from './test_support.ts';
+import { publishRelease } from './update/publish.ts';
 
 // Two instances on one database, as behind a load balancer: whatever one confirms, the other knows.
 let a: TestService;
@@ -70,6 +74,31 @@ describe('two instances on one database', () => {
     expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(3);
     expect(answers.filter((answer) => answer.body.code === 429)).toHaveLength(57);
   }, 30_000);
+
+  it('offer one update: a build published through one is downloaded whole from the other', async () => {
+    const file = path.join(os.tmpdir(), `korrin-${process.pid}-shared.apk`);
+    const bytes = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200_000, 9)]);
+    fs.writeFileSync(file, bytes);
+    try {
+      await publishRelease(a.services.db, {
+        file,
+        versionCode: 40,
+        versionName: '4.0.0',
+        title: 'Korrin 4',
+        content: 'Shared',
+        isForce: 0,
+      });
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
+    const offer = await b.post<{ appVersionInfo: { apkDownloadUrl: string } }>(
+      '/riverside/appVersionInfo/checkUpdate.do',
+      { versionCode: 1 },
+    );
+    const served = await fetch(offer.body.data.appVersionInfo.apkDownloadUrl);
+    expect(served.url.startsWith(b.origin)).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
 
   it('hold one SMS code limit: a second code within the minute is refused by the other', async () => {
     const token = await a.login('RC2024002', 'lucas2024');

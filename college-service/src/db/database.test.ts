@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test_support.ts';
-import { SCHEMA_VERSION } from './schema.ts';
+import { SCHEMA_VERSION, TABLES, tablesAt } from './schema.ts';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-db-'));
 const databaseFile = path.join(folder, 'nested', 'college.db');
@@ -34,12 +34,12 @@ describe('the database file', () => {
     // Three starts, two of them seeding (and hashing every demo password), on a machine that may be busy.
   }, 30_000);
 
-  it('of the previous version keeps its data and gains the sign-in limits table', async () => {
+  it('of the first version keeps its data and gains the later tables', async () => {
     const first = await restart(true);
     const token = await first.login();
     await first.close();
     const old = new Database(databaseFile);
-    old.exec('DROP TABLE sign_in_tries');
+    for (const table of TABLES.filter((name) => !tablesAt(1).includes(name))) old.exec(`DROP TABLE ${table}`);
     old.pragma('user_version = 1');
     old.close();
 

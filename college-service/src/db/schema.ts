@@ -2,9 +2,10 @@
  * Version 1 is the tables of SCHEMA_SQL; each later version is one step of MIGRATIONS, which a database of an earlier
  * version runs at start, keeping its data. A SQLite file of an unknown version is rebuilt from the seed.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const TABLES = [
+  'packages',
   'sign_in_tries',
   'attendance',
   'lessons',
@@ -183,6 +184,16 @@ CREATE TABLE sign_in_tries (
   failures INTEGER NOT NULL,
   last_failure_at INTEGER NOT NULL,
   pending TEXT NOT NULL
+);`,
+  },
+  {
+    version: 3,
+    tables: ['packages'],
+    // Published app packages, so that every instance serves the build it offers.
+    sql: `
+CREATE TABLE packages (
+  version_code INTEGER PRIMARY KEY,
+  bytes BLOB NOT NULL
 );`,
   },
 ];

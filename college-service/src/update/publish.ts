@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
@@ -7,7 +6,7 @@ import { PostgresDb } from '../db/postgres.ts';
 import { SCHEMA_VERSION } from '../db/schema.ts';
 import type { Db } from '../db/sql.ts';
 import { SettingError, settingsFromEnv } from '../settings.ts';
-import { checkVersionCode, latestRelease, packageFile, setLatestRelease, type Release } from './releases.ts';
+import { checkVersionCode, latestRelease, setLatestRelease, storePackage, type Release } from './releases.ts';
 
 export interface Publication {
   file: string;
@@ -20,37 +19,29 @@ export interface Publication {
 
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
-/** Copies the package beside the database and makes it the release that the service offers. */
-export async function publishRelease(
-  db: Db,
-  databaseFile: string,
-  publication: Publication,
-): Promise<Release> {
-  const head = Buffer.alloc(4);
-  const fd = fs.openSync(publication.file, 'r');
-  try {
-    fs.readSync(fd, head, 0, 4, 0);
-  } finally {
-    fs.closeSync(fd);
+/**
+ * Stores the package in the database and makes it the release that the service offers, in one transaction: every
+ * instance serves the build from then on.
+ */
+export async function publishRelease(db: Db, publication: Publication): Promise<Release> {
+  const bytes = fs.readFileSync(publication.file);
+  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
+    throw new SettingError(`${publication.file} is not an Android package (.apk)`);
   }
-  if (!head.equals(ZIP_MAGIC)) throw new SettingError(`${publication.file} is not an Android package (.apk)`);
   const versionCode = checkVersionCode(publication.versionCode);
-  const target = packageFile(databaseFile, versionCode);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // Copied under another name first: a download running meanwhile never reads half a file.
-  const partial = `${target}.partial`;
-  fs.copyFileSync(publication.file, partial);
-  fs.renameSync(partial, target);
   const release: Release = {
     versionCode,
     versionName: publication.versionName,
     title: publication.title,
     content: publication.content,
     isForce: publication.isForce,
-    packageSize: fs.statSync(target).size,
+    packageSize: bytes.length,
     download: 'sized',
   };
-  await setLatestRelease(db, release);
+  await db.transaction(async (tx) => {
+    await storePackage(tx, versionCode, bytes);
+    await setLatestRelease(tx, release);
+  });
   return release;
 }
 
@@ -87,7 +78,7 @@ async function main(): Promise<void> {
       throw new SettingError(`${db.name} holds no college data yet: start the service once first`);
     }
     const before = await latestRelease(db);
-    const release = await publishRelease(db, settings.databaseFile, {
+    const release = await publishRelease(db, {
       file: values.file,
       versionCode: Number(versionCode),
       versionName: values['version-name'],

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ServerResponse } from 'node:http';
 import type { Db, Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
@@ -54,13 +55,18 @@ export async function setLatestRelease(db: Queries, release: Release): Promise<v
   );
 }
 
-/** Where published packages lie: `packages/<versionCode>.apk` beside the database file. */
-export function packagesFolder(databaseFile: string): string {
-  return path.join(path.dirname(databaseFile), 'packages');
+/** Where packages published by earlier versions of this service lie: `packages/<versionCode>.apk` beside the database file. */
+function oldPackageFile(databaseFile: string, versionCode: number): string {
+  return path.join(path.dirname(databaseFile), 'packages', `${versionCode}.apk`);
 }
 
-export function packageFile(databaseFile: string, versionCode: number): string {
-  return path.join(packagesFolder(databaseFile), `${versionCode}.apk`);
+/** Stores a published package's bytes in the database, where every instance finds them. */
+export async function storePackage(db: Queries, versionCode: number, bytes: Buffer): Promise<void> {
+  await db.run(
+    'INSERT INTO packages (version_code, bytes) VALUES (?, ?) ON CONFLICT (version_code) DO UPDATE SET bytes = excluded.bytes',
+    versionCode,
+    bytes,
+  );
 }
 
 // Test-only: bytes per second for the package of a service, so that a download's progress can be watched.
@@ -114,76 +120,98 @@ function packageChunk(versionCode: number, offset: number, length: number): Buff
   return out;
 }
 
-/** Reads `length` bytes at `offset` of the published file, or of the placeholder when none is published. */
-function packageReader(
-  file: string | null,
-  versionCode: number,
-): { read: (offset: number, length: number) => Buffer; close: () => void } {
-  if (file === null)
-    return { read: (offset, length) => packageChunk(versionCode, offset, length), close() {} };
-  const fd = fs.openSync(file, 'r');
+interface PackageReader {
+  size: number;
+  read(offset: number, length: number): Promise<Buffer>;
+  close(): void;
+}
+
+/** The offered build's bytes: from the database, from a file an earlier version published, or placeholder bytes. */
+async function packageReader(ctx: RequestContext, latest: Release): Promise<PackageReader> {
+  const versionCode = latest.versionCode;
+  const stored = await ctx.db.get<{ size: number }>(
+    'SELECT length(bytes) AS size FROM packages WHERE version_code = ?',
+    versionCode,
+  );
+  if (stored) {
+    return {
+      size: Number(stored.size),
+      read: async (offset, length) =>
+        Buffer.from(
+          (await ctx.db.get<{ part: Buffer | Uint8Array }>(
+            'SELECT substr(bytes, ?, ?) AS part FROM packages WHERE version_code = ?',
+            offset + 1,
+            length,
+            versionCode,
+          ))!.part,
+        ),
+      close() {},
+    };
+  }
+  const file = oldPackageFile(ctx.settings.databaseFile, versionCode);
+  if (fs.existsSync(file)) {
+    const fd = fs.openSync(file, 'r');
+    return {
+      size: fs.fstatSync(fd).size,
+      read: async (offset, length) => {
+        const out = Buffer.alloc(length);
+        fs.readSync(fd, out, 0, length, offset);
+        return out;
+      },
+      close: () => fs.closeSync(fd),
+    };
+  }
   return {
-    read(offset, length) {
-      const out = Buffer.alloc(length);
-      fs.readSync(fd, out, 0, length, offset);
-      return out;
-    },
-    close: () => fs.closeSync(fd),
+    size: latest.packageSize,
+    read: async (offset, length) => packageChunk(versionCode, offset, length),
+    close() {},
   };
 }
+
+/** Resolves once the answer can take more, or has closed. */
+const writable = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.once('drain', done).once('close', done);
+  });
 
 async function download(ctx: RequestContext): Promise<void> {
   const latest = await latestRelease(ctx.db);
   const versionCode = ctx.query.integer('versionCode');
   if (versionCode !== latest.versionCode || latest.download === 'none')
     throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
-  const published = packageFile(ctx.settings.databaseFile, latest.versionCode);
-  const file = fs.existsSync(published) ? published : null;
-  const size = file === null ? latest.packageSize : fs.statSync(file).size;
+  const reader = await packageReader(ctx, latest);
   const unsized = ctx.query.raw('stream') === '1';
   const { res } = ctx;
-  res.writeHead(200, {
-    'Content-Type': 'application/vnd.android.package-archive',
-    'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
-    'Cache-Control': 'no-store',
-    ...(unsized ? {} : { 'Content-Length': size }),
-  });
-  if (ctx.req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const reader = packageReader(file, latest.versionCode);
-  const pace = paces.get(ctx.db);
-  // At a set pace, one chunk per tick of a tenth of a second.
-  const chunk = pace === undefined ? CHUNK : Math.max(1, Math.floor(pace / 10));
-  let offset = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const writeMore = (): void => {
-    while (offset < size) {
-      const length = Math.min(chunk, size - offset);
-      const more = res.write(reader.read(offset, length));
+  try {
+    res.writeHead(200, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
+      'Cache-Control': 'no-store',
+      ...(unsized ? {} : { 'Content-Length': reader.size }),
+    });
+    if (ctx.req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const pace = paces.get(ctx.db);
+    // At a set pace, one chunk per tick of a tenth of a second.
+    const chunk = pace === undefined ? CHUNK : Math.max(1, Math.floor(pace / 10));
+    for (let offset = 0; offset < reader.size && !res.destroyed;) {
+      const length = Math.min(chunk, reader.size - offset);
+      const more = res.write(await reader.read(offset, length));
       offset += length;
-      if (pace !== undefined && offset < size) {
-        const later = (): void => {
-          timer = setTimeout(writeMore, 100);
-        };
-        if (more) later();
-        else res.once('drain', later);
-        return;
-      }
-      if (!more) {
-        res.once('drain', writeMore);
-        return;
-      }
+      if (!more) await writable(res);
+      if (pace !== undefined && offset < reader.size)
+        await new Promise((resolve) => setTimeout(resolve, 100));
     }
     res.end();
-  };
-  res.on('close', () => {
-    clearTimeout(timer);
-    res.removeAllListeners('drain');
+  } finally {
     reader.close();
-  });
-  writeMore();
+  }
 }
 
 /** A build number is a whole number of 1 or more. */
