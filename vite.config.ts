@@ -3,12 +3,24 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   name: string;
   description: string;
 };
+
+// The service tests that are about one backend: SQLite's file, or PostgreSQL's server.
+const SERVICE_SQLITE_ONLY = [
+  'college-service/src/db/database.test.ts',
+  'college-service/src/main.test.ts',
+  'college-service/src/start_script.test.ts',
+];
+const SERVICE_POSTGRES_ONLY = [
+  'college-service/src/db/postgres.test.ts',
+  'college-service/src/testing/postgres_missing.test.ts',
+];
 
 /** What a stored student's start needs after the first screen: the tab container with Home. */
 const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
@@ -149,8 +161,33 @@ export default defineConfig({
   // The database engine's worker is a module, as the page's scripts are.
   worker: { format: 'es' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'college-service/**/*.test.ts'],
     environment: 'node',
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
+      {
+        extends: true,
+        test: {
+          name: 'service',
+          include: ['college-service/**/*.test.ts'],
+          exclude: SERVICE_POSTGRES_ONLY,
+        },
+      },
+      // The service suite once more on PostgreSQL, where this machine has it; the SQLite file's own tests stay out.
+      {
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          ...(postgresBinaries()
+            ? {
+                include: ['college-service/**/*.test.ts'],
+                exclude: [...SERVICE_SQLITE_ONLY, 'college-service/src/testing/postgres_missing.test.ts'],
+                globalSetup: ['college-service/src/testing/postgres_setup.ts'],
+                env: { COLLEGE_TEST_DATABASE: 'postgres' },
+              }
+            : { include: ['college-service/src/testing/postgres_missing.test.ts'] }),
+        },
+      },
+    ],
   },
 });

@@ -8,7 +8,7 @@ async function collegeList(ctx: RequestContext): Promise<void> {
   if (checkItem !== 'university') throw badRequest('checkItem must be "university"');
   ctx.send(
     success(
-      allColleges(ctx.db).map((college) => ({
+      (await allColleges(ctx.db)).map((college) => ({
         title: college.title,
         url: `${ctx.origin}/${college.slug}`,
         id: college.slug,

@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { launchService } from './testing/launch.ts';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-main-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
@@ -19,28 +17,14 @@ interface Run {
 }
 
 /** Starts the service as `npm run college-service` does and waits until it listens or exits. */
-function start(env: Record<string, string>, whileUp?: (origin: string) => Promise<void>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'college-service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', APP_DIST: folder, COLLEGE_RESET: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stderr: string[] = [];
-  let stdout = '';
-  child.stderr.on('data', (chunk: Buffer) => stderr.push(...chunk.toString().split('\n').filter(Boolean)));
-  return new Promise((resolve) => {
-    let origin: string | undefined;
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(stdout);
-      if (!found || origin) return;
-      origin = found[1]!;
-      void (whileUp?.(origin) ?? Promise.resolve())
-        .catch(() => undefined)
-        .finally(() => child.kill('SIGTERM'));
-    });
-    child.once('exit', (code) => resolve({ outcome: origin ? 'listening' : (code ?? -1), stderr, origin }));
-  });
+async function start(env: Record<string, string>, whileUp?: (origin: string) => Promise<void>): Promise<Run> {
+  const run = launchService({ APP_DIST: folder, ...env });
+  const started = await run.started;
+  if (typeof started === 'number') return { outcome: started, stderr: run.stderr };
+  await (whileUp?.(started) ?? Promise.resolve()).catch(() => undefined);
+  run.child.kill('SIGTERM');
+  await run.exited;
+  return { outcome: 'listening', stderr: run.stderr, origin: started };
 }
 
 describe('starting the service', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RIVERSIDE_ROOM, base64, startTestService, type TestService } from './test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { RIVERSIDE_ROOM, base64, withSignedInService, type TestService } from './test_support.ts';
 
 const README = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 
@@ -27,11 +27,10 @@ function shape(value: unknown, name = ''): unknown {
 
 let service: TestService;
 let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
+withSignedInService((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterAll(() => service.close());
 
 async function clockedInLesson(): Promise<unknown> {
   const today = (

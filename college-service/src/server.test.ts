@@ -2,18 +2,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test_support.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, withSignedInService, type TestService } from './test_support.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 let service: TestService;
 let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
+withSignedInService((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterAll(() => service.close());
 afterEach(() => {
   service.log.length = 0;
 });
@@ -30,12 +29,10 @@ async function postLeave(headers: Record<string, string>) {
   return response.status;
 }
 
-function leaveRequests(): number {
-  return (
-    service.services.db.prepare("SELECT count(*) AS n FROM submissions WHERE kind = 'leave'").get() as {
-      n: number;
-    }
-  ).n;
+async function leaveRequests(): Promise<number> {
+  return (await service.services.db.get<{ n: number }>(
+    "SELECT count(*) AS n FROM submissions WHERE kind = 'leave'",
+  ))!.n;
 }
 
 describe('a form signed in by the cookie alone', () => {
@@ -47,12 +44,12 @@ describe('a form signed in by the cookie alone', () => {
     ['an allowed app origin', 303, { origin: 'http://localhost:5173' }],
     ['no browser at all (neither Origin nor Referer)', 303, {}],
   ])('from %s is answered %i', async (_case, status, from: Record<string, string>) => {
-    const before = leaveRequests();
+    const before = await leaveRequests();
     const headers = Object.fromEntries(
       Object.entries(from).map(([name, value]) => [name, value === 'SELF' ? service.origin : value]),
     );
     expect(await postLeave({ cookie: `token=${token}`, ...headers })).toBe(status);
-    expect(leaveRequests()).toBe(before + (status === 303 ? 1 : 0));
+    expect(await leaveRequests()).toBe(before + (status === 303 ? 1 : 0));
   });
 
   it('needs no check when the token header carries the sign-in', async () => {
@@ -119,7 +116,7 @@ describe('faults inside a request', () => {
     const fresh = await startTestService();
     try {
       const cookieToken = await fresh.login();
-      fresh.services.db.exec('DROP TABLE tokens');
+      await fresh.services.db.run('DROP TABLE tokens');
       const page = await fetch(`${fresh.origin}/riverside/profileV2.do`, {
         headers: { cookie: `token=${cookieToken}` },
       });

@@ -9,7 +9,9 @@ import { clockInRoutes } from './courses/clock_in.ts';
 import { Timetable } from './courses/timetable.ts';
 import { timetableRoutes } from './courses/timetable_routes.ts';
 import { databaseStartFailure, ensureSchema, openDatabase } from './db/database.ts';
-import { clearData, isSeeded, seed, weekOfCollege } from './db/seed.ts';
+import { PostgresDb, ensurePostgresSchema, postgresStartFailure } from './db/postgres.ts';
+import { clearData, seed, weekOfCollege } from './db/seed.ts';
+import { DatabaseUnavailable, type Db } from './db/sql.ts';
 import { RequestContext, parseCookies, publicOrigin, type Services } from './http/context.ts';
 import { handleCors } from './http/cors.ts';
 import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
@@ -35,19 +37,25 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-async function prepareDatabase(settings: Settings): Promise<Services['db']> {
-  let db: Services['db'] | undefined;
+async function prepareDatabase(settings: Settings): Promise<Db> {
+  let db: Db | undefined;
   try {
-    db = openDatabase(settings.databaseFile, { rebuildDamaged: settings.resetDatabase });
-    const rebuilt = ensureSchema(db, settings.resetDatabase);
-    if (rebuilt || !isSeeded(db)) {
-      await seed(db, settings.clock());
-      settings.log(`seeded the demo colleges into ${settings.databaseFile}`);
+    if (settings.databaseUrl) {
+      const postgres = new PostgresDb(settings.databaseUrl, settings.log);
+      db = postgres;
+      await ensurePostgresSchema(postgres, settings.resetDatabase);
+    } else {
+      const sqlite = openDatabase(settings.databaseFile, { rebuildDamaged: settings.resetDatabase });
+      db = sqlite;
+      ensureSchema(sqlite, settings.resetDatabase);
     }
+    if (await seed(db, settings.clock())) settings.log(`seeded the demo colleges into ${db.name}`);
     return db;
   } catch (error) {
-    db?.close();
-    throw databaseStartFailure(settings.databaseFile, error);
+    await db?.close().catch(() => undefined);
+    throw settings.databaseUrl
+      ? postgresStartFailure(settings.databaseUrl, error)
+      : databaseStartFailure(settings.databaseFile, error);
   }
 }
 
@@ -78,17 +86,16 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
   if (settings.testEndpoints) {
     central.add(
       ...testRoutes(async () => {
-        services.signInLimits.clear();
-        clearData(services.db);
+        await clearData(services.db);
         await seed(services.db, settings.clock());
       }),
     );
     perCollege.add(...testCollegePageRoutes);
   }
 
-  const fail = (ctx: RequestContext, kind: RouteKind, refusal: Refusal): void => {
-    if (refusal.httpStatus === 413) ctx.res.setHeader('Connection', 'close');
-    if (kind === 'page') renderPageFailure(ctx, refusal);
+  const fail = async (ctx: RequestContext, kind: RouteKind, refusal: Refusal): Promise<void> => {
+    if (refusal.httpStatus === 413) closeAfterAnswer(ctx.req, ctx.res);
+    if (kind === 'page') await renderPageFailure(ctx, refusal);
     else sendEnvelope(ctx.res, { code: refusal.code, msg: refusal.message, data: null }, refusal.httpStatus);
   };
 
@@ -111,7 +118,18 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     }
     const path = url.pathname.replace(/\/{2,}/g, '/');
     const [, first = '', ...rest] = path.split('/');
-    const college = collegeBySlug(services.db, first);
+    let college;
+    try {
+      college = await collegeBySlug(services.db, first);
+    } catch (error) {
+      if (!(error instanceof DatabaseUnavailable)) throw error;
+      // The built app needs no database: it still loads, and tells the student what its requests get.
+      const isRead = req.method === 'GET' || req.method === 'HEAD';
+      if (isRead && serveStatic(req, res, settings.appDist, path, path === '/') === 'served') return;
+      settings.log(`${req.method} ${path}: ${error.message}`);
+      sendEnvelope(res, unavailable(), 503);
+      return;
+    }
     const subPath = college ? `/${rest.join('/')}` : path;
     const match = (college ? perCollege : central).match(req.method ?? 'GET', subPath);
     const ctx = new RequestContext(req, res, services, url, origin, subPath, college ?? null);
@@ -126,7 +144,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
           return;
         }
       }
-      fail(
+      await fail(
         ctx,
         isRead && !path.endsWith('.do') ? 'page' : 'api',
         new Refusal(Code.NOT_FOUND, `Nothing is served at ${path}`, 404),
@@ -134,7 +152,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
       return;
     }
     if (cookieLoginFromElsewhere(req, origin, settings.corsOrigins)) {
-      fail(
+      await fail(
         ctx,
         'route' in match ? match.route.kind : match.kind,
         new Refusal(Code.FORBIDDEN, "This form can be sent only from the college's own pages", 403),
@@ -143,7 +161,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     }
     if ('allowed' in match) {
       res.setHeader('Allow', match.allowed.join(', '));
-      fail(
+      await fail(
         ctx,
         match.kind,
         new Refusal(Code.METHOD_NOT_ALLOWED, `Use ${match.allowed.join(' or ')} for ${path}`, 405),
@@ -162,12 +180,16 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
         return;
       }
       if (error instanceof Refusal) {
-        fail(ctx, match.route.kind, error);
+        await fail(ctx, match.route.kind, error);
+      } else if (error instanceof DatabaseUnavailable) {
+        settings.log(`${req.method} ${path}: ${error.message}`);
+        // Not the failure page: it would ask the database for the student again.
+        sendEnvelope(res, unavailable(), 503);
       } else {
         settings.log(
           `error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
         );
-        fail(
+        await fail(
           ctx,
           match.route.kind,
           new Refusal(Code.INTERNAL, 'Something went wrong in the college service', 500),
@@ -208,6 +230,31 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
   }
 }
 
+/** How long the rest of a refused body is read after the answer, before its connection is closed. */
+const LINGER_MS = 1_000;
+
+/**
+ * Ends the connection of a refused body after its answer, as a lingering close: the answer and the end of our side
+ * go out, what the client still sends is read and dropped for a while, and only then is the connection closed.
+ * Closed at once with unread bytes, it would be reset, and a client still sending could lose the answer.
+ */
+function closeAfterAnswer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  const socket = req.socket;
+  // The server ends a "Connection: close" answer's socket through destroySoon.
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+}
+
+const unavailable = () => ({
+  code: Code.UNAVAILABLE,
+  msg: 'The college service cannot reach its database just now; please try again shortly',
+  data: null,
+});
+
 /** The client went away before its answer: nobody is there to receive one, and it is not a fault. */
 function clientGone(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   // A request stream that was destroyed has let go of its socket.
@@ -241,17 +288,24 @@ function refererOrigin(referer: string | undefined): string | undefined {
 export async function startCollegeService(settings: Settings): Promise<RunningService> {
   const db = await prepareDatabase(settings);
   const smsGateway = new SmsGateway(settings.log);
-  const timetable = new Timetable(db, weekOfCollege(db));
+  const timetable = new Timetable(db, weekOfCollege);
   const services: Services = {
     settings,
     db,
     tokens: new TokenStore(db, settings.clock, settings.tokenTtlSeconds),
-    signInLimits: new SignInLimits(settings.clock),
+    signInLimits: new SignInLimits(db, settings.clock),
     timetable,
     smsCodes: new SmsCodes(db, settings.clock, smsGateway),
     smsGateway,
   };
-  timetable.refresh(settings.clock());
+  try {
+    await timetable.refresh(settings.clock());
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw settings.databaseUrl
+      ? postgresStartFailure(settings.databaseUrl, error)
+      : databaseStartFailure(settings.databaseFile, error);
+  }
 
   let port = settings.port;
   const server = http.createServer(
@@ -271,8 +325,7 @@ export async function startCollegeService(settings: Settings): Promise<RunningSe
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          db.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

@@ -8,6 +8,8 @@ export interface Settings {
   /** Fixed public origin (scheme and host, no trailing slash); empty = taken from each request's Host header. */
   publicOrigin: string;
   databaseFile: string;
+  /** A postgres:// URL to keep the data in PostgreSQL; empty = the SQLite file `databaseFile`. */
+  databaseUrl: string;
   resetDatabase: boolean;
   testEndpoints: boolean;
   tokenTtlSeconds: number;
@@ -59,6 +61,18 @@ function origin(env: Env, name: string): string {
   return parsed.origin;
 }
 
+function databaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() ?? '';
+  if (raw === '') return '';
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(raw)) {
+    // The value may hold a password: the message shows its scheme only.
+    throw new SettingError(
+      `DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/college, not one starting "${raw.split(':')[0]}:"`,
+    );
+  }
+  return raw;
+}
+
 export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings {
   const cors = env.CORS_ORIGINS?.trim();
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1);
@@ -67,6 +81,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
     host: env.HOST?.trim() || '127.0.0.1',
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     databaseFile: path.resolve(cwd, env.COLLEGE_DB?.trim() || 'data/college.db'),
+    databaseUrl: databaseUrl(env),
     resetDatabase: env.COLLEGE_RESET === '1',
     testEndpoints: env.COLLEGE_TEST_ENDPOINTS === '1',
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 24 * 60 * 60, 1),

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startCollegeService, type RunningService } from './server.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import type { Envelope } from './http/envelope.ts';
@@ -29,12 +32,56 @@ export interface TestService extends RunningService {
 
 export const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-/** A real service on a free loopback port, with a fresh database in a temporary folder and a clock the test drives. */
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throw-away cluster's "postgres" database, or "" when this machine has no PostgreSQL. */
+    postgresUrl: string;
+  }
+}
+
+/** Which database the service tests run on: the test project sets it (see vite.config.ts). */
+export const TEST_BACKEND: 'sqlite' | 'postgres' =
+  process.env.COLLEGE_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+async function asAdmin(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client(inject('postgresUrl'));
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  /** DATABASE_URL for a service: "" on the SQLite backend, where each service has its own file. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new, empty PostgreSQL database of the test cluster on that backend; nothing on SQLite. */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  if (TEST_BACKEND === 'sqlite') return { url: '', drop: async () => {} };
+  const name = `college_${randomBytes(8).toString('hex')}`;
+  await asAdmin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => asAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/**
+ * A real service on a free loopback port, with a fresh database (a file in a temporary folder, or a new PostgreSQL
+ * database on that backend) and a clock the test drives. `env.DATABASE_URL` shares a database another service made.
+ */
 export async function startTestService(
   overrides: Partial<Settings> = {},
   env: Record<string, string> = {},
 ): Promise<TestService> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-test-'));
+  const database = env.DATABASE_URL === undefined ? await freshTestDatabase() : undefined;
   const clock = {
     now: TUESDAY_MORNING,
     advance(ms: number) {
@@ -48,13 +95,20 @@ export async function startTestService(
       COLLEGE_DB: path.join(folder, 'college.db'),
       COLLEGE_TEST_ENDPOINTS: '1',
       APP_DIST: path.join(folder, 'dist'),
+      DATABASE_URL: database?.url ?? '',
       ...env,
     }),
     clock: () => clock.now,
     log: (line) => log.push(line),
     ...overrides,
   };
-  const running = await startCollegeService(settings);
+  let running: RunningService;
+  try {
+    running = await startCollegeService(settings);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
 
   const post = async <T>(
     route: string,
@@ -91,7 +145,24 @@ export async function startTestService(
     },
     async close() {
       await running.close();
+      await database?.drop();
       fs.rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts a service before the file's tests, signs the first demo student in, and stops it after them; `use`
+ * receives the service and the student's token.
+ */
+export function withSignedInService(
+  use: (service: TestService, token: string) => void,
+  overrides: Partial<Settings> = {},
+): void {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService(overrides);
+    use(service, await service.login());
+  });
+  afterAll(() => service?.close());
 }

@@ -86,8 +86,8 @@ describe('login.do', () => {
   });
 
   it('reads a Base64 "+" that arrived as a space', async () => {
-    const student = studentByNo(service.services.db, 1, 'RC2024002')!;
-    setPasswordHash(service.services.db, student.id, await hashPassword('?>>pass'));
+    const student = (await studentByNo(service.services.db, 1, 'RC2024002'))!;
+    await setPasswordHash(service.services.db, student.id, await hashPassword('?>>pass'));
     // "?>>pass" encodes to "Pz4+cGFzcw=="; a client that does not percent-encode the "+" sends a space.
     const pwd = base64('?>>pass');
     expect(pwd).toContain('+');
@@ -136,10 +136,8 @@ describe('the sign-in token', () => {
     expect((await service.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(9000);
   });
 
-  it('is stored only as a digest', () => {
-    const stored = service.services.db.prepare('SELECT token_hash FROM tokens').all() as {
-      token_hash: string;
-    }[];
+  it('is stored only as a digest', async () => {
+    const stored = await service.services.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     for (const row of stored) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
   });

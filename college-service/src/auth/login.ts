@@ -24,14 +24,16 @@ async function login(ctx: RequestContext): Promise<void> {
   const password = fromBase64('pwd', params.raw('pwd'));
   if (studentNo === '') throw badRequest('Please enter your student ID');
   if (password === '') throw badRequest('Please enter your password');
-  const student = studentByNo(ctx.db, college.id, studentNo);
+  const student = await studentByNo(ctx.db, college.id, studentNo);
   const right = await ctx.services.signInLimits.attempt(
     { collegeId: college.id, studentNo, address: ctx.clientAddress },
-    () =>
-      student ? verifyPassword(password, passwordHashOf(ctx.db, student.id)) : verifyAgainstNothing(password),
+    async () =>
+      student
+        ? verifyPassword(password, await passwordHashOf(ctx.db, student.id))
+        : verifyAgainstNothing(password),
   );
   if (!student || !right) throw refused('Wrong student ID or password');
-  const token = ctx.services.tokens.issue(student.id);
+  const token = await ctx.services.tokens.issue(student.id);
   ctx.send(
     success(
       {

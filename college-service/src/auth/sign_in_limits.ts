@@ -1,4 +1,5 @@
 import { Code, Refusal } from '../http/envelope.ts';
+import type { Db, Queries } from '../db/sql.ts';
 import type { Clock } from '../settings.ts';
 
 /** Wrong sign-ins a student ID may have before each further attempt has to wait. */
@@ -9,7 +10,8 @@ export const FIRST_WAIT_MS = 1_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
 /** A key with no wrong password for this long starts afresh. */
 const FORGET_AFTER_MS = 60 * 60_000;
-const MAX_KEYS = 10_000;
+/** A check takes well under this; one still pending was cut off with its instance and holds nothing up. */
+const ABANDONED_AFTER_MS = 60_000;
 
 /** Whose password is being tried, and from where. */
 export interface Attempt {
@@ -35,9 +37,10 @@ type Outcome = 'right' | 'wrong' | 'void';
  * counted before it starts, so guesses sent at once are held up alike.
  */
 export class SignInLimits {
-  private readonly tries = new Map<string, Tries>();
-
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   /**
    * Runs `check` (a password comparison) as one attempt, or refuses with the time to wait when the student ID
@@ -47,80 +50,128 @@ export class SignInLimits {
   async attempt(attempt: Attempt, check: () => Promise<boolean>): Promise<boolean> {
     const student = studentKey(attempt);
     const address = addressKey(attempt.address);
-    const startedAt = this.reserve(student, address);
+    const startedAt = await this.reserve(student, address);
     let right: boolean;
     try {
       right = await check();
     } catch (error) {
-      this.settle(student, startedAt, 'void');
-      this.settle(address, startedAt, 'void');
+      await this.settle(
+        [
+          [student, 'void'],
+          [address, 'void'],
+        ],
+        startedAt,
+      );
       throw error;
     }
-    this.settle(student, startedAt, right ? 'right' : 'wrong');
-    this.settle(address, startedAt, right ? 'void' : 'wrong');
+    await this.settle(
+      [
+        [student, right ? 'right' : 'wrong'],
+        [address, right ? 'void' : 'wrong'],
+      ],
+      startedAt,
+    );
     return right;
   }
 
-  clear(): void {
-    this.tries.clear();
+  async clear(): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_tries');
   }
 
-  private reserve(student: string, address: string): number {
-    const now = this.clock();
-    const wait = Math.max(
-      this.waitFor(student, FREE_STUDENT_FAILURES, now),
-      this.waitFor(address, FREE_ADDRESS_FAILURES, now),
-    );
-    if (wait > 0) {
-      throw new Refusal(
-        Code.TOO_MANY,
-        `Too many wrong sign-ins; please wait ${Math.ceil(wait / 1000)} s and try again`,
+  /** Reads the keys' rows with their locks held to the transaction's end; keys in one order, so two never deadlock. */
+  private async locked(tx: Queries, keys: string[]): Promise<Map<string, Tries>> {
+    const found = new Map<string, Tries>();
+    for (const key of [...keys].sort()) {
+      await tx.run(
+        `INSERT INTO sign_in_tries (key, failures, last_failure_at, pending) VALUES (?, 0, 0, '[]')
+         ON CONFLICT (key) DO NOTHING`,
+        key,
+      );
+      // An update takes the row's lock on PostgreSQL; SQLite's write transaction holds the whole file already.
+      await tx.run('UPDATE sign_in_tries SET failures = failures WHERE key = ?', key);
+      const row = await tx.get<{ failures: number; last_failure_at: number; pending: string }>(
+        'SELECT failures, last_failure_at, pending FROM sign_in_tries WHERE key = ?',
+        key,
+      );
+      found.set(key, {
+        failures: row!.failures,
+        lastFailureAt: row!.last_failure_at,
+        pending: (JSON.parse(row!.pending) as number[]).filter(
+          (at) => at > this.clock() - ABANDONED_AFTER_MS,
+        ),
+      });
+    }
+    return found;
+  }
+
+  private async store(tx: Queries, key: string, tries: Tries): Promise<void> {
+    if (tries.failures === 0 && tries.pending.length === 0) {
+      await tx.run('DELETE FROM sign_in_tries WHERE key = ?', key);
+    } else {
+      await tx.run(
+        'UPDATE sign_in_tries SET failures = ?, last_failure_at = ?, pending = ? WHERE key = ?',
+        tries.failures,
+        tries.lastFailureAt,
+        JSON.stringify(tries.pending),
+        key,
       );
     }
-    for (const key of [student, address]) {
-      const known = this.current(key, now) ?? { failures: 0, lastFailureAt: 0, pending: [] };
-      // Re-inserted, so that the map's order stays the order of use.
-      this.tries.delete(key);
-      this.tries.set(key, { ...known, pending: [...known.pending, now] });
-    }
-    // The oldest keys go first, so that a flood of made-up IDs cannot fill the memory.
-    while (this.tries.size > MAX_KEYS) this.tries.delete(this.tries.keys().next().value!);
-    return now;
   }
 
-  private settle(key: string, startedAt: number, outcome: Outcome): void {
-    // A key cleared meanwhile (by a right password or a reset) holds no reservation to take back.
-    const known = this.tries.get(key) ?? { failures: 0, lastFailureAt: 0, pending: [] };
-    const pending = [...known.pending];
-    const at = pending.indexOf(startedAt);
-    if (at >= 0) pending.splice(at, 1);
-    const next: Tries =
-      outcome === 'wrong'
-        ? { failures: known.failures + 1, lastFailureAt: this.clock(), pending }
-        : outcome === 'right'
-          ? { failures: 0, lastFailureAt: 0, pending }
-          : { ...known, pending };
-    if (next.failures === 0 && next.pending.length === 0) this.tries.delete(key);
-    else this.tries.set(key, next);
+  private reserve(student: string, address: string): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const now = this.clock();
+      // Keys nobody has got wrong for an hour are forgotten, so that a flood of made-up IDs leaves nothing behind.
+      await tx.run(
+        "DELETE FROM sign_in_tries WHERE pending = '[]' AND last_failure_at < ?",
+        now - FORGET_AFTER_MS,
+      );
+      const tries = await this.locked(tx, [student, address]);
+      const wait = Math.max(
+        waitFor(tries.get(student)!, FREE_STUDENT_FAILURES, now),
+        waitFor(tries.get(address)!, FREE_ADDRESS_FAILURES, now),
+      );
+      if (wait > 0) {
+        throw new Refusal(
+          Code.TOO_MANY,
+          `Too many wrong sign-ins; please wait ${Math.ceil(wait / 1000)} s and try again`,
+        );
+      }
+      for (const [key, known] of tries)
+        await this.store(tx, key, { ...known, pending: [...known.pending, now] });
+      return now;
+    });
   }
 
-  private current(key: string, now: number): Tries | undefined {
-    const known = this.tries.get(key);
-    if (known && known.pending.length === 0 && now - known.lastFailureAt > FORGET_AFTER_MS) {
-      this.tries.delete(key);
-      return undefined;
-    }
-    return known;
+  private settle(outcomes: [string, Outcome][], startedAt: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const tries = await this.locked(
+        tx,
+        outcomes.map(([key]) => key),
+      );
+      for (const [key, outcome] of outcomes) {
+        // A key cleared meanwhile (by a right password or a reset) holds no reservation to take back.
+        const known = tries.get(key)!;
+        const pending = [...known.pending];
+        const at = pending.indexOf(startedAt);
+        if (at >= 0) pending.splice(at, 1);
+        const next: Tries =
+          outcome === 'wrong'
+            ? { failures: known.failures + 1, lastFailureAt: this.clock(), pending }
+            : outcome === 'right'
+              ? { failures: 0, lastFailureAt: 0, pending }
+              : { ...known, pending };
+        await this.store(tx, key, next);
+      }
+    });
   }
+}
 
-  private waitFor(key: string, free: number, now: number): number {
-    const known = this.current(key, now);
-    if (!known) return 0;
-    const counted = known.failures + known.pending.length;
-    if (counted < free) return 0;
-    const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (counted - free));
-    return Math.max(0, Math.max(known.lastFailureAt, ...known.pending) + wait - now);
-  }
+function waitFor(known: Tries, free: number, now: number): number {
+  const counted = known.failures + known.pending.length;
+  if (counted < free) return 0;
+  const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (counted - free));
+  return Math.max(0, Math.max(known.lastFailureAt, ...known.pending) + wait - now);
 }
 
 const studentKey = ({ collegeId, studentNo }: Attempt): string => `student ${collegeId} ${studentNo}`;

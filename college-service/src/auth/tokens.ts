@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/sql.ts';
+import { studentByTokenDigest, type Student } from './students.ts';
 import type { Clock } from '../settings.ts';
 
 // Only a digest of each token is stored: a copy of the database does not sign anyone in.
@@ -12,33 +13,38 @@ export class TokenStore {
     private readonly ttlSeconds: number,
   ) {}
 
-  issue(studentId: number): string {
+  async issue(studentId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), studentId, now, now + this.ttlSeconds * 1000);
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    await this.db.run(
+      'INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      digest(token),
+      studentId,
+      now,
+      now + this.ttlSeconds * 1000,
+    );
+    await this.db.run('DELETE FROM tokens WHERE expires_at <= ?', now);
     return token;
   }
 
   /** The student signed in with the token, or null when it is unknown or has expired. */
-  studentOf(token: string | undefined): number | null {
+  async studentOf(token: string | undefined): Promise<Student | null> {
     if (!token || token.length > 200) return null;
-    const row = this.db
-      .prepare('SELECT student_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(digest(token), this.clock()) as { student_id: number } | undefined;
-    return row?.student_id ?? null;
+    return (await studentByTokenDigest(this.db, digest(token), this.clock())) ?? null;
   }
 
   /** Ends every other sign-in of the student, keeping the one that asked. */
-  expireOthersOf(studentId: number, keep: string): number {
-    return this.db
-      .prepare('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?')
-      .run(studentId, digest(keep)).changes;
+  async expireOthersOf(studentId: number, keep: string): Promise<number> {
+    return (
+      await this.db.run(
+        'DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?',
+        studentId,
+        digest(keep),
+      )
+    ).changes;
   }
 
-  expireAllOf(studentId: number): number {
-    return this.db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentId).changes;
+  async expireAllOf(studentId: number): Promise<number> {
+    return (await this.db.run('DELETE FROM tokens WHERE student_id = ?', studentId)).changes;
   }
 }

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Student } from '../auth/students.ts';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
 import { badRequest, refused, success } from '../http/envelope.ts';
 import type { Params } from '../http/params.ts';
@@ -19,20 +19,24 @@ interface AttendanceRow {
 
 export const signTimeText = (ms: number): string => format(ms, 'yyyy-MM-dd HH:mm:ss');
 
-export function attendanceOf(db: Db, studentId: number, lessonId: number): AttendanceRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, signed_at, longitude, latitude, distance_meters FROM attendance WHERE student_id = ? AND lesson_id = ?',
-    )
-    .get(studentId, lessonId) as AttendanceRow | undefined;
+export function attendanceOf(
+  db: Queries,
+  studentId: number,
+  lessonId: number,
+): Promise<AttendanceRow | undefined> {
+  return db.get<AttendanceRow>(
+    'SELECT id, signed_at, longitude, latitude, distance_meters FROM attendance WHERE student_id = ? AND lesson_id = ?',
+    studentId,
+    lessonId,
+  );
 }
 
 /** The lesson named by the request, checked to be on the signed-in student's own timetable. */
-export function ownLesson(timetable: Timetable, student: Student, params: Params): LessonRow {
+export async function ownLesson(timetable: Timetable, student: Student, params: Params): Promise<LessonRow> {
   const stuId = params.text('stuId', { max: 20 });
   const lessonId = params.integer('classesCoursesId');
   if (stuId !== String(student.id)) throw refused('This lesson link belongs to another student');
-  const lesson = timetable.lesson(lessonId);
+  const lesson = await timetable.lesson(lessonId);
   if (!lesson || lesson.class_id !== student.classId) throw refused('This lesson is not on your timetable');
   return lesson;
 }
@@ -41,14 +45,14 @@ export function isOpenNow(lesson: LessonRow, now: number, settings: Settings): b
   return lesson.starts_at - settings.clockInOpensMinutesBefore * 60_000 <= now && now < lesson.ends_at;
 }
 
-export function lessonDetails(
-  db: Db,
+export async function lessonDetails(
+  db: Queries,
   settings: Settings,
   student: Student,
   lesson: LessonRow,
   now: number,
-): Record<string, unknown> {
-  const attendance = attendanceOf(db, student.id, lesson.id);
+): Promise<Record<string, unknown>> {
+  const attendance = await attendanceOf(db, student.id, lesson.id);
   const canSignIn = lesson.can_sign_in === 1 && !attendance && isOpenNow(lesson, now, settings);
   return {
     studentClasses: { cName: student.className, groupName: student.groupName },
@@ -83,9 +87,9 @@ export function lessonDetails(
 }
 
 async function signInCourseApp(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
-  const lesson = ownLesson(ctx.services.timetable, student, await ctx.form());
-  ctx.send(success(lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now)));
+  const student = await ctx.requireStudent();
+  const lesson = await ownLesson(ctx.services.timetable, student, await ctx.form());
+  ctx.send(success(await lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now)));
 }
 
 function position(
@@ -105,15 +109,15 @@ function position(
 }
 
 async function signInCourse(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   const params = await ctx.form();
-  const lesson = ownLesson(ctx.services.timetable, student, params);
+  const lesson = await ownLesson(ctx.services.timetable, student, params);
   const longitude = position(ctx, params, 'longitude', 180);
   const latitude = position(ctx, params, 'latitude', 90);
   const now = ctx.now;
   const { settings } = ctx;
   if (lesson.can_sign_in !== 1) throw refused('Clock-in is not used for this lesson');
-  if (attendanceOf(ctx.db, student.id, lesson.id))
+  if (await attendanceOf(ctx.db, student.id, lesson.id))
     throw refused('You have already clocked in to this lesson');
   const opens = lesson.starts_at - settings.clockInOpensMinutesBefore * 60_000;
   if (now < opens) throw refused(`Clock-in for this lesson opens at ${signTimeText(opens).slice(0, 16)}`);
@@ -124,11 +128,16 @@ async function signInCourse(ctx: RequestContext): Promise<void> {
       `You are ${Math.round(distance)} m from ${lesson.build_name} ${lesson.room_no}; clock in within ${settings.clockInRadiusMeters} m of the classroom`,
     );
   }
-  const inserted = ctx.db
-    .prepare(
-      'INSERT OR IGNORE INTO attendance (student_id, lesson_id, signed_at, longitude, latitude, distance_meters) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(student.id, lesson.id, now, longitude, latitude, distance);
+  // The one-row-per-student-and-lesson rule decides between two clock-ins at once, on any instance.
+  const inserted = await ctx.db.run(
+    'INSERT INTO attendance (student_id, lesson_id, signed_at, longitude, latitude, distance_meters) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    student.id,
+    lesson.id,
+    now,
+    longitude,
+    latitude,
+    distance,
+  );
   if (inserted.changes === 0) throw refused('You have already clocked in to this lesson');
   ctx.send(
     success(

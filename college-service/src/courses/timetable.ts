@@ -12,7 +12,7 @@ import {
   startOfDay,
   startOfMonth,
 } from 'date-fns';
-import type { Db } from '../db/database.ts';
+import type { Db, Queries } from '../db/sql.ts';
 import { DROP_IN_COURSE_KEY, SECTIONS } from '../db/demo_data.ts';
 
 // Dates of the timetable are the service's local calendar days, which is what the app shows and asks for.
@@ -69,209 +69,290 @@ FROM lessons l JOIN courses c ON c.id = l.course_id JOIN rooms r ON r.id = l.roo
 interface ClassRow {
   id: number;
   college_id: number;
+  slug: string;
 }
+
+const INSERT_LESSON =
+  'INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id';
 
 export class Timetable {
   constructor(
     private readonly db: Db,
-    private readonly week: (collegeId: number) => Record<number, [number, string][]>,
+    private readonly week: (collegeSlug: string) => Record<number, [number, string][]>,
   ) {}
 
-  /** Lays out the weekly pattern over last, this and next month and keeps a drop-in lesson running now. */
-  refresh(now: number): void {
-    const classes = this.db.prepare('SELECT id, college_id FROM classes').all() as ClassRow[];
-    for (const schoolClass of classes) {
-      for (const offset of [-1, 0, 1]) this.ensureMonth(schoolClass, addMonths(now, offset).getTime());
-      this.ensureDropIn(schoolClass, now);
-      this.ensureDemoDay(schoolClass, now);
+  private classes(): Promise<ClassRow[]> {
+    return this.db.all<ClassRow>(
+      'SELECT cl.id, cl.college_id, co.slug FROM classes cl JOIN colleges co ON co.id = cl.college_id',
+    );
+  }
+
+  /**
+   * Lays out the weekly pattern over last, this and next month and keeps a drop-in lesson running now. What is
+   * missing is added in a transaction that holds the class, so that instances asking at once add it once.
+   */
+  async refresh(now: number): Promise<void> {
+    const months = [-1, 0, 1].map((offset) => addMonths(now, offset).getTime());
+    for (const schoolClass of await this.classes()) {
+      if (await this.isLaidOut(this.db, schoolClass, months, now)) continue;
+      await this.db.transaction(async (tx) => {
+        await holdClass(tx, schoolClass.id);
+        for (const month of months) await this.ensureMonth(tx, schoolClass, month);
+        await this.ensureDropIn(tx, schoolClass, now);
+        await this.ensureDemoDay(tx, schoolClass, now);
+      });
     }
+  }
+
+  /** Whether the class has all of it already: one query, as this is asked with every day's list. */
+  private async isLaidOut(
+    db: Queries,
+    schoolClass: ClassRow,
+    months: number[],
+    now: number,
+  ): Promise<boolean> {
+    const found = await db.get<{ months: number; drop_in: number; meeting: number }>(
+      `SELECT
+         (SELECT COUNT(*) FROM timetable_months WHERE class_id = ? AND month IN (?, ?, ?)) AS months,
+         (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
+          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at
+         ) AS drop_in,
+         (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
+          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ?) AS meeting`,
+      schoolClass.id,
+      ...months.map((month) => format(month, 'yyyy-MM')),
+      schoolClass.id,
+      DROP_IN_COURSE_KEY,
+      dayText(now),
+      now,
+      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+      schoolClass.id,
+      CLASS_MEETING.key,
+      dayText(now),
+    );
+    return found !== undefined && found.months === months.length && found.drop_in > 0 && found.meeting > 0;
   }
 
   /** Lays out the months touched by a range, as far as they lie within a year of now. */
-  coverMonths(fromDay: string, toDay: string, now: number): void {
+  async coverMonths(fromDay: string, toDay: string, now: number): Promise<void> {
     const from = parse(fromDay, 'yyyy-MM-dd', new Date()).getTime();
     const to = parse(toDay, 'yyyy-MM-dd', new Date()).getTime();
-    const classes = this.db.prepare('SELECT id, college_id FROM classes').all() as ClassRow[];
+    const classes = await this.classes();
     for (let month = startOfMonth(from).getTime(); month <= to; month = addMonths(month, 1).getTime()) {
       if (Math.abs(month - now) > 366 * 86_400_000) continue;
-      for (const schoolClass of classes) this.ensureMonth(schoolClass, month);
+      for (const schoolClass of classes) {
+        if (await hasMonth(this.db, schoolClass.id, month)) continue;
+        await this.db.transaction(async (tx) => {
+          await holdClass(tx, schoolClass.id);
+          await this.ensureMonth(tx, schoolClass, month);
+        });
+      }
     }
   }
 
-  private courseId(collegeId: number, key: string): number {
-    const row = this.db
-      .prepare('SELECT id FROM courses WHERE college_id = ? AND course_key = ?')
-      .get(collegeId, key) as { id: number } | undefined;
+  private async courseId(db: Queries, collegeId: number, key: string): Promise<number> {
+    const row = await db.get<{ id: number }>(
+      'SELECT id FROM courses WHERE college_id = ? AND course_key = ?',
+      collegeId,
+      key,
+    );
     if (!row) throw new Error(`No course "${key}" in college ${collegeId}`);
     return row.id;
   }
 
-  private roomId(collegeId: number, index: number): number {
-    const rooms = this.db.prepare('SELECT id FROM rooms WHERE college_id = ? ORDER BY id').all(collegeId) as {
-      id: number;
-    }[];
+  private async roomId(db: Queries, collegeId: number, index: number): Promise<number> {
+    const rooms = await db.all<{ id: number }>(
+      'SELECT id FROM rooms WHERE college_id = ? ORDER BY id',
+      collegeId,
+    );
     return rooms[index % rooms.length]!.id;
   }
 
-  private ensureMonth(schoolClass: ClassRow, anyDayOfMonth: number): void {
+  private async ensureMonth(tx: Queries, schoolClass: ClassRow, anyDayOfMonth: number): Promise<void> {
     const month = format(anyDayOfMonth, 'yyyy-MM');
-    const insertMonth = this.db.prepare(
-      'INSERT OR IGNORE INTO timetable_months (class_id, month) VALUES (?, ?)',
+    const added = await tx.run(
+      'INSERT INTO timetable_months (class_id, month) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      schoolClass.id,
+      month,
     );
-    const insertLesson = this.db.prepare(
-      'INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const pattern = this.week(schoolClass.college_id);
-    this.db.transaction(() => {
-      if (insertMonth.run(schoolClass.id, month).changes === 0) return;
-      const last = endOfMonth(anyDayOfMonth);
-      for (let day = startOfMonth(anyDayOfMonth); day <= last; day = addDays(day, 1)) {
-        const date = dayText(day.getTime());
-        if (isSportsDay(day)) continue;
-        for (const [sectionNo, courseKey] of pattern[getISODay(day)] ?? []) {
-          const [, start, end] = SECTIONS.find(([number]) => number === sectionNo)!;
-          insertLesson.run(
-            schoolClass.id,
-            this.courseId(schoolClass.college_id, courseKey),
-            this.roomId(schoolClass.college_id, sectionNo - 1),
-            sectionNo,
-            date,
-            atTime(date, start),
-            atTime(date, end),
-          );
+    if (added.changes === 0) return;
+    const pattern = this.week(schoolClass.slug);
+    const courses = new Map<string, number>();
+    const rooms = new Map<number, number>();
+    const rows: (string | number)[][] = [];
+    const last = endOfMonth(anyDayOfMonth);
+    for (let day = startOfMonth(anyDayOfMonth); day <= last; day = addDays(day, 1)) {
+      const date = dayText(day.getTime());
+      if (isSportsDay(day)) continue;
+      for (const [sectionNo, courseKey] of pattern[getISODay(day)] ?? []) {
+        const [, start, end] = SECTIONS.find(([number]) => number === sectionNo)!;
+        if (!courses.has(courseKey)) {
+          courses.set(courseKey, await this.courseId(tx, schoolClass.college_id, courseKey));
         }
+        if (!rooms.has(sectionNo))
+          rooms.set(sectionNo, await this.roomId(tx, schoolClass.college_id, sectionNo - 1));
+        rows.push([
+          schoolClass.id,
+          courses.get(courseKey)!,
+          rooms.get(sectionNo)!,
+          sectionNo,
+          date,
+          atTime(date, start),
+          atTime(date, end),
+        ]);
       }
-    })();
+    }
+    // The month in one statement: one round trip to a database server instead of one a lesson.
+    if (rows.length === 0) return;
+    await tx.run(
+      `INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES ${rows
+        .map(() => '(?, ?, ?, ?, ?, ?, ?)')
+        .join(', ')}`,
+      ...rows.flat(),
+    );
   }
 
-  private ensureDropIn(schoolClass: ClassRow, now: number): void {
-    const running = this.db
-      .prepare(
-        `SELECT 1 FROM lessons l JOIN courses c ON c.id = l.course_id
-         WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at`,
-      )
-      .get(schoolClass.id, DROP_IN_COURSE_KEY, dayText(now), now, now + DROP_IN_MIN_LEFT_MINUTES * 60_000);
-    if (running) return;
+  private async dropInRunning(db: Queries, schoolClass: ClassRow, now: number): Promise<boolean> {
+    const running = await db.get(
+      `SELECT 1 AS found FROM lessons l JOIN courses c ON c.id = l.course_id
+       WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at`,
+      schoolClass.id,
+      DROP_IN_COURSE_KEY,
+      dayText(now),
+      now,
+      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+    );
+    return running !== undefined;
+  }
+
+  private async ensureDropIn(tx: Queries, schoolClass: ClassRow, now: number): Promise<void> {
+    if (await this.dropInRunning(tx, schoolClass, now)) return;
     // Today's list must show it, so it never starts on the day before.
     const start = Math.max(
       startOfDay(now).getTime(),
       addMinutes(Math.floor(now / 300_000) * 300_000, -30).getTime(),
     );
-    this.db
-      .prepare(
-        'INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        schoolClass.id,
-        this.courseId(schoolClass.college_id, DROP_IN_COURSE_KEY),
-        this.roomId(schoolClass.college_id, 0),
-        DROP_IN_SECTION,
-        dayText(start),
-        start,
-        addMinutes(start, DROP_IN_MINUTES).getTime(),
-      );
+    await tx.run(
+      INSERT_LESSON,
+      schoolClass.id,
+      await this.courseId(tx, schoolClass.college_id, DROP_IN_COURSE_KEY),
+      await this.roomId(tx, schoolClass.college_id, 0),
+      DROP_IN_SECTION,
+      dayText(start),
+      start,
+      addMinutes(start, DROP_IN_MINUTES).getTime(),
+    );
+  }
+
+  private async hasMeeting(db: Queries, schoolClass: ClassRow, now: number): Promise<boolean> {
+    const found = await db.get(
+      `SELECT 1 AS found FROM lessons l JOIN courses c ON c.id = l.course_id
+       WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ?`,
+      schoolClass.id,
+      CLASS_MEETING.key,
+      dayText(now),
+    );
+    return found !== undefined;
   }
 
   /** The class meeting (created once per day, with every student's clock-in) and the closed group lesson. */
-  private ensureDemoDay(schoolClass: ClassRow, now: number): void {
+  private async ensureDemoDay(tx: Queries, schoolClass: ClassRow, now: number): Promise<void> {
+    if (await this.hasMeeting(tx, schoolClass, now)) return;
     const today = dayText(now);
-    const meetingCourse = this.demoCourse(schoolClass.college_id);
-    const hasMeeting = this.db
-      .prepare('SELECT 1 FROM lessons WHERE class_id = ? AND course_id = ? AND session_date = ?')
-      .get(schoolClass.id, meetingCourse, today);
-    if (hasMeeting) return;
-    const insertLesson = this.db.prepare(
-      'INSERT INTO lessons (class_id, course_id, room_id, section_no, session_date, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    const meetingCourse = await this.demoCourse(tx, schoolClass.college_id);
+    const start = Math.max(startOfDay(now).getTime(), addMinutes(floorToFiveMinutes(now), -45).getTime());
+    const room = await this.roomId(tx, schoolClass.college_id, 1);
+    const meeting = (await tx.get<{ id: number }>(
+      INSERT_LESSON,
+      schoolClass.id,
+      meetingCourse,
+      room,
+      DROP_IN_SECTION,
+      today,
+      start,
+      addMinutes(start, CLASS_MEETING.minutes).getTime(),
+    ))!.id;
+    await tx.run(
+      `INSERT INTO attendance (student_id, lesson_id, signed_at, longitude, latitude, distance_meters)
+       SELECT s.id, CAST(? AS BIGINT), CAST(? AS BIGINT), r.longitude, r.latitude, 6.0
+       FROM students s JOIN rooms r ON r.id = ? WHERE s.class_id = ?`,
+      meeting,
+      Math.min(start + 180_000, now),
+      room,
+      schoolClass.id,
     );
-    this.db.transaction(() => {
-      const start = Math.max(startOfDay(now).getTime(), addMinutes(floorToFiveMinutes(now), -45).getTime());
-      const room = this.roomId(schoolClass.college_id, 1);
-      const meeting = Number(
-        insertLesson.run(
-          schoolClass.id,
-          meetingCourse,
-          room,
-          DROP_IN_SECTION,
-          today,
-          start,
-          addMinutes(start, CLASS_MEETING.minutes).getTime(),
-        ).lastInsertRowid,
-      );
-      this.db
-        .prepare(
-          `INSERT INTO attendance (student_id, lesson_id, signed_at, longitude, latitude, distance_meters)
-           SELECT s.id, ?, ?, r.longitude, r.latitude, 6.0 FROM students s JOIN rooms r ON r.id = ? WHERE s.class_id = ?`,
-        )
-        .run(meeting, Math.min(start + 180_000, now), room, schoolClass.id);
 
-      const closedGroupLesson = this.lessonsOfClass(schoolClass.id, today, today).some(
-        (lesson) =>
-          lesson.type === 1 &&
-          (now < lesson.starts_at - CLOSED_LEAD_MINUTES * 60_000 || now >= lesson.ends_at),
-      );
-      if (closedGroupLesson) return;
-      // Later today when it still fits, otherwise one that has ended.
-      const later = addMinutes(floorToFiveMinutes(now), 90).getTime();
-      const groupStart =
-        addMinutes(later, GROUP_LESSON_MINUTES).getTime() <= endOfDay(now).getTime()
-          ? later
-          : addMinutes(floorToFiveMinutes(now), -150).getTime();
-      insertLesson.run(
-        schoolClass.id,
-        this.groupCourseId(schoolClass.college_id),
-        this.roomId(schoolClass.college_id, 0),
-        DROP_IN_SECTION,
-        today,
-        groupStart,
-        addMinutes(groupStart, GROUP_LESSON_MINUTES).getTime(),
-      );
-    })();
+    const closedGroupLesson = (await lessonsOfClass(tx, schoolClass.id, today, today)).some(
+      (lesson) =>
+        lesson.type === 1 && (now < lesson.starts_at - CLOSED_LEAD_MINUTES * 60_000 || now >= lesson.ends_at),
+    );
+    if (closedGroupLesson) return;
+    // Later today when it still fits, otherwise one that has ended.
+    const later = addMinutes(floorToFiveMinutes(now), 90).getTime();
+    const groupStart =
+      addMinutes(later, GROUP_LESSON_MINUTES).getTime() <= endOfDay(now).getTime()
+        ? later
+        : addMinutes(floorToFiveMinutes(now), -150).getTime();
+    await tx.run(
+      INSERT_LESSON,
+      schoolClass.id,
+      await this.groupCourseId(tx, schoolClass.college_id),
+      await this.roomId(tx, schoolClass.college_id, 0),
+      DROP_IN_SECTION,
+      today,
+      groupStart,
+      addMinutes(groupStart, GROUP_LESSON_MINUTES).getTime(),
+    );
   }
 
   /** A course of the college taught in groups (type 1) that uses clock-in. */
-  private groupCourseId(collegeId: number): number {
-    const row = this.db
-      .prepare('SELECT id FROM courses WHERE college_id = ? AND type = 1 AND can_sign_in = 1 ORDER BY id')
-      .get(collegeId) as { id: number } | undefined;
+  private async groupCourseId(db: Queries, collegeId: number): Promise<number> {
+    const row = await db.get<{ id: number }>(
+      'SELECT id FROM courses WHERE college_id = ? AND type = 1 AND can_sign_in = 1 ORDER BY id',
+      collegeId,
+    );
     if (!row) throw new Error(`College ${collegeId} has no group course`);
     return row.id;
   }
 
   /** The class meeting's course, added to a college the first time it is needed. */
-  private demoCourse(collegeId: number): number {
-    const found = this.db
-      .prepare('SELECT id FROM courses WHERE college_id = ? AND course_key = ?')
-      .get(collegeId, CLASS_MEETING.key) as { id: number } | undefined;
-    if (found) return found.id;
-    return Number(
-      this.db
-        .prepare(
-          'INSERT INTO courses (college_id, course_key, name, teacher, type, can_sign_in, credits) VALUES (?, ?, ?, ?, 2, 1, 0)',
-        )
-        .run(collegeId, CLASS_MEETING.key, CLASS_MEETING.name, CLASS_MEETING.teacher).lastInsertRowid,
+  private async demoCourse(db: Queries, collegeId: number): Promise<number> {
+    const found = await db.get<{ id: number }>(
+      'SELECT id FROM courses WHERE college_id = ? AND course_key = ?',
+      collegeId,
+      CLASS_MEETING.key,
     );
+    if (found) return found.id;
+    return (await db.get<{ id: number }>(
+      'INSERT INTO courses (college_id, course_key, name, teacher, type, can_sign_in, credits) VALUES (?, ?, ?, ?, 2, 1, 0) RETURNING id',
+      collegeId,
+      CLASS_MEETING.key,
+      CLASS_MEETING.name,
+      CLASS_MEETING.teacher,
+    ))!.id;
   }
 
-  lessonsOfClass(classId: number, fromDay: string, toDay: string): LessonRow[] {
-    return this.db
-      .prepare(
-        `${LESSON_SELECT} WHERE l.class_id = ? AND l.session_date BETWEEN ? AND ? ORDER BY l.starts_at, l.id`,
-      )
-      .all(classId, fromDay, toDay) as LessonRow[];
+  lessonsOfClass(classId: number, fromDay: string, toDay: string): Promise<LessonRow[]> {
+    return lessonsOfClass(this.db, classId, fromDay, toDay);
   }
 
-  lesson(lessonId: number): LessonRow | undefined {
-    return this.db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as LessonRow | undefined;
+  lesson(lessonId: number): Promise<LessonRow | undefined> {
+    return this.db.get<LessonRow>(`${LESSON_SELECT} WHERE l.id = ?`, lessonId);
   }
 
   /** Lesson counts per day of the class between two days, in day order; a Sports Day is there even without lessons. */
-  dayTotals(classId: number, fromDay: string, toDay: string): { session_date: string; total: number }[] {
-    const rows = this.db
-      .prepare(
-        `SELECT session_date, COUNT(*) AS total FROM lessons WHERE class_id = ? AND session_date BETWEEN ? AND ?
-         GROUP BY session_date ORDER BY session_date`,
-      )
-      .all(classId, fromDay, toDay) as { session_date: string; total: number }[];
+  async dayTotals(
+    classId: number,
+    fromDay: string,
+    toDay: string,
+  ): Promise<{ session_date: string; total: number }[]> {
+    const rows = await this.db.all<{ session_date: string; total: number }>(
+      `SELECT session_date, COUNT(*) AS total FROM lessons WHERE class_id = ? AND session_date BETWEEN ? AND ?
+       GROUP BY session_date ORDER BY session_date`,
+      classId,
+      fromDay,
+      toDay,
+    );
     const days = eachDayOfInterval({
       start: parse(fromDay, 'yyyy-MM-dd', new Date()),
       end: parse(toDay, 'yyyy-MM-dd', new Date()),
@@ -281,4 +362,27 @@ export class Timetable {
     }
     return rows.sort((a, b) => a.session_date.localeCompare(b.session_date));
   }
+}
+
+function lessonsOfClass(db: Queries, classId: number, fromDay: string, toDay: string): Promise<LessonRow[]> {
+  return db.all<LessonRow>(
+    `${LESSON_SELECT} WHERE l.class_id = ? AND l.session_date BETWEEN ? AND ? ORDER BY l.starts_at, l.id`,
+    classId,
+    fromDay,
+    toDay,
+  );
+}
+
+async function hasMonth(db: Queries, classId: number, anyDayOfMonth: number): Promise<boolean> {
+  const found = await db.get(
+    'SELECT 1 AS found FROM timetable_months WHERE class_id = ? AND month = ?',
+    classId,
+    format(anyDayOfMonth, 'yyyy-MM'),
+  );
+  return found !== undefined;
+}
+
+/** Takes the class's row lock (PostgreSQL) for the transaction; SQLite's write transaction holds the file already. */
+async function holdClass(tx: Queries, classId: number): Promise<void> {
+  await tx.run('UPDATE classes SET id = id WHERE id = ?', classId);
 }

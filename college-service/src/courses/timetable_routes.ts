@@ -1,19 +1,19 @@
 import { differenceInCalendarDays, endOfMonth, format, parse, startOfMonth } from 'date-fns';
 import type { RequestContext } from '../http/context.ts';
 import { badRequest, success } from '../http/envelope.ts';
+import { isDay } from '../http/params.ts';
 import { api, type Route } from '../http/router.ts';
-import { isDay } from '../pages/forms.ts';
 import { lessonLink, lessonTimes } from './course_links.ts';
 import { dayText, timeText } from './timetable.ts';
 
 const MAX_RANGE_DAYS = 62;
 
-function getCourse(ctx: RequestContext): void {
-  const student = ctx.requireStudent();
+async function getCourse(ctx: RequestContext): Promise<void> {
+  const student = await ctx.requireStudent();
   const timetable = ctx.services.timetable;
-  timetable.refresh(ctx.now);
+  await timetable.refresh(ctx.now);
   const today = dayText(ctx.now);
-  const courseList = timetable.lessonsOfClass(student.classId, today, today).map((lesson) => ({
+  const courseList = (await timetable.lessonsOfClass(student.classId, today, today)).map((lesson) => ({
     title: lesson.course_name,
     detailText: lessonTimes(lesson),
     linkUrl: lessonLink(student, lesson),
@@ -33,7 +33,7 @@ function day(name: string, value: string): string {
 }
 
 async function stuCoursesNew(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   const params = await ctx.form();
   const startDate = day('startDate', params.text('startDate', { max: 10 }));
   const endDate = day('endDate', params.text('endDate', { max: 10 }));
@@ -45,8 +45,8 @@ async function stuCoursesNew(ctx: RequestContext): Promise<void> {
   const timetable = ctx.services.timetable;
   const monthFrom = format(startOfMonth(from), 'yyyy-MM-dd');
   const monthTo = format(endOfMonth(to), 'yyyy-MM-dd');
-  timetable.coverMonths(monthFrom, monthTo, ctx.now);
-  const courseList = timetable.lessonsOfClass(student.classId, startDate, endDate).map((lesson) => ({
+  await timetable.coverMonths(monthFrom, monthTo, ctx.now);
+  const courseList = (await timetable.lessonsOfClass(student.classId, startDate, endDate)).map((lesson) => ({
     courseName: lesson.course_name,
     buildName: `${lesson.build_name} ${lesson.room_no}`,
     startTime: timeText(lesson.starts_at),
@@ -55,9 +55,9 @@ async function stuCoursesNew(ctx: RequestContext): Promise<void> {
     linkUrl: lessonLink(student, lesson),
   }));
   // Markers cover the whole month(s) of the asked days, so the calendar can mark every day with lessons.
-  const schoolCourseBaseStatisticsInfos = timetable
-    .dayTotals(student.classId, monthFrom, monthTo)
-    .map((row) => ({ sessionDate: row.session_date, total: row.total }));
+  const schoolCourseBaseStatisticsInfos = (
+    await timetable.dayTotals(student.classId, monthFrom, monthTo)
+  ).map((row) => ({ sessionDate: row.session_date, total: row.total }));
   ctx.send(success({ courseList, schoolCourseBaseStatisticsInfos }));
 }
 

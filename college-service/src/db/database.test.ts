@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test_support.ts';
+import { SCHEMA_VERSION, TABLES, tablesAt } from './schema.ts';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'college-db-'));
 const databaseFile = path.join(folder, 'nested', 'college.db');
@@ -31,6 +32,29 @@ describe('the database file', () => {
     expect((await third.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(9000);
     await third.close();
     // Three starts, two of them seeding (and hashing every demo password), on a machine that may be busy.
+  }, 30_000);
+
+  it('of the first version keeps its data and gains the later tables', async () => {
+    const first = await restart(true);
+    const token = await first.login();
+    await first.close();
+    const old = new Database(databaseFile);
+    for (const table of TABLES.filter((name) => !tablesAt(1).includes(name))) old.exec(`DROP TABLE ${table}`);
+    old.pragma('user_version = 1');
+    old.close();
+
+    const service = await restart(false);
+    try {
+      expect(service.log.some((line) => line.startsWith('seeded'))).toBe(false);
+      expect((await service.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(1);
+      const wrong = { userName: Buffer.from('RC2024001').toString('base64'), pwd: 'Z3Vlc3M=' };
+      expect((await service.post('/riverside/login.do', wrong)).body.code).toBe(0);
+    } finally {
+      await service.close();
+    }
+    const migrated = new Database(databaseFile);
+    expect(migrated.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    migrated.close();
   }, 30_000);
 
   it('is rebuilt when it was made by another version of the tables', async () => {

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA_SQL, SCHEMA_VERSION, TABLES } from './schema.ts';
-
-export type Db = Database.Database;
+import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION, TABLES, tablesAt } from './schema.ts';
+import type { Db, Queries, SqlValue } from './sql.ts';
 
 /** The database file cannot be used as it is; the message says which file and what to do. */
 export class DatabaseFileError extends Error {}
@@ -22,7 +21,7 @@ const oneLine = (text: string): string =>
     .filter(Boolean)
     .join('; ');
 
-function openChecked(file: string): Db {
+function openChecked(file: string): Database.Database {
   const db = new Database(file);
   try {
     db.pragma('foreign_keys = ON');
@@ -72,10 +71,10 @@ function preparePath(file: string): void {
  * Opens the file, creating it when there is none. A file that is not a usable SQLite database stops the
  * start with one clear message, or, with `rebuildDamaged` (COLLEGE_RESET=1), is deleted and made anew.
  */
-export function openDatabase(file: string, { rebuildDamaged = false } = {}): Db {
+export function openDatabase(file: string, { rebuildDamaged = false } = {}): SqliteDb {
   preparePath(file);
   try {
-    return openChecked(file);
+    return new SqliteDb(openChecked(file));
   } catch (error) {
     if (!isDamaged(error)) throw error;
     if (!rebuildDamaged) {
@@ -85,7 +84,7 @@ export function openDatabase(file: string, { rebuildDamaged = false } = {}): Db 
       );
     }
     for (const part of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(part, { force: true });
-    return openChecked(file);
+    return new SqliteDb(openChecked(file));
   }
 }
 
@@ -106,18 +105,105 @@ export function databaseStartFailure(file: string, error: unknown): DatabaseFile
 }
 
 /**
- * Creates the tables when the file is new or was made by another schema version; true when they were (re)created.
- * A file of this version that lacks tables, or another program's database, is refused rather than changed.
+ * better-sqlite3 behind the async interface. Its calls are synchronous, but a transaction's work awaits between
+ * its statements, so while one is open every other query waits its turn in one queue: none slips into it.
  */
-export function ensureSchema(db: Db, rebuild: boolean): boolean {
-  const version = db.pragma('user_version', { simple: true }) as number;
+export class SqliteDb implements Db {
+  readonly kind = 'sqlite';
+  private readonly statements = new Map<string, Database.Statement>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private queued = 0;
+  private readonly direct: Queries = {
+    get: async <T>(sql: string, ...params: SqlValue[]) => this.statement(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, ...params: SqlValue[]) => this.statement(sql).all(...params) as T[],
+    run: async (sql: string, ...params: SqlValue[]) => ({
+      changes: this.statement(sql).run(...params).changes,
+    }),
+  };
+
+  constructor(readonly raw: Database.Database) {}
+
+  get name(): string {
+    return this.raw.name;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    if (this.queued === 0) return task();
+    return this.enqueue(task);
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this.queued += 1;
+    const done = this.tail.then(task).finally(() => {
+      this.queued -= 1;
+    });
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
+  get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
+    return this.inTurn(() => this.direct.get<T>(sql, ...params));
+  }
+
+  all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.inTurn(() => this.direct.all<T>(sql, ...params));
+  }
+
+  run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
+    return this.inTurn(() => this.direct.run(sql, ...params));
+  }
+
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing later.
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  /** A SQLite write transaction already holds the whole file. */
+  exclusiveTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
+  async close(): Promise<void> {
+    await this.tail;
+    this.raw.close();
+  }
+}
+
+/**
+ * Creates the tables when the file is new, brings a file of an earlier known version up to date, and rebuilds one
+ * made by an unknown version; true when the tables were (re)created. A file that lacks tables of its version, or
+ * another program's database, is refused rather than changed.
+ */
+export function ensureSchema(db: SqliteDb, rebuild: boolean): boolean {
+  const raw = db.raw;
+  const version = raw.pragma('user_version', { simple: true }) as number;
   const present = new Set(
-    (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map(
+    (raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map(
       (row) => row.name,
     ),
   );
-  const missing = TABLES.filter((table) => !present.has(table));
-  if (!rebuild && version === SCHEMA_VERSION && missing.length > 0) {
+  const known = version >= 1 && version <= SCHEMA_VERSION;
+  const missing = known ? tablesAt(version).filter((table) => !present.has(table)) : [];
+  if (!rebuild && missing.length > 0) {
     throw new DatabaseFileError(`COLLEGE_DB ${db.name} lacks the tables ${missing.join(', ')}; ${REBUILD}`);
   }
   if (!rebuild && version === 0 && present.size > 0) {
@@ -127,15 +213,23 @@ export function ensureSchema(db: Db, rebuild: boolean): boolean {
     );
   }
   // Only once the file is known to be ours: switching the journal mode writes to it.
-  db.pragma('journal_mode = WAL');
-  if (version === SCHEMA_VERSION && !rebuild) return false;
+  raw.pragma('journal_mode = WAL');
+  if (known && !rebuild) {
+    if (version === SCHEMA_VERSION) return false;
+    raw.transaction(() => {
+      for (const step of MIGRATIONS.filter((migration) => migration.version > version)) raw.exec(step.sql);
+      raw.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    return false;
+  }
   // Switching foreign keys has no effect inside a transaction.
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    db.exec(SCHEMA_SQL);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  raw.pragma('foreign_keys = OFF');
+  raw.transaction(() => {
+    for (const table of TABLES) raw.exec(`DROP TABLE IF EXISTS ${table}`);
+    raw.exec(SCHEMA_SQL);
+    for (const step of MIGRATIONS) raw.exec(step.sql);
+    raw.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
-  db.pragma('foreign_keys = ON');
+  raw.pragma('foreign_keys = ON');
   return true;
 }

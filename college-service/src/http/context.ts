@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SignInLimits } from '../auth/sign_in_limits.ts';
 import type { TokenStore } from '../auth/tokens.ts';
-import { studentById, type Student } from '../auth/students.ts';
+import type { Student } from '../auth/students.ts';
 import type { Timetable } from '../courses/timetable.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
@@ -115,23 +115,21 @@ export class RequestContext {
   }
 
   /** The signed-in student of this college, or null. */
-  student(): Student | null {
+  async student(): Promise<Student | null> {
     if (this.signedIn === undefined) {
-      const id = this.services.tokens.studentOf(this.token());
-      const student = id === null ? undefined : studentById(this.db, id);
+      const student = await this.studentOfAnyCollege();
       this.signedIn = student && student.collegeId === this.college?.id ? student : null;
     }
     return this.signedIn;
   }
 
   /** The signed-in student of whichever college issued the token (for the central origin's own pages). */
-  studentOfAnyCollege(): Student | null {
-    const id = this.services.tokens.studentOf(this.token());
-    return (id === null ? undefined : studentById(this.db, id)) ?? null;
+  async studentOfAnyCollege(): Promise<Student | null> {
+    return this.services.tokens.studentOf(this.token());
   }
 
-  requireStudent(): Student {
-    const student = this.student();
+  async requireStudent(): Promise<Student> {
+    const student = await this.student();
     if (!student) throw signInExpired();
     return student;
   }

@@ -12,6 +12,7 @@ export const Code = {
   UNSUPPORTED_TYPE: 415,
   TOO_MANY: 429,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
   SIGN_IN_EXPIRED: 9000,
 } as const;
 

@@ -1,4 +1,12 @@
+import { isValid, parse } from 'date-fns';
 import { badRequest } from './envelope.ts';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A calendar day written yyyy-MM-dd, as forms and timetable requests send it. */
+export function isDay(text: string): boolean {
+  return DATE.test(text) && isValid(parse(text, 'yyyy-MM-dd', new Date()));
+}
 
 interface TextRule {
   max?: number;

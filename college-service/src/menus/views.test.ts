@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { withSignedInService, type TestService } from '../test_support.ts';
 
 type Section = {
   viewType?: string;
@@ -10,11 +10,10 @@ type Entry = Record<string, unknown>;
 
 let service: TestService;
 let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
+withSignedInService((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterAll(() => service.close());
 
 const view = async (route: string, college = 'riverside', withToken = token): Promise<Section[]> => {
   const answer = await service.post<Section[]>(`/${college}${route}`, {}, { token: withToken });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/sql.ts';
 import type { RequestContext, Services } from '../http/context.ts';
 import { Code, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
@@ -70,10 +70,16 @@ function absolutePictures(
   return out;
 }
 
-function noticeEntries(db: Db, collegeId: number, origin: string, root: string): Record<string, unknown>[] {
-  const notices = db
-    .prepare('SELECT id, title, summary, picture FROM notices WHERE college_id = ? ORDER BY position')
-    .all(collegeId) as NoticeRow[];
+async function noticeEntries(
+  db: Queries,
+  collegeId: number,
+  origin: string,
+  root: string,
+): Promise<Record<string, unknown>[]> {
+  const notices = await db.all<NoticeRow>(
+    'SELECT id, title, summary, picture FROM notices WHERE college_id = ? ORDER BY position',
+    collegeId,
+  );
   return notices.map((notice) => ({
     title: notice.title,
     desc: notice.summary,
@@ -91,26 +97,34 @@ function noticeEntries(db: Db, collegeId: number, origin: string, root: string):
   }));
 }
 
-export function menuSections(
-  db: Db,
+export async function menuSections(
+  db: Queries,
   collegeId: number,
   view: MenuView,
   origin: string,
   root: string,
-): Record<string, unknown>[] {
-  const sections = db
-    .prepare(
-      'SELECT id, view_type, style_json FROM menu_sections WHERE college_id = ? AND view = ? ORDER BY position',
-    )
-    .all(collegeId, view) as SectionRow[];
+): Promise<Record<string, unknown>[]> {
+  const sections = await db.all<SectionRow>(
+    'SELECT id, view_type, style_json FROM menu_sections WHERE college_id = ? AND view = ? ORDER BY position',
+    collegeId,
+    view,
+  );
+  // One query for the entries of every section, instead of one a section.
+  const entryRows = await db.all<{ section_id: number; entry_json: string }>(
+    `SELECT e.section_id, e.entry_json FROM menu_entries e JOIN menu_sections m ON m.id = e.section_id
+     WHERE m.college_id = ? AND m.view = ? ORDER BY e.section_id, e.position`,
+    collegeId,
+    view,
+  );
+  const notices =
+    view === 'home' && sections.some((section) => section.view_type === 'PartsNewsCardView')
+      ? await noticeEntries(db, collegeId, origin, root)
+      : [];
   return sections.map((section) => {
-    const entries = (
-      db
-        .prepare('SELECT entry_json FROM menu_entries WHERE section_id = ? ORDER BY position')
-        .all(section.id) as { entry_json: string }[]
-    ).map((row) => absolutePictures(JSON.parse(row.entry_json) as Record<string, unknown> | null, origin));
-    if (view === 'home' && section.view_type === 'PartsNewsCardView')
-      entries.push(...noticeEntries(db, collegeId, origin, root));
+    const entries = entryRows
+      .filter((row) => row.section_id === section.id)
+      .map((row) => absolutePictures(JSON.parse(row.entry_json) as Record<string, unknown> | null, origin));
+    if (view === 'home' && section.view_type === 'PartsNewsCardView') entries.push(...notices);
     const style = JSON.parse(section.style_json) as unknown;
     // An empty kind is a section that does not say how it is shown: it is sent without "viewType".
     return section.view_type === ''
@@ -120,8 +134,8 @@ export function menuSections(
 }
 
 const viewRoute = (path: string, view: MenuView): Route =>
-  api('POST', path, (ctx: RequestContext) => {
-    const student = ctx.requireStudent();
+  api('POST', path, async (ctx: RequestContext) => {
+    const student = await ctx.requireStudent();
     switch (switchedAnswers.get(ctx.services)?.get(view) ?? 'served') {
       case 'fail':
         ctx.res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -137,7 +151,7 @@ const viewRoute = (path: string, view: MenuView): Route =>
         ctx.send(success(malformedSections()));
         return;
       case 'served':
-        ctx.send(success(menuSections(ctx.db, student.collegeId, view, ctx.origin, ctx.root)));
+        ctx.send(success(await menuSections(ctx.db, student.collegeId, view, ctx.origin, ctx.root)));
     }
   });
 

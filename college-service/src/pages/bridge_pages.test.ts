@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { withSignedInService, type TestService } from '../test_support.ts';
 
 let service: TestService;
 let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
+withSignedInService((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterAll(() => service.close());
 
 async function load(route: string, init: RequestInit = {}) {
   const response = await fetch(`${service.origin}/riverside${route}`, { redirect: 'manual', ...init });

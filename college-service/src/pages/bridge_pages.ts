@@ -37,8 +37,8 @@ function seenWithRequest(ctx: RequestContext): SafeHtml {
   </dl>`;
 }
 
-function signedIn(ctx: RequestContext): Student {
-  const student = ctx.student();
+async function signedIn(ctx: RequestContext): Promise<Student> {
+  const student = await ctx.student();
   if (!student) throw signInExpired();
   return student;
 }
@@ -117,8 +117,8 @@ const postForm = (via: string, heading: string) =>
     </form>`,
   );
 
-function bridgePage(ctx: RequestContext): void {
-  const student = signedIn(ctx);
+async function bridgePage(ctx: RequestContext): Promise<void> {
+  const student = await signedIn(ctx);
   show(
     ctx,
     'Bridge check',
@@ -161,7 +161,7 @@ function bridgePage(ctx: RequestContext): void {
 }
 
 async function echoPost(ctx: RequestContext): Promise<void> {
-  const student = signedIn(ctx);
+  const student = await signedIn(ctx);
   const body = (await readRawBody(ctx.req, ctx.settings.formMaxBytes)).toString('latin1');
   const fields = [...new URLSearchParams(body)];
   show(
@@ -175,8 +175,8 @@ async function echoPost(ctx: RequestContext): Promise<void> {
   );
 }
 
-function stepPage(ctx: RequestContext): void {
-  const student = signedIn(ctx);
+async function stepPage(ctx: RequestContext): Promise<void> {
+  const student = await signedIn(ctx);
   const n = Math.min(Math.max(Number(ctx.query.raw('n')) || 1, 1), STEPS);
   show(
     ctx,
@@ -188,7 +188,7 @@ function stepPage(ctx: RequestContext): void {
 }
 
 async function uploadEcho(ctx: RequestContext): Promise<void> {
-  const student = signedIn(ctx);
+  const student = await signedIn(ctx);
   const { files } = await readUpload(ctx);
   show(
     ctx,
@@ -202,8 +202,8 @@ async function uploadEcho(ctx: RequestContext): Promise<void> {
 }
 
 /** Always to the same outside page: the app must not carry the login along a redirect. */
-function awayPage(ctx: RequestContext): void {
-  signedIn(ctx);
+async function awayPage(ctx: RequestContext): Promise<void> {
+  await signedIn(ctx);
   ctx.redirect(OUTSIDE_LINK);
 }
 

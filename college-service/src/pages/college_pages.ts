@@ -22,14 +22,14 @@ export interface CollegePage {
   title: string;
   /** Pages with a student's own data answer "sign in again" without a valid token. */
   public?: boolean;
-  render: (input: PageInput & { student: Student }) => SafeHtml;
+  render: (input: PageInput & { student: Student }) => SafeHtml | Promise<SafeHtml>;
 }
 
 export interface PublicPage {
   path: string;
   title: string;
   public: true;
-  render: (input: PageInput) => SafeHtml;
+  render: (input: PageInput) => SafeHtml | Promise<SafeHtml>;
 }
 
 const year = (input: PageInput): number => new Date(input.ctx.now).getFullYear();
@@ -51,12 +51,15 @@ interface SubmissionRow {
   created_at: number;
 }
 
-function earlierRequests(input: PageInput & { student: Student }, form: ServiceForm): SafeHtml {
-  const found = input.ctx.db
-    .prepare(
-      'SELECT fields_json, created_at FROM submissions WHERE student_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 20',
-    )
-    .all(input.student.id, form.kind) as SubmissionRow[];
+async function earlierRequests(
+  input: PageInput & { student: Student },
+  form: ServiceForm,
+): Promise<SafeHtml> {
+  const found = await input.ctx.db.all<SubmissionRow>(
+    'SELECT fields_json, created_at FROM submissions WHERE student_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 20',
+    input.student.id,
+    form.kind,
+  );
   return section(
     'Your requests',
     table(
@@ -80,8 +83,8 @@ function servicePage(kind: string, title: string, intro: SafeHtml): CollegePage 
   return {
     path: form.page,
     title,
-    render: (input) =>
-      html`${intro}${section('New request', renderForm(input.root, form.form))}${earlierRequests(input, form)}`,
+    render: async (input) =>
+      html`${intro}${section('New request', renderForm(input.root, form.form))}${await earlierRequests(input, form)}`,
   };
 }
 
@@ -101,18 +104,20 @@ interface CourseRow {
   attended: number;
 }
 
-function coursesOf(input: PageInput & { student: Student }): CourseRow[] {
-  return input.ctx.db
-    .prepare(
-      `SELECT c.name, c.teacher, c.type, c.credits, c.can_sign_in,
+function coursesOf(input: PageInput & { student: Student }): Promise<CourseRow[]> {
+  return input.ctx.db.all<CourseRow>(
+    `SELECT c.name, c.teacher, c.type, c.credits, c.can_sign_in,
               COUNT(l.id) AS lessons, COUNT(a.id) AS attended
        FROM courses c
        LEFT JOIN lessons l ON l.course_id = c.id AND l.class_id = ? AND l.ends_at <= ?
        LEFT JOIN attendance a ON a.lesson_id = l.id AND a.student_id = ?
        WHERE c.college_id = ? AND c.credits > 0
        GROUP BY c.id ORDER BY c.name`,
-    )
-    .all(input.student.classId, input.ctx.now, input.student.id, input.college.id) as CourseRow[];
+    input.student.classId,
+    input.ctx.now,
+    input.student.id,
+    input.college.id,
+  );
 }
 
 export const COLLEGE_PAGES: CollegePage[] = [
@@ -165,20 +170,19 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/mySignInList.do',
     title: 'My clock-ins',
-    render: ({ ctx, student }) => {
-      const records = ctx.db
-        .prepare(
-          `SELECT a.signed_at, a.distance_meters, c.name, l.starts_at, l.ends_at
-           FROM attendance a JOIN lessons l ON l.id = a.lesson_id JOIN courses c ON c.id = l.course_id
-           WHERE a.student_id = ? ORDER BY a.signed_at DESC LIMIT 60`,
-        )
-        .all(student.id) as {
+    render: async ({ ctx, student }) => {
+      const records = await ctx.db.all<{
         signed_at: number;
         distance_meters: number;
         name: string;
         starts_at: number;
         ends_at: number;
-      }[];
+      }>(
+        `SELECT a.signed_at, a.distance_meters, c.name, l.starts_at, l.ends_at
+         FROM attendance a JOIN lessons l ON l.id = a.lesson_id JOIN courses c ON c.id = l.course_id
+         WHERE a.student_id = ? ORDER BY a.signed_at DESC LIMIT 60`,
+        student.id,
+      );
       return html`${para('Clock in from the Curriculum tab: open today’s lesson and tap submit while you are in the classroom.')}${table(
         ['Lesson', 'Time', 'Clocked in', 'Distance'],
         records.map((record) => [
@@ -207,7 +211,7 @@ export const COLLEGE_PAGES: CollegePage[] = [
   ),
   {
     ...servicePage('hostel', 'Apply for a hostel room', html``),
-    render: (input) =>
+    render: async (input) =>
       html`${section(
         'Buildings',
         table(
@@ -218,7 +222,7 @@ export const COLLEGE_PAGES: CollegePage[] = [
             ['River View', 'Single', 1],
           ],
         ),
-      )}${section('New request', renderForm(input.root, formOf('hostel').form))}${earlierRequests(input, formOf('hostel'))}`,
+      )}${section('New request', renderForm(input.root, formOf('hostel').form))}${await earlierRequests(input, formOf('hostel'))}`,
   },
   servicePage(
     'leave',
@@ -280,8 +284,8 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/schoolAttachmentList.do',
     title: 'Downloads',
-    render: ({ ctx, college, root }) => {
-      const files = attachmentsOfGroup(ctx.db, college.id, 'download');
+    render: async ({ ctx, college, root }) => {
+      const files = await attachmentsOfGroup(ctx.db, college.id, 'download');
       return html`<ul class="files">
         ${files.map(
           (file) =>
@@ -335,10 +339,10 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/studentCommentaryV2.do',
     title: 'Credit',
-    render: (input) =>
+    render: async (input) =>
       table(
         ['Course', 'Credits', 'Attendance'],
-        coursesOf(input).map((course) => [
+        (await coursesOf(input)).map((course) => [
           course.name,
           course.credits,
           course.can_sign_in ? `${course.attended} of ${course.lessons} lessons` : 'not recorded',
@@ -371,10 +375,10 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/profileCourseV2.do',
     title: 'Courses',
-    render: (input) =>
+    render: async (input) =>
       table(
         ['Course', 'Teacher', 'Credits', 'Taught'],
-        coursesOf(input).map((course) => [
+        (await coursesOf(input)).map((course) => [
           course.name,
           course.teacher,
           course.credits,
@@ -385,10 +389,10 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/marksPreviewV2.do',
     title: 'Marks',
-    render: (input) =>
+    render: async (input) =>
       table(
         ['Course', 'Mark'],
-        coursesOf(input).map((course) => [course.name, marksOf(input.student, course.name)]),
+        (await coursesOf(input)).map((course) => [course.name, marksOf(input.student, course.name)]),
       ),
   },
   {
@@ -405,10 +409,10 @@ export const COLLEGE_PAGES: CollegePage[] = [
   {
     path: '/courseDetail.do',
     title: 'Lesson',
-    render: ({ ctx, student, root }) => {
-      const lesson = ownLesson(ctx.services.timetable, student, ctx.query);
-      const details = lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now);
-      const attendance = attendanceOf(ctx.db, student.id, lesson.id);
+    render: async ({ ctx, student, root }) => {
+      const lesson = await ownLesson(ctx.services.timetable, student, ctx.query);
+      const details = await lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now);
+      const attendance = await attendanceOf(ctx.db, student.id, lesson.id);
       const form = formOf('lessonComment');
       return html`${rows([
         ['Course', lesson.course_name],
@@ -445,8 +449,8 @@ export const PUBLIC_COLLEGE_PAGES: PublicPage[] = [
     path: '/versionV2.do',
     title: 'Version',
     public: true,
-    render: ({ ctx }) => {
-      const release = latestRelease(ctx.db);
+    render: async ({ ctx }) => {
+      const release = await latestRelease(ctx.db);
       return rows([
         ['Latest version', release.versionName],
         ['Build', release.versionCode],
@@ -458,11 +462,13 @@ export const PUBLIC_COLLEGE_PAGES: PublicPage[] = [
     path: '/noticeDetail.do',
     title: 'Notice',
     public: true,
-    render: ({ ctx, college }) => {
+    render: async ({ ctx, college }) => {
       const id = ctx.query.integer('id');
-      const notice = ctx.db
-        .prepare('SELECT title, body, published_on FROM notices WHERE id = ? AND college_id = ?')
-        .get(id, college.id) as { title: string; body: string; published_on: string } | undefined;
+      const notice = await ctx.db.get<{ title: string; body: string; published_on: string }>(
+        'SELECT title, body, published_on FROM notices WHERE id = ? AND college_id = ?',
+        id,
+        college.id,
+      );
       if (!notice) return para('This notice is no longer published.');
       return html`<article>
         <h2>${notice.title}</h2>

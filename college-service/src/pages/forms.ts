@@ -1,6 +1,5 @@
-import { isValid, parse } from 'date-fns';
 import { badRequest } from '../http/envelope.ts';
-import type { Params } from '../http/params.ts';
+import { isDay, type Params } from '../http/params.ts';
 import { html, type SafeHtml } from './html.ts';
 
 export interface FieldSpec {
@@ -82,12 +81,6 @@ export function renderForm(root: string, spec: FormSpec, values: Record<string, 
     ${spec.locate ? html`<p class="location" data-location-status>Finding your position…</p>` : ''}
     <button type="submit">${spec.submitLabel}</button>
   </form>`;
-}
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isDay(text: string): boolean {
-  return DATE.test(text) && isValid(parse(text, 'yyyy-MM-dd', new Date()));
 }
 
 /** The submitted values of the form's own fields, checked against the form; files are handled by the caller. */

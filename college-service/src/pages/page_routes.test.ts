@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { withSignedInService, type TestService } from '../test_support.ts';
 
 // The links of the app's built-in menus, its own fallback shortcuts and its fixed profile link.
 const APP_LINKS = [
@@ -33,11 +33,10 @@ const APP_LINKS = [
 
 let service: TestService;
 let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
+withSignedInService((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterAll(() => service.close());
 
 async function get(route: string, withToken: string | null = token) {
   const response = await fetch(service.origin + route, {
@@ -296,7 +295,7 @@ describe('changing the password on the page', () => {
       });
       expect(signIn.body.code).toBe(429);
     } finally {
-      service.services.signInLimits.clear();
+      await service.services.signInLimits.clear();
     }
   });
 });

@@ -25,13 +25,13 @@ function noticeFor(ctx: RequestContext, path: string): string | undefined {
 }
 
 function pageRoute(spec: CollegePage | PublicPage): Route {
-  return page('GET', spec.path, (ctx) => {
+  return page('GET', spec.path, async (ctx) => {
     const college = ctx.requireCollege();
-    const student = ctx.student();
+    const student = await ctx.student();
     const input = { ctx, college, student, root: ctx.root };
     let body;
-    if (spec.public) body = (spec as PublicPage).render(input);
-    else if (student) body = (spec as CollegePage).render({ ...input, student });
+    if (spec.public) body = await (spec as PublicPage).render(input);
+    else if (student) body = await (spec as CollegePage).render({ ...input, student });
     else throw signInExpired();
     ctx.sendHtml(
       renderPage({ college, title: spec.title, student, body, notice: noticeFor(ctx, spec.path) }),
@@ -56,30 +56,40 @@ async function submittedValues(
   for (const field of form.fields.filter((candidate) => candidate.type === 'file')) {
     const file = files.find((candidate) => candidate.field === field.name && candidate.bytes.length > 0);
     if (!file) throw badRequest(`Choose a file for "${field.label}"`);
-    values[`${field.name}Id`] = storeUploadedPicture(ctx, student, 'formUpload', file.fileName, file.bytes);
+    values[`${field.name}Id`] = await storeUploadedPicture(
+      ctx,
+      student,
+      'formUpload',
+      file.fileName,
+      file.bytes,
+    );
     values.picture = file.fileName || 'picture';
   }
   return values;
 }
 
-function storeSubmission(
+async function storeSubmission(
   ctx: RequestContext,
   student: Student,
   kind: string,
   values: Record<string, string>,
-): void {
-  ctx.db
-    .prepare('INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)')
-    .run(student.id, kind, JSON.stringify(values), ctx.now);
+): Promise<void> {
+  await ctx.db.run(
+    'INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)',
+    student.id,
+    kind,
+    JSON.stringify(values),
+    ctx.now,
+  );
 }
 
 function submissionRoute(form: ServiceForm): Route {
   return page('POST', form.form.action, async (ctx) => {
-    const student = ctx.requireStudent();
+    const student = await ctx.requireStudent();
     const values = await submittedValues(ctx, student, form.form);
     let next = `${ctx.root}${form.page}?done=${form.kind}`;
     if (form.kind === 'lessonComment') {
-      const lesson = ownLesson(
+      const lesson = await ownLesson(
         ctx.services.timetable,
         student,
         new Params([...Object.entries(values), ['stuId', String(student.id)]]),
@@ -96,13 +106,13 @@ function submissionRoute(form: ServiceForm): Route {
     }
     if ((values.toDate ?? '') < (values.fromDate ?? ''))
       throw badRequest('The end date must not be before the start date');
-    storeSubmission(ctx, student, form.kind, values);
+    await storeSubmission(ctx, student, form.kind, values);
     ctx.redirect(next);
   });
 }
 
 async function changePassword(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   const params = await ctx.form();
   const current = params.text('currentPassword', { max: MAX_PASSWORD_LENGTH * 4 });
   const next = params.text('newPassword', { max: MAX_PASSWORD_LENGTH * 4 });
@@ -112,16 +122,16 @@ async function changePassword(ctx: RequestContext): Promise<void> {
   // The same limits as the sign-in: with a token alone, this check would tell whether a password is right.
   const right = await ctx.services.signInLimits.attempt(
     { collegeId: student.collegeId, studentNo: student.studentNo, address: ctx.clientAddress },
-    () => verifyPassword(current, passwordHashOf(ctx.db, student.id)),
+    async () => verifyPassword(current, await passwordHashOf(ctx.db, student.id)),
   );
   if (!right) throw refused('The current password is wrong');
-  setPasswordHash(ctx.db, student.id, await hashPassword(next));
-  ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
+  await setPasswordHash(ctx.db, student.id, await hashPassword(next));
+  await ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
 }
 
 /** Answers a failed page request with a page, not with the envelope. */
-export function renderPageFailure(ctx: RequestContext, error: Refusal): void {
+export async function renderPageFailure(ctx: RequestContext, error: Refusal): Promise<void> {
   const college: College | null = ctx.college;
   if (error.code === Code.SIGN_IN_EXPIRED) {
     ctx.sendHtml(
@@ -149,7 +159,7 @@ export function renderPageFailure(ctx: RequestContext, error: Refusal): void {
     renderPage({
       college,
       title: 'Something is not right',
-      student: college ? ctx.student() : null,
+      student: college ? await ctx.student() : null,
       body: html`<div class="problem" data-code="${error.code}">${para(error.message)}</div>
         ${html`<p><button type="button" class="secondary" data-action="back">Back</button></p>`}`,
     }),
@@ -181,13 +191,13 @@ const HEALTH_FORM: FormSpec = {
   ],
 };
 
-function collegeOf(ctx: RequestContext, student: Student | null): College | null {
-  return student ? (collegeById(ctx.db, student.collegeId) ?? null) : null;
+async function collegeOf(ctx: RequestContext, student: Student | null): Promise<College | null> {
+  return student ? ((await collegeById(ctx.db, student.collegeId)) ?? null) : null;
 }
 
 // The form pages live on the central origin (the app's form origin) and are shared by the colleges.
-function formPage(ctx: RequestContext): void {
-  const student = ctx.studentOfAnyCollege();
+async function formPage(ctx: RequestContext): Promise<void> {
+  const student = await ctx.studentOfAnyCollege();
   const formKey = ctx.query.optionalText('formKey', { max: 40 }) ?? 'health';
   if (formKey !== 'health') throw new Refusal(Code.NOT_FOUND, 'No such form', 404);
   const body = student
@@ -195,18 +205,24 @@ function formPage(ctx: RequestContext): void {
     : para('Sign in in the app to fill in this form.');
   const notice = ctx.query.raw('done') === '1' ? 'Your health declaration was sent' : undefined;
   ctx.sendHtml(
-    renderPage({ college: collegeOf(ctx, student), title: 'Health declaration', student, body, notice }),
+    renderPage({
+      college: await collegeOf(ctx, student),
+      title: 'Health declaration',
+      student,
+      body,
+      notice,
+    }),
   );
 }
 
 async function formSubmit(ctx: RequestContext): Promise<void> {
-  const student = ctx.studentOfAnyCollege();
+  const student = await ctx.studentOfAnyCollege();
   if (!student) throw signInExpired();
   const values = readSubmission(HEALTH_FORM, await ctx.form());
   const temperature = Number(values.temperature?.replace(',', '.'));
   if (!Number.isFinite(temperature) || temperature < 34 || temperature > 43)
     throw badRequest('Enter your temperature in °C, for example 36.6');
-  storeSubmission(ctx, student, 'health', values);
+  await storeSubmission(ctx, student, 'health', values);
   ctx.redirect(`/vForm/vFormRender/?formKey=health&done=1`);
 }
 

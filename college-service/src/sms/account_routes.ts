@@ -30,52 +30,72 @@ export function checkNewPassword(password: string): void {
 }
 
 async function sendSms(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   const phone = phoneOf(await ctx.form());
-  ctx.services.smsCodes.send(ctx.requireCollege(), 'bindPhone', phone, student.id);
+  await ctx.services.smsCodes.send(ctx.requireCollege(), 'bindPhone', phone, student.id);
   ctx.send(success(null, `A verification code was sent to ${maskPhone(phone)}`));
 }
 
 async function bindPhone(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   const params = await ctx.form();
   const phone = phoneOf(params);
   const code = codeOf(params);
-  const owner = ctx.db
-    .prepare('SELECT id FROM students WHERE college_id = ? AND phone = ?')
-    .get(student.collegeId, phone) as { id: number } | undefined;
+  const owner = await ctx.db.get<{ id: number }>(
+    'SELECT id FROM students WHERE college_id = ? AND phone = ?',
+    student.collegeId,
+    phone,
+  );
   if (owner && owner.id !== student.id) throw refused('This phone number is bound to another student');
-  ctx.services.smsCodes.verify(student.collegeId, 'bindPhone', phone, student.id, code);
-  ctx.db.prepare('UPDATE students SET phone = ? WHERE id = ?').run(phone, student.id);
+  await ctx.services.smsCodes.verify(student.collegeId, 'bindPhone', phone, student.id, code);
+  await bindTo(ctx, student.id, phone);
   ctx.send(success({ phone }, 'Phone number bound'));
 }
 
 /** Unknown students and students without a phone get the same answer, so the answer tells nobody who studies here. */
 const NO_PHONE = 'No phone number is bound to this student ID';
 
-function studentWithPhone(ctx: RequestContext, params: Params): { id: number; phone: string } {
+/** The number's UNIQUE rule decides between two students binding it at once. */
+async function bindTo(ctx: RequestContext, studentId: number, phone: string): Promise<void> {
+  try {
+    await ctx.db.run('UPDATE students SET phone = ? WHERE id = ?', phone, studentId);
+  } catch (error) {
+    if (/UNIQUE|unique constraint/i.test((error as Error).message)) {
+      throw refused('This phone number is bound to another student');
+    }
+    throw error;
+  }
+}
+
+async function studentWithPhone(ctx: RequestContext, params: Params): Promise<{ id: number; phone: string }> {
   const studentNo = params.text('studentNo', { max: 40 });
-  const student = studentByNo(ctx.db, ctx.requireCollege().id, studentNo);
+  const student = await studentByNo(ctx.db, ctx.requireCollege().id, studentNo);
   if (!student?.phone) throw refused(NO_PHONE);
   return { id: student.id, phone: student.phone };
 }
 
 async function sendSmsByStudentNo(ctx: RequestContext): Promise<void> {
-  const student = studentWithPhone(ctx, await ctx.form());
-  ctx.services.smsCodes.send(ctx.requireCollege(), 'resetPassword', student.phone, student.id);
+  const student = await studentWithPhone(ctx, await ctx.form());
+  await ctx.services.smsCodes.send(ctx.requireCollege(), 'resetPassword', student.phone, student.id);
   ctx.send(success(null, `A verification code was sent to ${maskPhone(student.phone)}`));
 }
 
 async function retrievePasswordByStudentNo(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
-  const student = studentWithPhone(ctx, params);
+  const student = await studentWithPhone(ctx, params);
   const code = codeOf(params);
   const newPassword = params.text('newPassword', { max: MAX_PASSWORD_LENGTH * 4 });
   checkNewPassword(newPassword);
-  ctx.services.smsCodes.verify(ctx.requireCollege().id, 'resetPassword', student.phone, student.id, code);
-  setPasswordHash(ctx.db, student.id, await hashPassword(newPassword));
+  await ctx.services.smsCodes.verify(
+    ctx.requireCollege().id,
+    'resetPassword',
+    student.phone,
+    student.id,
+    code,
+  );
+  await setPasswordHash(ctx.db, student.id, await hashPassword(newPassword));
   // Whoever knew the old password may still be signed in somewhere.
-  ctx.services.tokens.expireAllOf(student.id);
+  await ctx.services.tokens.expireAllOf(student.id);
   ctx.send(success(null, 'Password changed; sign in with the new password'));
 }
 

@@ -87,12 +87,12 @@ const ESCAPE_SCRIPT = new SafeHtml(`<script>
 })();
 </script>`);
 
-function escapePage(ctx: RequestContext): void {
+async function escapePage(ctx: RequestContext): Promise<void> {
   ctx.sendHtml(
     renderPage({
       college: ctx.requireCollege(),
       title: 'Escape check',
-      student: ctx.student(),
+      student: await ctx.student(),
       body: html`<p id="escape-state">Trying the ways out…</p>
         <ul id="escape-results"></ul>
         ${ESCAPE_SCRIPT}`,

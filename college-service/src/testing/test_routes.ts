@@ -16,17 +16,17 @@ import {
 
 const notFound = (what: string): Refusal => new Refusal(Code.NOT_FOUND, what, 404);
 
-function collegeNamed(ctx: RequestContext, slug: string | undefined): College {
-  const college = collegeBySlug(ctx.db, slug ?? 'riverside');
+async function collegeNamed(ctx: RequestContext, slug: string | undefined): Promise<College> {
+  const college = await collegeBySlug(ctx.db, slug ?? 'riverside');
   if (!college) throw notFound(`No college "${slug}"`);
   return college;
 }
 
 async function lastSmsCode(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
-  const college = collegeNamed(ctx, params.optionalText('college'));
+  const college = await collegeNamed(ctx, params.optionalText('college'));
   const target = params.text('target', { max: 40 });
-  const phone = /^\d{11}$/.test(target) ? target : studentByNo(ctx.db, college.id, target)?.phone;
+  const phone = /^\d{11}$/.test(target) ? target : (await studentByNo(ctx.db, college.id, target))?.phone;
   const sms = phone ? ctx.services.smsGateway.lastTo(college.slug, phone) : undefined;
   if (!sms) throw notFound(`No SMS was sent to ${target}`);
   ctx.send(success({ phone: sms.phone, code: sms.code, sentAt: sms.sentAt, text: sms.text }));
@@ -34,17 +34,17 @@ async function lastSmsCode(ctx: RequestContext): Promise<void> {
 
 async function expireTokens(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
-  const college = collegeNamed(ctx, params.optionalText('college'));
-  const student = studentByNo(ctx.db, college.id, params.text('studentNo', { max: 40 }));
+  const college = await collegeNamed(ctx, params.optionalText('college'));
+  const student = await studentByNo(ctx.db, college.id, params.text('studentNo', { max: 40 }));
   if (!student) throw notFound('No such student');
-  ctx.send(success({ expired: ctx.services.tokens.expireAllOf(student.id) }));
+  ctx.send(success({ expired: await ctx.services.tokens.expireAllOf(student.id) }));
 }
 
 const DOWNLOADS: DownloadKind[] = ['sized', 'unsized', 'none', 'endless', 'html', 'badlength'];
 
 async function latestVersion(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
-  const current = latestRelease(ctx.db);
+  const current = await latestRelease(ctx.db);
   const download = (params.optionalText('download') ?? current.download) as DownloadKind;
   if (!DOWNLOADS.includes(download)) throw badRequest(`download must be one of ${DOWNLOADS.join(', ')}`);
   const isForce = params.optionalText('isForce') === undefined ? current.isForce : params.integer('isForce');
@@ -61,7 +61,7 @@ async function latestVersion(ctx: RequestContext): Promise<void> {
     packageSize,
     download,
   };
-  setLatestRelease(ctx.db, release);
+  await setLatestRelease(ctx.db, release);
   // Bytes per second for the package download; absent for full speed.
   const pace = params.optionalNumber('pace', 1024, 100 * 1024 * 1024);
   setDownloadPace(ctx.db, pace);

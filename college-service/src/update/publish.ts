@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
+import { PostgresDb } from '../db/postgres.ts';
 import { SCHEMA_VERSION } from '../db/schema.ts';
+import type { Db } from '../db/sql.ts';
 import { SettingError, settingsFromEnv } from '../settings.ts';
-import { checkVersionCode, latestRelease, packageFile, setLatestRelease, type Release } from './releases.ts';
+import { checkVersionCode, latestRelease, setLatestRelease, storePackage, type Release } from './releases.ts';
 
 export interface Publication {
   file: string;
@@ -18,40 +19,36 @@ export interface Publication {
 
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
-/** Copies the package beside the database and makes it the release that the service offers. */
-export function publishRelease(db: Db, databaseFile: string, publication: Publication): Release {
-  const head = Buffer.alloc(4);
-  const fd = fs.openSync(publication.file, 'r');
-  try {
-    fs.readSync(fd, head, 0, 4, 0);
-  } finally {
-    fs.closeSync(fd);
+/**
+ * Stores the package in the database and makes it the release that the service offers, in one transaction: every
+ * instance serves the build from then on.
+ */
+export async function publishRelease(db: Db, publication: Publication): Promise<Release> {
+  const bytes = fs.readFileSync(publication.file);
+  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
+    throw new SettingError(`${publication.file} is not an Android package (.apk)`);
   }
-  if (!head.equals(ZIP_MAGIC)) throw new SettingError(`${publication.file} is not an Android package (.apk)`);
   const versionCode = checkVersionCode(publication.versionCode);
-  const target = packageFile(databaseFile, versionCode);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // Copied under another name first: a download running meanwhile never reads half a file.
-  const partial = `${target}.partial`;
-  fs.copyFileSync(publication.file, partial);
-  fs.renameSync(partial, target);
   const release: Release = {
     versionCode,
     versionName: publication.versionName,
     title: publication.title,
     content: publication.content,
     isForce: publication.isForce,
-    packageSize: fs.statSync(target).size,
+    packageSize: bytes.length,
     download: 'sized',
   };
-  setLatestRelease(db, release);
+  await db.transaction(async (tx) => {
+    await storePackage(tx, versionCode, bytes);
+    await setLatestRelease(tx, release);
+  });
   return release;
 }
 
 const usage = `usage: node --import tsx college-service/src/update/publish.ts --file <app.apk> --version-code <n>
        --version-name <name> --title <text> --content <text> [--force]`;
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       file: { type: 'string' },
@@ -73,13 +70,15 @@ function main(): void {
     throw new SettingError(usage);
   }
   const settings = settingsFromEnv(process.env);
-  const notReady = `${settings.databaseFile} holds no college data yet: start the service once first`;
-  if (!fs.existsSync(settings.databaseFile)) throw new SettingError(notReady);
-  const db = openDatabase(settings.databaseFile);
+  const db = settings.databaseUrl
+    ? new PostgresDb(settings.databaseUrl, () => {})
+    : openReadySqlite(settings.databaseFile);
   try {
-    if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) throw new SettingError(notReady);
-    const before = latestRelease(db);
-    const release = publishRelease(db, settings.databaseFile, {
+    if (db instanceof PostgresDb && !(await db.isReady())) {
+      throw new SettingError(`${db.name} holds no college data yet: start the service once first`);
+    }
+    const before = await latestRelease(db);
+    const release = await publishRelease(db, {
       file: values.file,
       versionCode: Number(versionCode),
       versionName: values['version-name'],
@@ -91,15 +90,24 @@ function main(): void {
       `published build ${release.versionCode} (${release.versionName}, ${release.packageSize} bytes, ${release.isForce === 1 ? 'forced' : 'optional'}); it was build ${before.versionCode}`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
+function openReadySqlite(file: string): Db {
+  const notReady = `${file} holds no college data yet: start the service once first`;
+  if (!fs.existsSync(file)) throw new SettingError(notReady);
+  const db = openDatabase(file);
+  if (db.raw.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    db.raw.close();
+    throw new SettingError(notReady);
+  }
+  return db;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(error instanceof SettingError ? 2 : 1);
-  }
+  });
 }

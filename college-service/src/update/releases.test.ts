@@ -148,8 +148,8 @@ describe('publishing a build', () => {
 
   it('offers the published package and serves its bytes, with a length or without', async () => {
     const bytes = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(300_000, 7)]);
-    const { db, settings } = service.services;
-    publishRelease(db, settings.databaseFile, {
+    const { db } = service.services;
+    await publishRelease(db, {
       file: apk('build.apk', bytes),
       versionCode: 20,
       ...publication,
@@ -166,15 +166,15 @@ describe('publishing a build', () => {
   });
 
   it('refuses a file that is no Android package and keeps the release offered', async () => {
-    const { db, settings } = service.services;
+    const { db } = service.services;
     const before = (await check('1')).body.data.appVersionInfo!;
-    expect(() =>
-      publishRelease(db, settings.databaseFile, {
+    await expect(
+      publishRelease(db, {
         file: apk('notes.txt', Buffer.from('not a package')),
         versionCode: 30,
         ...publication,
       }),
-    ).toThrow(/not an Android package/);
+    ).rejects.toThrow(/not an Android package/);
     expect((await check('1')).body.data.appVersionInfo).toEqual(before);
   });
 });

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/database.ts';
+import type { ServerResponse } from 'node:http';
+import type { Db, Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
@@ -23,8 +24,8 @@ export interface Release {
   download: DownloadKind;
 }
 
-export function latestRelease(db: Db): Release {
-  const row = db.prepare('SELECT * FROM app_release WHERE id = 1').get() as {
+export async function latestRelease(db: Queries): Promise<Release> {
+  const row = (await db.get<{
     version_code: number;
     version_name: string;
     title: string;
@@ -32,7 +33,7 @@ export function latestRelease(db: Db): Release {
     is_force: number;
     package_size: number;
     download: DownloadKind;
-  };
+  }>('SELECT * FROM app_release WHERE id = 1'))!;
   return {
     versionCode: row.version_code,
     versionName: row.version_name,
@@ -44,11 +45,10 @@ export function latestRelease(db: Db): Release {
   };
 }
 
-export function setLatestRelease(db: Db, release: Release): void {
-  db.prepare(
+export async function setLatestRelease(db: Queries, release: Release): Promise<void> {
+  await db.run(
     `UPDATE app_release SET version_code = ?, version_name = ?, title = ?, content = ?, is_force = ?, package_size = ?, download = ?
      WHERE id = 1`,
-  ).run(
     release.versionCode,
     release.versionName,
     release.title,
@@ -59,13 +59,18 @@ export function setLatestRelease(db: Db, release: Release): void {
   );
 }
 
-/** Where published packages lie: `packages/<versionCode>.apk` beside the database file. */
-export function packagesFolder(databaseFile: string): string {
-  return path.join(path.dirname(databaseFile), 'packages');
+/** Where packages published by earlier versions of this service lie: `packages/<versionCode>.apk` beside the database file. */
+function oldPackageFile(databaseFile: string, versionCode: number): string {
+  return path.join(path.dirname(databaseFile), 'packages', `${versionCode}.apk`);
 }
 
-export function packageFile(databaseFile: string, versionCode: number): string {
-  return path.join(packagesFolder(databaseFile), `${versionCode}.apk`);
+/** Stores a published package's bytes in the database, where every instance finds them. */
+export async function storePackage(db: Queries, versionCode: number, bytes: Buffer): Promise<void> {
+  await db.run(
+    'INSERT INTO packages (version_code, bytes) VALUES (?, ?) ON CONFLICT (version_code) DO UPDATE SET bytes = excluded.bytes',
+    versionCode,
+    bytes,
+  );
 }
 
 // Test-only: bytes per second for the package of a service, so that a download's progress can be watched.
@@ -79,7 +84,7 @@ export function setDownloadPace(db: Db, bytesPerSecond: number | undefined): voi
 async function checkUpdate(ctx: RequestContext): Promise<void> {
   const params = await ctx.form();
   const versionCode = checkVersionCode(params.integer('versionCode'));
-  const latest = latestRelease(ctx.db);
+  const latest = await latestRelease(ctx.db);
   if (versionCode >= latest.versionCode) {
     ctx.send(success({}, 'This is the latest version'));
     return;
@@ -142,33 +147,70 @@ function packageChunk(versionCode: number, size: number, offset: number, length:
   return out;
 }
 
-/** Reads `length` bytes at `offset` of the published file, or of the placeholder when none is published. */
-function packageReader(
-  file: string | null,
-  versionCode: number,
-  size: number,
-): { read: (offset: number, length: number) => Buffer; close: () => void } {
-  if (file === null)
-    return { read: (offset, length) => packageChunk(versionCode, size, offset, length), close() {} };
-  const fd = fs.openSync(file, 'r');
+interface PackageReader {
+  size: number;
+  read(offset: number, length: number): Promise<Buffer>;
+  close(): void;
+}
+
+/** The offered build's bytes: from the database, from a file an earlier version published, or placeholder bytes. */
+async function packageReader(ctx: RequestContext, latest: Release): Promise<PackageReader> {
+  const versionCode = latest.versionCode;
+  const stored = await ctx.db.get<{ size: number }>(
+    'SELECT length(bytes) AS size FROM packages WHERE version_code = ?',
+    versionCode,
+  );
+  if (stored) {
+    return {
+      size: Number(stored.size),
+      read: async (offset, length) =>
+        Buffer.from(
+          (await ctx.db.get<{ part: Buffer | Uint8Array }>(
+            'SELECT substr(bytes, ?, ?) AS part FROM packages WHERE version_code = ?',
+            offset + 1,
+            length,
+            versionCode,
+          ))!.part,
+        ),
+      close() {},
+    };
+  }
+  const file = oldPackageFile(ctx.settings.databaseFile, versionCode);
+  if (fs.existsSync(file)) {
+    const fd = fs.openSync(file, 'r');
+    return {
+      size: fs.fstatSync(fd).size,
+      read: async (offset, length) => {
+        const out = Buffer.alloc(length);
+        fs.readSync(fd, out, 0, length, offset);
+        return out;
+      },
+      close: () => fs.closeSync(fd),
+    };
+  }
+  const size = latest.packageSize;
   return {
-    read(offset, length) {
-      const out = Buffer.alloc(length);
-      fs.readSync(fd, out, 0, length, offset);
-      return out;
-    },
-    close: () => fs.closeSync(fd),
+    size,
+    read: async (offset, length) => packageChunk(versionCode, size, offset, length),
+    close() {},
   };
 }
 
-function download(ctx: RequestContext): void {
-  const latest = latestRelease(ctx.db);
+/** Resolves once the answer can take more, or has closed. */
+const writable = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.once('drain', done).once('close', done);
+  });
+
+async function download(ctx: RequestContext): Promise<void> {
+  const latest = await latestRelease(ctx.db);
   const versionCode = ctx.query.integer('versionCode');
   if (versionCode !== latest.versionCode || latest.download === 'none')
     throw new Refusal(Code.NOT_FOUND, 'No such package', 404);
-  const published = packageFile(ctx.settings.databaseFile, latest.versionCode);
-  const file = fs.existsSync(published) ? published : null;
-  const size = file === null ? latest.packageSize : fs.statSync(file).size;
   const unsized = ctx.query.raw('stream') === '1';
   const { res } = ctx;
   if (latest.download === 'html') {
@@ -177,60 +219,47 @@ function download(ctx: RequestContext): void {
     return;
   }
   const endless = latest.download === 'endless';
-  res.writeHead(200, {
-    'Content-Type': 'application/vnd.android.package-archive',
-    'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
-    'Cache-Control': 'no-store',
-    ...(latest.download === 'badlength'
-      ? { 'Content-Length': 'abc', Connection: 'close' }
-      : unsized || endless
-        ? {}
-        : { 'Content-Length': size }),
-  });
-  if (ctx.req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  if (latest.download === 'badlength') {
-    // A piece of the package, then the connection ends: nothing says how much was meant to come.
-    const reader = packageReader(file, latest.versionCode, size);
-    res.end(reader.read(0, Math.min(size, 1000)));
-    reader.close();
-    return;
-  }
-  const reader = packageReader(file, latest.versionCode, endless ? Number.MAX_SAFE_INTEGER : size);
-  const pace = paces.get(ctx.db);
-  // At a set pace, one chunk per tick of a tenth of a second.
-  const chunk = pace === undefined ? CHUNK : Math.max(1, Math.floor(pace / 10));
-  let offset = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const end = endless ? Number.POSITIVE_INFINITY : size;
-  const writeMore = (): void => {
-    while (offset < end) {
+  const reader = await packageReader(ctx, latest);
+  try {
+    res.writeHead(200, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': `attachment; filename="korrin-${latest.versionName.replace(/[^\w.-]/g, '_')}.apk"`,
+      'Cache-Control': 'no-store',
+      ...(latest.download === 'badlength'
+        ? { 'Content-Length': 'abc', Connection: 'close' }
+        : unsized || endless
+          ? {}
+          : { 'Content-Length': reader.size }),
+    });
+    if (ctx.req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    if (latest.download === 'badlength') {
+      // A piece of the package, then the connection ends: nothing says how much was meant to come.
+      res.end(await reader.read(0, Math.min(reader.size, 1000)));
+      return;
+    }
+    const pace = paces.get(ctx.db);
+    // At a set pace, one chunk per tick of a tenth of a second.
+    const chunk = pace === undefined ? CHUNK : Math.max(1, Math.floor(pace / 10));
+    // An endless body repeats the placeholder's bytes past its size until the client gives up.
+    const end = endless ? Number.POSITIVE_INFINITY : reader.size;
+    for (let offset = 0; offset < end && !res.destroyed;) {
       const length = Math.min(chunk, end - offset);
-      const more = res.write(reader.read(offset, length));
+      const more = res.write(
+        endless && offset >= reader.size
+          ? packageChunk(latest.versionCode, reader.size, offset, length)
+          : await reader.read(offset, Math.min(length, reader.size - offset)),
+      );
       offset += length;
-      if (pace !== undefined && offset < end) {
-        const later = (): void => {
-          timer = setTimeout(writeMore, 100);
-        };
-        if (more) later();
-        else res.once('drain', later);
-        return;
-      }
-      if (!more) {
-        res.once('drain', writeMore);
-        return;
-      }
+      if (!more) await writable(res);
+      if (pace !== undefined && offset < end) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     res.end();
-  };
-  res.on('close', () => {
-    clearTimeout(timer);
-    res.removeAllListeners('drain');
+  } finally {
     reader.close();
-  });
-  writeMore();
+  }
 }
 
 /** A build number is a whole number of 1 or more. */

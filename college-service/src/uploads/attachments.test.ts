@@ -165,8 +165,8 @@ describe('what is read of an upload', () => {
       bytes,
       Buffer.from('\r\n'),
     ]);
-  const stored = () =>
-    (capped.services.db.prepare('SELECT count(*) AS n FROM attachments').get() as { n: number }).n;
+  const stored = async () =>
+    (await capped.services.db.get<{ n: number }>('SELECT count(*) AS n FROM attachments'))!.n;
 
   /** Sends the body in chunks with no Content-Length; `endless` keeps sending until the answer has come. */
   function sendChunked(route: string, body: Buffer, endless = false) {
@@ -215,13 +215,13 @@ describe('what is read of an upload', () => {
       'The upload is larger than 100 KB',
     ],
   ])('sent in chunks: refuses %s with 413 and keeps nothing of it', async (_case, parts, msg) => {
-    const before = stored();
+    const before = await stored();
     const answer = await sendChunked(
       '/riverside/uploadAttachment.do',
       Buffer.concat([...parts, Buffer.from('--XX--\r\n')]),
     );
     expect(answer).toEqual({ status: 413, body: { code: 413, msg, data: null } });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 
   it('answers 413 to a body that never ends, while it is still being sent', async () => {
@@ -281,13 +281,9 @@ describe('what is read of an upload', () => {
     expect(await kept(third)).toBe(true);
     const receiptId = (
       JSON.parse(
-        (
-          capped.services.db
-            .prepare("SELECT fields_json FROM submissions WHERE kind = 'permitReceipt'")
-            .get() as {
-            fields_json: string;
-          }
-        ).fields_json,
+        (await capped.services.db.get<{ fields_json: string }>(
+          "SELECT fields_json FROM submissions WHERE kind = 'permitReceipt'",
+        ))!.fields_json,
       ) as { receiptId: string }
     ).receiptId;
     expect(await kept(receiptId)).toBe(true);

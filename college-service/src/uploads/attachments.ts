@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Student } from '../auth/students.ts';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/sql.ts';
 import { formatBytes, readMultipart, type MultipartBody } from '../http/body.ts';
 import type { RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, refused, success } from '../http/envelope.ts';
@@ -21,18 +21,29 @@ export interface Attachment {
   bytes: Buffer;
 }
 
-export function findAttachment(db: Db, collegeId: number, id: string): Attachment | undefined {
+export async function findAttachment(
+  db: Queries,
+  collegeId: number,
+  id: string,
+): Promise<Attachment | undefined> {
   if (!/^[0-9a-f]{32}$/.test(id)) return undefined;
-  return db.prepare('SELECT * FROM attachments WHERE id = ? AND college_id = ?').get(id, collegeId) as
-    Attachment | undefined;
+  return db.get<Attachment>(
+    'SELECT id, college_id, owner_student_id, group_type, file_name, content_type, bytes FROM attachments WHERE id = ? AND college_id = ?',
+    id,
+    collegeId,
+  );
 }
 
-export function attachmentsOfGroup(db: Db, collegeId: number, group: string): Omit<Attachment, 'bytes'>[] {
-  return db
-    .prepare(
-      'SELECT id, college_id, owner_student_id, group_type, file_name, content_type FROM attachments WHERE college_id = ? AND group_type = ? ORDER BY created_at, file_name',
-    )
-    .all(collegeId, group) as Omit<Attachment, 'bytes'>[];
+export function attachmentsOfGroup(
+  db: Queries,
+  collegeId: number,
+  group: string,
+): Promise<Omit<Attachment, 'bytes'>[]> {
+  return db.all<Omit<Attachment, 'bytes'>>(
+    'SELECT id, college_id, owner_student_id, group_type, file_name, content_type FROM attachments WHERE college_id = ? AND group_type = ? ORDER BY created_at, file_name',
+    collegeId,
+    group,
+  );
 }
 
 const cleanFileName = (name: string): string =>
@@ -41,69 +52,87 @@ const cleanFileName = (name: string): string =>
     .join('')
     .slice(0, 120) || 'picture';
 
-// A student's pictures that neither are a photo nor appear among the values of the student's sent forms.
-const UNREFERENCED = `
-  owner_student_id = ?
-  AND NOT EXISTS (SELECT 1 FROM students s WHERE s.photo_id = a.id)
-  AND NOT EXISTS (
-    SELECT 1 FROM submissions s, json_each(s.fields_json) v
-    WHERE s.student_id = a.owner_student_id AND v.value = a.id
-  )`;
+/** The ids among the values of the student's sent forms (read here: the two databases spell JSON differently). */
+async function idsInForms(db: Queries, studentId: number): Promise<Set<string>> {
+  const forms = await db.all<{ fields_json: string }>(
+    'SELECT fields_json FROM submissions WHERE student_id = ?',
+    studentId,
+  );
+  return new Set(
+    forms.flatMap((form) =>
+      Object.values(JSON.parse(form.fields_json) as Record<string, unknown>).map(String),
+    ),
+  );
+}
 
 /**
  * Keeps a student's stored pictures within the quota by removing the oldest ones that nothing refers to: an
  * upload that was never made the photo or sent with a form, or a photo since replaced. Pictures in use are
  * never removed; when they alone leave no room, the upload is refused.
  */
-function makeRoom(db: Db, student: Student, needed: number, quota: number): void {
-  const used = (
-    db
-      .prepare('SELECT coalesce(sum(length(bytes)), 0) AS n FROM attachments WHERE owner_student_id = ?')
-      .get(student.id) as { n: number }
-  ).n;
+async function makeRoom(db: Queries, student: Student, needed: number, quota: number): Promise<void> {
+  const used = Number(
+    (
+      await db.get<{ n: number }>(
+        'SELECT coalesce(sum(length(bytes)), 0) AS n FROM attachments WHERE owner_student_id = ?',
+        student.id,
+      )
+    )?.n ?? 0,
+  );
   if (used + needed <= quota) return;
-  const spare = db
-    .prepare(
-      `SELECT id, length(bytes) AS size FROM attachments a WHERE ${UNREFERENCED} ORDER BY created_at, rowid`,
+  const inForms = await idsInForms(db, student.id);
+  const spare = (
+    await db.all<{ id: string; size: number }>(
+      `SELECT id, length(bytes) AS size FROM attachments a
+       WHERE owner_student_id = ? AND NOT EXISTS (SELECT 1 FROM students s WHERE s.photo_id = a.id)
+       ORDER BY created_at, rowid`,
+      student.id,
     )
-    .all(student.id) as { id: string; size: number }[];
+  ).filter((picture) => !inForms.has(picture.id));
   const inUse = used - spare.reduce((sum, picture) => sum + picture.size, 0);
   if (inUse + needed > quota) {
     throw refused(
       `There is no room for this picture: your photo and the pictures of your sent forms take ${formatBytes(inUse)} of the ${formatBytes(quota)} a student may keep`,
     );
   }
-  const remove = db.prepare('DELETE FROM attachments WHERE id = ?');
   let left = used;
   for (const picture of spare) {
     if (left + needed <= quota) break;
-    remove.run(picture.id);
+    await db.run('DELETE FROM attachments WHERE id = ?', picture.id);
     left -= picture.size;
   }
 }
 
 /** Stores one uploaded picture of a student; only PNG, JPEG, GIF and WebP are taken. */
-export function storeUploadedPicture(
+export async function storeUploadedPicture(
   ctx: RequestContext,
   student: Student,
   group: string,
   fileName: string,
   bytes: Buffer,
-): string {
+): Promise<string> {
   if (bytes.length === 0) throw badRequest('The file is empty');
   const type = sniffImage(bytes);
   if (!type)
     throw new Refusal(Code.UNSUPPORTED_TYPE, 'Only PNG, JPEG, GIF and WebP pictures can be uploaded');
   const id = newAttachmentId();
-  ctx.db.transaction(() => {
-    makeRoom(ctx.db, student, bytes.length, ctx.settings.pictureQuotaBytes);
-    ctx.db
-      .prepare(
-        `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, student.collegeId, student.id, group, cleanFileName(fileName), type, bytes, ctx.now);
-  })();
+  await ctx.db.transaction(async (tx) => {
+    // Uploads of one student wait for each other (instances too), so that two at once cannot both fit the quota.
+    await tx.run('UPDATE students SET id = id WHERE id = ?', student.id);
+    await makeRoom(tx, student, bytes.length, ctx.settings.pictureQuotaBytes);
+    await tx.run(
+      `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      student.collegeId,
+      student.id,
+      group,
+      cleanFileName(fileName),
+      type,
+      bytes,
+      ctx.now,
+    );
+  });
   return id;
 }
 
@@ -113,7 +142,7 @@ export function readUpload(ctx: RequestContext): Promise<MultipartBody> {
 }
 
 async function uploadAttachment(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   if (!(ctx.req.headers['content-type'] ?? '').trim().toLowerCase().startsWith('multipart/form-data')) {
     throw new Refusal(Code.UNSUPPORTED_TYPE, 'Send the picture as multipart/form-data');
   }
@@ -124,14 +153,14 @@ async function uploadAttachment(ctx: RequestContext): Promise<void> {
   const file = files.find((candidate) => candidate.field === fieldName);
   if (!file) throw badRequest(`No file in the field "${fieldName}"`);
   const group = fields.optionalText('groupType', { max: 40 }) ?? 'attachment';
-  const id = storeUploadedPicture(ctx, student, group, file.fileName, file.bytes);
+  const id = await storeUploadedPicture(ctx, student, group, file.fileName, file.bytes);
   ctx.send(success(id, 'Uploaded'));
 }
 
 async function userPhotoChange(ctx: RequestContext): Promise<void> {
-  const student = ctx.requireStudent();
+  const student = await ctx.requireStudent();
   const photo = (await ctx.form()).text('photo', { max: 200 });
-  const attachment = findAttachment(ctx.db, student.collegeId, photo);
+  const attachment = await findAttachment(ctx.db, student.collegeId, photo);
   if (
     !attachment ||
     attachment.owner_student_id !== student.id ||
@@ -139,14 +168,14 @@ async function userPhotoChange(ctx: RequestContext): Promise<void> {
   ) {
     throw badRequest('Unknown picture: upload it with /uploadAttachment.do first');
   }
-  ctx.db.prepare('UPDATE students SET photo_id = ? WHERE id = ?').run(attachment.id, student.id);
+  await ctx.db.run('UPDATE students SET photo_id = ? WHERE id = ?', attachment.id, student.id);
   ctx.send(success({ photo: attachment.id }, 'Photo changed'));
 }
 
-function serveAttachment(ctx: RequestContext): void {
+async function serveAttachment(ctx: RequestContext): Promise<void> {
   const id = ctx.query.optionalText('id', { max: 64 });
   if (!id) throw badRequest('Missing parameter "id"');
-  const attachment = findAttachment(ctx.db, ctx.requireCollege().id, id);
+  const attachment = await findAttachment(ctx.db, ctx.requireCollege().id, id);
   if (!attachment) throw new Refusal(Code.NOT_FOUND, 'No such attachment', 404);
   const picture = attachment.content_type.startsWith('image/');
   ctx.res.writeHead(200, {

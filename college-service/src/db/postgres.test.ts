@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base64, freshTestDatabase, startTestService, type TestDatabase } from '../test_support.ts';
+import { launchService, type Launched } from '../testing/launch.ts';
+
+async function stopped(run: Launched): Promise<void> {
+  if (run.child.exitCode === null) run.child.kill('SIGKILL');
+  await run.exited;
+}
+
+const postForm = async (
+  url: string,
+  params: Record<string, string>,
+  headers: Record<string, string> = {},
+) => {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(params).toString(),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { code: number; msg: string; data: unknown },
+  };
+};
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('starting on PostgreSQL', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+  });
+  afterAll(() => database.drop());
+
+  it.each([
+    [
+      'a server that is not there',
+      async () => `postgres://college:secret-word@127.0.0.1:${await closedPort()}/college`,
+      'cannot be reached',
+    ],
+    [
+      'a user the server does not know',
+      async () => database.url.replace('postgres@', 'nobody_here:secret-word@'),
+      'refused the sign-in',
+    ],
+    [
+      'a database that does not exist',
+      async () =>
+        database.url.replace(/\/[^/]+$/, '/no_such_database').replace('postgres@', 'postgres:secret-word@'),
+      'names a database that does not exist',
+    ],
+    [
+      "another program's tables",
+      async () => {
+        const client = new pg.Client(database.url);
+        await client.connect();
+        await client.query('CREATE TABLE ledger (line TEXT)');
+        await client.end();
+        return database.url;
+      },
+      'holds the tables of another program (ledger)',
+    ],
+  ])(
+    'against %s gives one line without the password, and stops with 2',
+    async (_case, url, says) => {
+      const run = launchService({ DATABASE_URL: await url() });
+      expect(await run.started).toBe(2);
+      expect(run.stderr).toHaveLength(1);
+      expect(run.stderr[0]).toMatch(/^DATABASE_URL postgres:\/\//);
+      expect(run.stderr[0]).toContain(says);
+      expect(run.stderr[0]).not.toContain('secret-word');
+    },
+    30_000,
+  );
+});
+
+/** A TCP relay in front of the cluster: closing it is the database going away, for this service only. */
+async function relayTo(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let open = true;
+  const server = net.createServer((client) => {
+    if (!open) return client.destroy();
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.toString(),
+    cut() {
+      open = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      open = true;
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+describe('a running service on PostgreSQL', () => {
+  it('answers 503 with the envelope while the database is away, and serves again once it is back', async () => {
+    const database = await freshTestDatabase();
+    const relay = await relayTo(new URL(database.url));
+    const service = await startTestService({}, { DATABASE_URL: relay.url });
+    try {
+      const token = await service.login();
+      fs.mkdirSync(service.services.settings.appDist, { recursive: true });
+      fs.writeFileSync(path.join(service.services.settings.appDist, 'index.html'), '<p>Korrin</p>');
+      relay.cut();
+      // The app itself still loads.
+      expect(await (await fetch(`${service.origin}/`)).text()).toBe('<p>Korrin</p>');
+      for (const route of ['/riverside/meNewView.do', '/riverside/login.do', '/app/info/university.do']) {
+        const answer = await service.post(
+          route,
+          { userName: base64('RC2024001'), pwd: base64('amara2024') },
+          { token },
+        );
+        expect(answer.status, route).toBe(503);
+        expect(answer.body, route).toEqual({
+          code: 503,
+          msg: 'The college service cannot reach its database just now; please try again shortly',
+          data: null,
+        });
+      }
+      relay.restore();
+      expect((await service.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(1);
+    } finally {
+      await service.close();
+      await relay.close();
+      await database.drop();
+    }
+  }, 30_000);
+
+  it('killed in the middle of writes has lost none that it confirmed', async () => {
+    const database = await freshTestDatabase();
+    const first = launchService({ DATABASE_URL: database.url });
+    let second: Launched | undefined;
+    try {
+      const origin = await first.started;
+      expect(typeof origin).toBe('string');
+      const signIn = await postForm(`${origin}/riverside/login.do`, {
+        userName: base64('RC2024001'),
+        pwd: base64('amara2024'),
+      });
+      const token = (signIn.body.data as { token: string }).token;
+      const confirmed: string[] = [];
+      const writer = async (n: number) => {
+        for (let i = 0; ; i += 1) {
+          const reason = `leave ${n}-${i}`;
+          try {
+            const response = await fetch(`${origin}/riverside/applyForLeave.do`, {
+              method: 'POST',
+              redirect: 'manual',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+              body: new URLSearchParams({ fromDate: '2025-03-12', toDate: '2025-03-13', reason }).toString(),
+            });
+            if (response.status === 303) confirmed.push(reason);
+          } catch {
+            return;
+          }
+        }
+      };
+      const writers = Promise.all([1, 2, 3, 4].map(writer));
+      while (confirmed.length < 40) await new Promise((resolve) => setTimeout(resolve, 20));
+      first.child.kill('SIGKILL');
+      await writers;
+
+      second = launchService({ DATABASE_URL: database.url });
+      const again = await second.started;
+      const stored = new pg.Client(database.url);
+      await stored.connect();
+      const rows = (
+        await stored.query<{ fields_json: string }>(
+          "SELECT fields_json FROM submissions WHERE kind = 'leave'",
+        )
+      ).rows;
+      await stored.end();
+      const reasons = new Set(rows.map((row) => (JSON.parse(row.fields_json) as { reason: string }).reason));
+      expect(confirmed.filter((reason) => !reasons.has(reason))).toEqual([]);
+      // The other instance serves on, with the sign-in the first one issued.
+      expect((await postForm(`${again}/riverside/meNewView.do`, {}, { token })).body.code).toBe(1);
+    } finally {
+      await stopped(first);
+      if (second) await stopped(second);
+      await database.drop();
+    }
+  }, 60_000);
+});
