@@ -111,9 +111,21 @@ test.describe('signing in', () => {
     await expect(tabs(page)).toBeVisible();
     await college.expireTokens('RC2024001');
 
-    await tabs(page).getByRole('tab', { name: 'Apply' }).click();
-    await expect(page.getByRole('status').first()).toHaveText('登录超时正在跳转到登录页面重新登录');
-    await expect(page.locator('#student-id')).toBeVisible();
+    // Home's timed retries and the hidden tabs' first loads may meet the expiry before the tap does:
+    // whichever comes first signs out, so the tap may find no tab left to press.
+    const timedOut = expect(
+      page.getByRole('status').filter({ hasText: '登录超时正在跳转到登录页面重新登录' }),
+    ).toBeVisible();
+    const loginScreen = page.locator('#student-id');
+    await Promise.race([
+      tabs(page)
+        .getByRole('tab', { name: 'Apply' })
+        .click()
+        .catch(() => {}),
+      loginScreen.waitFor(),
+    ]);
+    await timedOut;
+    await expect(loginScreen).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#student-id')).toBeVisible();
     await expect(tabs(page)).toHaveCount(0);
