@@ -1,6 +1,6 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pickCollege } from './student_steps';
+import { keepScreenshot, pickCollege } from './student_steps';
 
 async function signIn(
   page: Page,
@@ -15,12 +15,6 @@ async function signIn(
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: /^(Tabs|标签栏)$/ });
-
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 test.describe('signing in', () => {
   test.afterEach(async ({ college }) => college.reset());
