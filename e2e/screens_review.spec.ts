@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
+import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { keepScreenshot, signIn, swipe, tab } from './student_steps';
 
@@ -201,6 +202,7 @@ for (const { locale, colorScheme } of [
       await signIn(page, { studentNo: 'HI2024001', password: 'mei2024', college: 'Harbour Institute' });
       const carousel = page.locator('.home-carousel');
       await expect(carousel.getByRole('button')).toHaveCount(2);
+      await expectNoAxeViolations(page, { include: '.home-carousel' });
       await expect.poll(() => frontPage(page)).toEqual({ label: '1 / 2', offset: 0 });
       await keepScreenshot(page, testInfo, `home-${locale}-${colorScheme}`);
       const { x, y, width, height } = await box(carousel);
