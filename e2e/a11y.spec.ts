@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
-import { expectNoAxeViolations, fixedColourSelectors } from './axe';
+import { axeViolations, describeViolations, fixedColourSelectors } from './axe';
 import { expect, test, type CollegeService } from './fixtures';
 import { openCollegePicker, pickCollege, signIn, tab } from './student_steps';
 
@@ -14,6 +14,8 @@ interface Screen {
   include?: string;
   /** Leaves out what is not the app's own. */
   exclude?: string;
+  /** For a layer that leaves by itself: whether it was still fully shown at the end of the check. */
+  stayed?(page: Page): Promise<boolean>;
 }
 
 const login = [
@@ -45,7 +47,12 @@ const screens: Screen[] = [
       await page.locator('.school-login__button').click();
       await expect(page.getByRole('status')).toBeVisible();
     },
-    // The toast alone, so that the check ends well within its 2.3 s on screen.
+    stayed: (page) =>
+      page.evaluate(() => {
+        const toast = document.querySelector('.toast');
+        return toast !== null && getComputedStyle(toast).opacity === '1';
+      }),
+    // The toast alone, so that the check usually ends within its 2.3 s on screen.
     include: '.toast-host',
     allowContrast: login,
   },
@@ -198,7 +205,13 @@ for (const theme of themes) {
         test(screen.name, async ({ page, college }, testInfo) => {
           await screen.open(page, college);
           await keepScreenshot(page, testInfo);
-          await expectNoAxeViolations(page, screen);
+          let violations = await axeViolations(page, screen);
+          // A check slower than a brief layer's stay (a busy machine) meets it fading out: take it again.
+          for (let attempt = 1; screen.stayed && attempt < 3 && !(await screen.stayed(page)); attempt++) {
+            await screen.open(page, college);
+            violations = await axeViolations(page, screen);
+          }
+          expect(describeViolations(violations), 'axe violations').toBe('');
         });
       }
     });

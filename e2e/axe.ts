@@ -41,7 +41,7 @@ export const fixedColourSelectors = {
   applySwitch: '.apply-switch__item',
 } as const;
 
-function describe(violations: readonly Violation[]): string {
+export function describeViolations(violations: readonly Violation[]): string {
   return violations
     .map((violation) => {
       const nodes = violation.nodes
@@ -101,5 +101,5 @@ export async function axeViolations(page: Page, options: AxeCheckOptions = {}): 
 
 export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions = {}): Promise<void> {
   const violations = await axeViolations(page, options);
-  expect(describe(violations), 'axe violations').toBe('');
+  expect(describeViolations(violations), 'axe violations').toBe('');
 }

@@ -1,9 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { format, parse } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { expectNoAxeViolations } from './axe';
 import { expect, test, type Envelope } from './fixtures';
-import { signIn, tab } from './student_steps';
+import { keepScreenshot, signIn, swipe, tab } from './student_steps';
 
 interface DayStatistics {
   courseList: { courseName: string; buildName: string; startTime: string }[];
@@ -11,12 +11,6 @@ interface DayStatistics {
 }
 
 const student = { studentNo: 'RC2024002', password: 'lucas2024', college: 'Riverside College' };
-
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 const dailyRow = (page: Page, title: string) => page.locator('.curriculum-daily__row', { hasText: title });
 const switchItem = (page: Page, index: number) =>
@@ -36,13 +30,6 @@ async function openLesson(page: Page, title: string): Promise<void> {
   await openCurriculum(page);
   await dailyRow(page, title).click();
   await expect(page.locator('.back-appbar__title')).toHaveText(title);
-}
-
-async function swipe(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + (dx * step) / 8, from.y);
-  await page.mouse.up();
 }
 
 test.beforeEach(async ({ college }) => college.reset());

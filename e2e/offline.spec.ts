@@ -49,6 +49,9 @@ const test = base.extend<Record<never, never>, { builds: Builds }>({
                 'false',
                 '--logLevel',
                 'error',
+                // Each worker builds into a folder of its own; Vite's lock would refuse a second build
+                // of the project running at the same time (another worker's, or a developer's).
+                '--bypass-lock',
               ],
               {
                 stdio: 'pipe',

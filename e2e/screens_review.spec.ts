@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
+import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
-import { signIn, tab } from './student_steps';
+import { keepScreenshot, signIn, swipe, tab } from './student_steps';
 
 const zoomedScreen = { width: 195, height: 422 };
 
@@ -20,6 +21,13 @@ async function box(locator: Locator) {
 /** Text that is cut at the end of its box instead of wrapping. */
 const isCut = (locator: Locator) =>
   locator.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+
+/** Text that does not fit its box, across or down. */
+const isClipped = (locator: Locator) =>
+  locator.evaluate(
+    (element) =>
+      element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
+  );
 
 test.describe('at 200 % zoom', () => {
   // Half the CSS width and height at twice the density is what a 200 % zoom of the phone's screen gives.
@@ -146,3 +154,82 @@ test('the Me tab lets go of the picked picture once it is uploaded', async ({ pa
   expect(stillReadable.made).toBeGreaterThan(0);
   expect(stillReadable.readable).toEqual([]);
 });
+
+/** The carousel page nearest the middle of the carousel, and how far its middle is from there. */
+const frontPage = (page: Page) =>
+  page.locator('.home-carousel').evaluate((carousel) => {
+    const view = carousel.getBoundingClientRect();
+    let front = { label: '', offset: Infinity };
+    for (const slide of Array.from(carousel.querySelectorAll('.home-carousel__page'))) {
+      const box = slide.getBoundingClientRect();
+      const offset = Math.round(box.left + box.width / 2 - (view.left + view.width / 2));
+      if (Math.abs(offset) < Math.abs(front.offset)) {
+        front = { label: slide.querySelector('button')!.getAttribute('aria-label')!, offset };
+      }
+    }
+    return front;
+  });
+
+/** The lines each word of the element is on (a hyphen may end a line): a word cut across two lines is on two. */
+const wordLines = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const text = element.firstChild!;
+    const words: { word: string; lines: number }[] = [];
+    for (const match of text.textContent!.matchAll(/[^\s-]+/g)) {
+      const range = document.createRange();
+      range.setStart(text, match.index);
+      range.setEnd(text, match.index + match[0].length);
+      words.push({
+        word: match[0],
+        lines: new Set(Array.from(range.getClientRects(), (line) => line.top)).size,
+      });
+    }
+    return words;
+  });
+
+for (const { locale, colorScheme } of [
+  { locale: 'en-US', colorScheme: 'light' },
+  { locale: 'en-US', colorScheme: 'dark' },
+  { locale: 'zh-CN', colorScheme: 'light' },
+  { locale: 'zh-CN', colorScheme: 'dark' },
+] as const) {
+  test.describe(`Harbour in ${locale}, ${colorScheme}`, () => {
+    test.use({ locale, colorScheme });
+
+    test('two carousel pages stay centred and wrap; Apply labels are whole; the bridge check opens from Apply', async ({
+      page,
+    }, testInfo) => {
+      await signIn(page, { studentNo: 'HI2024001', password: 'mei2024', college: 'Harbour Institute' });
+      const carousel = page.locator('.home-carousel');
+      await expect(carousel.getByRole('button')).toHaveCount(2);
+      await expectNoAxeViolations(page, { include: '.home-carousel' });
+      await expect.poll(() => frontPage(page)).toEqual({ label: '1 / 2', offset: 0 });
+      await keepScreenshot(page, testInfo, `home-${locale}-${colorScheme}`);
+      const { x, y, width, height } = await box(carousel);
+      for (const label of ['2 / 2', '1 / 2']) {
+        await swipe(page, { x: x + width - 30, y: y + height / 2 }, -200);
+        await expect.poll(() => frontPage(page)).toEqual({ label, offset: 0 });
+      }
+
+      await tab(page, 1).click();
+      const labels = page.locator('.apply-page').first().locator('.apply-tile__label');
+      await labels.filter({ hasText: 'BRIDGE CHECK' }).scrollIntoViewIfNeeded();
+      await keepScreenshot(page, testInfo, `apply-${locale}-${colorScheme}`);
+      for (const label of await labels.all()) {
+        const name = await label.textContent();
+        expect(await isClipped(label), `"${name}" is shown whole`).toBe(false);
+        for (const { word, lines } of await wordLines(label)) {
+          expect(lines, `"${word}" of "${name}" stays on one line`).toBe(1);
+        }
+        const size = await label.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+        expect(size, `"${name}" is readable`).toBeGreaterThanOrEqual(11);
+      }
+
+      await page.getByRole('button', { name: 'BRIDGE CHECK' }).first().click();
+      const frame = page.frameLocator('iframe.web-view-frame');
+      await expect(frame.getByRole('heading', { name: 'Bridge check' })).toBeVisible();
+      await expect(frame.locator('#bridge-state')).toHaveText("The app's bridge is here");
+      await keepScreenshot(page, testInfo, `bridge-${locale}-${colorScheme}`);
+    });
+  });
+}

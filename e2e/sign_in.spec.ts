@@ -1,7 +1,7 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expect, test } from './fixtures';
-import { pickCollege } from './student_steps';
+import { keepScreenshot, pickCollege } from './student_steps';
 
 async function signIn(
   page: Page,
@@ -36,12 +36,6 @@ async function storedStudents(page: Page): Promise<string[]> {
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: /^(Tabs|标签栏)$/ });
-
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 test.describe('signing in', () => {
   test.afterEach(async ({ college }) => college.reset());
@@ -156,9 +150,21 @@ test.describe('signing in', () => {
     await expect(tabs(page)).toBeVisible();
     await college.expireTokens('RC2024001');
 
-    await tabs(page).getByRole('tab', { name: 'Apply' }).click();
-    await expect(page.getByRole('status').first()).toHaveText('登录超时正在跳转到登录页面重新登录');
-    await expect(page.locator('#student-id')).toBeVisible();
+    // Home's timed retries and the hidden tabs' first loads may meet the expiry before the tap does:
+    // whichever comes first signs out, so the tap may find no tab left to press.
+    const timedOut = expect(
+      page.getByRole('status').filter({ hasText: '登录超时正在跳转到登录页面重新登录' }),
+    ).toBeVisible();
+    const loginScreen = page.locator('#student-id');
+    await Promise.race([
+      tabs(page)
+        .getByRole('tab', { name: 'Apply' })
+        .click()
+        .catch(() => {}),
+      loginScreen.waitFor(),
+    ]);
+    await timedOut;
+    await expect(loginScreen).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#student-id')).toBeVisible();
     await expect(tabs(page)).toHaveCount(0);

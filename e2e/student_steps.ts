@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 // What a student does on the first screens, by selectors that hold in both languages.
@@ -35,4 +35,19 @@ export function bottomBar(page: Page) {
 /** The bottom bar's tab at `index` (Home 0, Apply 1, Curriculum 2, Me 3). */
 export function tab(page: Page, index: number) {
   return bottomBar(page).getByRole('tab').nth(index);
+}
+
+/** Saves a screenshot beside the test's results and attaches it to the report. */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** A horizontal drag by `dx` from `from`, in small steps as a finger moves. */
+export async function swipe(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + (dx * step) / 8, from.y);
+  await page.mouse.up();
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
 import { expect, test, type CollegeService } from './fixtures';
-import { signIn, tab } from './student_steps';
+import { keepScreenshot, signIn, tab } from './student_steps';
 
 // Fixed colours below AA (docs/design-notes.md): a notice's second line, the selected segment's label.
 const fixedTabColours = [fixedColourSelectors.homeNoticeDesc, fixedColourSelectors.applySwitch];
@@ -39,12 +39,6 @@ function countRequests(page: Page, path: string): { count: number } {
 
 async function switchView(college: CollegeService, view: 'home' | 'apply' | 'me', answer: string) {
   expect((await college.post('/test/viewAnswer.do', { view, answer })).code).toBe(1);
-}
-
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 /** Waits until every picture on the tab has loaded or failed, so a screenshot shows the settled screen. */
@@ -181,7 +175,7 @@ test.describe('the Apply tab', () => {
     const segments = apply(page).getByRole('tab');
     await expect(segments).toHaveText(['All', 'Apply', 'Download']);
     const tilesOf = (index: number) => apply(page).locator('.apply-page').nth(index).locator('.apply-tile');
-    await expect(tilesOf(0)).toHaveCount(12);
+    await expect(tilesOf(0)).toHaveCount(13);
     await expect(tilesOf(0).last()).toHaveText('VIDEO CALL');
     await expect(tilesOf(0).filter({ hasText: 'ARCHIVED FORMS' })).toHaveCount(0);
 
@@ -195,7 +189,7 @@ test.describe('the Apply tab', () => {
     await expectCollegePage(page, college, '/schoolAttachmentList.do');
 
     await segments.nth(1).click();
-    await expect(tilesOf(1)).toHaveCount(9);
+    await expect(tilesOf(1)).toHaveCount(10);
     await tilesOf(1).last().click();
     await expect(page.locator('.web-view-page')).toHaveCount(0);
     await tilesOf(1).nth(1).click();
@@ -408,7 +402,7 @@ test('after a restart with the college service unreachable the cached lists are 
   await signIn(page);
   await expect(home(page).locator('.home-notice')).toHaveCount(5);
   await tab(page, 1).click();
-  await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(12);
+  await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(13);
   await tab(page, 3).click();
   await expect(me(page).locator('.me-row')).toHaveCount(12);
 
@@ -418,7 +412,7 @@ test('after a restart with the college service unreachable the cached lists are 
   await expect(home(page).locator('.home-shortcut')).toHaveText(['Leave', 'Destination', 'Marks']);
   await expect(home(page).locator('.home-carousel__button')).toHaveCount(3);
   await tab(page, 1).click();
-  await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(12);
+  await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(13);
   await tab(page, 3).click();
   await expect(me(page).locator('.me-row')).toHaveCount(12);
 });

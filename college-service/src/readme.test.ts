@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RIVERSIDE_ROOM, base64, withSignedInService, type TestService } from './test_support.ts';
+import { DEMO_COLLEGES } from './db/demo_data.ts';
 
 const README = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 
@@ -85,5 +86,27 @@ describe('the answer examples of the README', () => {
     ['an update offer', '**Update offer.**', updateOffer],
   ])('have the members and types of %s', async (_name, lead, live) => {
     expect(shape(example(lead))).toEqual(shape(await live()));
+  });
+});
+
+describe("the first screen of the app's README", () => {
+  const APP_README = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+
+  it('names every demo student with the password that signs in', () => {
+    for (const college of DEMO_COLLEGES) {
+      for (const student of college.students) {
+        expect(APP_README).toMatch(
+          new RegExp(`\\| ${college.title} +\\| \`${student.studentNo}\` +\\| \`${student.password}\` +\\|`),
+        );
+      }
+    }
+  });
+
+  it("gives the classrooms' WGS-84 positions of the service's own table", () => {
+    const positions = [...APP_README.matchAll(/latitude `([\d.]+)`, longitude `([\d.]+)`/g)];
+    expect(positions.length).toBeGreaterThan(0);
+    for (const [, latitude, longitude] of positions) {
+      expect(README).toMatch(new RegExp(`\\| ${longitude}, ${latitude} +\\|`));
+    }
   });
 });

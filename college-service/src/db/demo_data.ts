@@ -106,6 +106,15 @@ const DOWNLOAD_ENTRY: MenuEntry = {
   height: 65.0,
 };
 
+/** Opens the bridge check pages, so that a college's staff can try an app build against the service from the app. */
+const BRIDGE_CHECK_ENTRY = applyEntry(
+  'BRIDGE CHECK',
+  'Bridge check',
+  '/static/icons/bridge.svg',
+  '/static/icons/bridge.svg',
+  '/bridge/index.do',
+);
+
 const HARBOUR_APPLY: MenuEntry[] = [
   applyEntry(
     'Extend Permit',
@@ -178,6 +187,7 @@ const HARBOUR_APPLY: MenuEntry[] = [
     '/static/apply/101x101/studentIDCard.png',
     '/applyScholarshipAnnualReviewList.do',
   ),
+  BRIDGE_CHECK_ENTRY,
 ];
 
 const meRow = (icon: string, title: string, newIcon: string, linkUrl: string): MenuEntry => ({
@@ -456,6 +466,7 @@ export const DEMO_COLLEGES: DemoCollege[] = [
             '/static/apply/new/scholarship.png',
             '/applyScholarshipAnnualReviewList.do',
           ),
+          BRIDGE_CHECK_ENTRY,
         ],
       },
       {

@@ -31,6 +31,7 @@ const ICONS: Record<string, [glyph: string, colour: string]> = {
   'apply/101x101/download.png': ['download', '#4A9D5B'],
   'me/32x32/commentary.png': ['chart', '#8E6CC9'],
   'icons/health.svg': ['health', '#D9534F'],
+  'icons/bridge.svg': ['bridge', '#3C8DBC'],
   'icons/courses.svg': ['book', '#2286E5'],
   'icons/marks.svg': ['marks', '#E8A33D'],
   'icons/clock.svg': ['clock', '#2A9D8F'],

@@ -49,6 +49,8 @@ const GLYPHS: Record<string, string> = {
   people:
     '<circle cx="9" cy="9" r="3" fill="#fff"/><circle cx="16.5" cy="10" r="2.4" fill="#fff"/><path d="M3.5 19c.6-3.3 2.8-5 5.5-5s4.9 1.7 5.5 5zM14.5 19c.2-1.9-.3-3.4-1.2-4.4 2.8-.6 5.6.8 6.2 4.4z" fill="#fff"/>',
   health: '<path d="M10 4h4v6h6v4h-6v6h-4v-6H4v-4h6z" fill="#fff"/>',
+  bridge:
+    '<path d="M3 9h18M3 9v10M21 9v10M6 19v-3.5a6 6 0 0 1 12 0V19M8.5 9v3.6M15.5 9v3.6M12 9v2.6" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
 };
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { S } from '../../../generated/l10n';
+import { useFittedText, type FitStep } from '../../../toolkit/fitted_text';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { ScreenUtil } from '../../../toolkit/screen_scale';
 import { ApplySchoolState, applyPageCount, swiperValueKey, type ApplyTile } from './apply_school_state';
@@ -50,13 +51,29 @@ function PullArea({ children, label }: { children: ReactNode; label: string }): 
   );
 }
 
+/**
+ * A label too long for its place 29 in from the tile's sides is set a size smaller, then given the
+ * tile's width, then made smaller down to 11 before it is cut.
+ */
+const labelSteps: readonly FitStep[] = [
+  { fontSize: 14, paddingInline: 29 },
+  { fontSize: 13, paddingInline: 29 },
+  { fontSize: 13, paddingInline: 10 },
+  { fontSize: 12, paddingInline: 10 },
+  { fontSize: 11, paddingInline: 10 },
+];
+
 function Tile({ tile, onTap }: { tile: ApplyTile; onTap: () => void }): ReactNode {
+  const label = useRef<HTMLSpanElement>(null);
+  useFittedText(label, tile.label, labelSteps, 2);
   return (
     <button type="button" className="apply-tile" onClick={onTap}>
       <span className="apply-tile__picture">
         <TabPicture source={tile.picture} width={51} height={51} fit="fill" lazy />
       </span>
-      <span className="apply-tile__label">{tile.label}</span>
+      <span ref={label} className="apply-tile__label">
+        {tile.label}
+      </span>
     </button>
   );
 }

@@ -31,7 +31,13 @@ function pageScales(carousel: Carousel): number[] {
   });
 }
 
-/** Pages at 90 % of the width that wrap around and never advance by themselves. */
+/**
+ * How many times the pages are laid out: the loop needs the other pages to fill the width behind the
+ * front one, which two pages at 90 % do not, so two are laid out twice (A B A B).
+ */
+const layoutCopies = (count: number) => (count === 2 ? 2 : 1);
+
+/** Pages at 90 % of the width, centred, that wrap around and never advance by themselves. */
 export function HomeCarousel({
   entries,
   open,
@@ -39,7 +45,11 @@ export function HomeCarousel({
   entries: MenuEntry[];
   open: (link: unknown) => void;
 }): ReactNode {
-  const [viewport, carousel] = useEmblaCarousel({ loop: true, align: 'center' });
+  // Without containment a page that cannot loop (a single one) stays centred instead of flush left.
+  const [viewport, carousel] = useEmblaCarousel({ loop: true, align: 'center', containScroll: false });
+  const slides = Array.from({ length: layoutCopies(entries.length) }, (_, copy) =>
+    entries.map((entry, index) => ({ entry, index, copy })),
+  ).flat();
   useEffect(() => {
     if (!carousel) return;
     const scale = () => {
@@ -57,14 +67,22 @@ export function HomeCarousel({
   return (
     <div className="home-carousel" ref={viewport}>
       <div className="home-carousel__track">
-        {entries.map((entry, index) => {
+        {slides.map(({ entry, index, copy }) => {
           const picture = carouselPicture(entry.icon);
+          // A copy is there for the eye only: keyboard and screen reader meet each entry once.
+          const hidden = copy > 0;
           return (
-            <div key={index} className="home-carousel__page">
+            <div
+              key={`${copy}-${index}`}
+              className="home-carousel__page"
+              data-copy={hidden ? '' : undefined}
+              aria-hidden={hidden || undefined}
+            >
               <button
                 type="button"
                 className="home-carousel__button"
                 aria-label={`${index + 1} / ${entries.length}`}
+                tabIndex={hidden ? -1 : undefined}
                 onClick={() => open(entry.linkUrl)}
               >
                 {picture && <TabPicture source={picture} width="100%" height={162} fit="contain" />}
