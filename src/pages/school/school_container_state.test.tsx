@@ -136,11 +136,11 @@ describe('back action', () => {
     const firstLogin = navigator.routes[0];
     await act(() => navigator.maybePop());
     await act(async () => fireEvent.click(screen.getByText('confirm')));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // Sign-out also clears the cookie store first, so its end is waited for, not timed.
+    await act(() =>
+      vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login'])),
+    );
     expect(loadedLoginUserInfo()).toBeNull();
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']);
     expect(navigator.routes[0]).not.toBe(firstLogin);
   });
 });
