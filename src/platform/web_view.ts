@@ -84,16 +84,6 @@ export interface WebViewPlatform {
   readonly drawsOwnChrome: boolean;
 }
 
-/** The origin of an absolute address; null for opaque ones (data:, blob:, file:) and for text that is none. */
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 /** Characters a cookie value may hold as they are (RFC 6265 cookie-octet); the rest are escaped. */
 export function cookieValueText(value: string): string {
   return value.replace(/[^\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]/gu, (c) => {

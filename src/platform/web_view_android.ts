@@ -3,11 +3,11 @@ import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import comeBackImage from '../assets/images/comeBack.png?inline';
 import { debugLog } from '../base/log';
+import { originOf } from '../base/url';
 import { mediaTypeOfName } from './file_picker';
 import {
   cookieFlags,
   cookieValueText,
-  originOf,
   type CookiePlace,
   type CookieToSet,
   type FileChooserParams,

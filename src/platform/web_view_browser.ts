@@ -1,7 +1,7 @@
 import { debugLog } from '../base/log';
+import { originOf } from '../base/url';
 import {
   cookieText,
-  originOf,
   type CookiePlace,
   type CookieToSet,
   type JavascriptChannel,
