@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { S } from '../generated/l10n';
 import { toastHost } from '../toolkit/toast';
+import type { AppUpgraderPlatform, ReceiveProgress } from './app_upgrader';
 import {
   apkMimeType,
   checkAndroidPackage,
@@ -9,10 +10,8 @@ import {
   DownloadWatch,
   marketPageUrl,
   ProgressGate,
-  type AppUpgraderPlatform,
   type DownloadLimits,
-  type ReceiveProgress,
-} from './app_upgrader';
+} from './upgrade_package';
 import { getPackageInfo } from './package_info';
 
 const memoryDirectory = '/app_upgrader';

@@ -1,5 +1,5 @@
-import { AxiosDownloadClient } from './download_axios';
-import { NativeDownloadClient } from './download_native';
+import { AxiosDownloadClient } from './download_browser';
+import { NativeDownloadClient } from './download_android';
 import { isNativePlatform } from './native';
 
 /** An HTTP client that downloads a URL into a file; it sends no headers of its own. */

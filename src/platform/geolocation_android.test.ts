@@ -125,8 +125,8 @@ describe('geolocation on Android', () => {
 
   it('opens the location settings and the app page of the system settings', async () => {
     plugin.openAndroid.mockResolvedValue({ status: true });
-    expect(await openLocationSettings()).toBe(true);
-    expect(await openAppSettings()).toBe(true);
+    expect(await openLocationSettings()).toBe('opened');
+    expect(await openAppSettings()).toBe('opened');
     expect(plugin.openAndroid.mock.calls).toEqual([
       [{ option: 'location' }],
       [{ option: 'application_details' }],

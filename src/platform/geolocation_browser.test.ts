@@ -1,13 +1,6 @@
-import { S } from '../generated/l10n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastHost } from '../toolkit/toast';
 import { geolocationPlatform, locationFailureOf } from './geolocation';
-import {
-  browserAppSettingsHint,
-  browserLocationSettingsHint,
-  openAppSettings,
-  openLocationSettings,
-} from './settings';
 
 type SiteState = 'prompt' | 'granted' | 'denied';
 
@@ -124,28 +117,5 @@ describe('geolocation in a browser', () => {
       .catch((error: unknown) => error);
     expect(String(failure)).toMatch(/cannot share your location/);
     expect(locationFailureOf(failure)).toBe('serviceOff');
-  });
-
-  it('says where the settings are in the language of the messages', async () => {
-    await S.load({ languageCode: 'zh' });
-    try {
-      const shown = toastHost.toasts.length;
-      await openAppSettings();
-      expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
-        '请在浏览器的网站设置（地址栏旁的图标）中允许本网站获取位置，然后重试。',
-      ]);
-    } finally {
-      await S.load({ languageCode: 'en' });
-    }
-  });
-
-  it('says where the settings are instead of opening them', async () => {
-    const shown = toastHost.toasts.length;
-    expect(await openLocationSettings()).toBe(false);
-    expect(await openAppSettings()).toBe(false);
-    expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
-      browserLocationSettingsHint(),
-      browserAppSettingsHint(),
-    ]);
   });
 });

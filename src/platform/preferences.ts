@@ -1,5 +1,5 @@
 import { debugLog } from '../base/log';
-import { isNativePlatform } from './native';
+import { capability } from './capability';
 
 /** The platform's key-value store of texts; every call is asynchronous. */
 export interface PreferenceBackend {
@@ -102,7 +102,6 @@ export class PreferenceStore {
   }
 }
 
-let backendForTests: PreferenceBackend | null = null;
 let store: Promise<PreferenceStore> | null = null;
 
 function hasWebStorage(): boolean {
@@ -146,19 +145,15 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
   }
 }
 
-async function pickBackend(): Promise<PreferenceBackend> {
-  if (backendForTests) return backendForTests;
-  if (isNativePlatform()) {
-    const { CapacitorPreferenceBackend } = await import('./preferences_capacitor');
-    return new CapacitorPreferenceBackend();
-  }
-  if (hasWebStorage()) return new LocalStoragePreferenceBackend(localStorage);
-  return new MemoryPreferenceBackend();
-}
+const backends = capability<PreferenceBackend>({
+  android: async () => new (await import('./preferences_android')).CapacitorPreferenceBackend(),
+  browser: () =>
+    hasWebStorage() ? new LocalStoragePreferenceBackend(localStorage) : new MemoryPreferenceBackend(),
+});
 
 /** The one preference store of the process, loaded from the backend on first use. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  store ??= pickBackend().then((backend) => PreferenceStore.load(backend));
+  store ??= backends.get().then((backend) => PreferenceStore.load(backend));
   return store;
 }
 
@@ -167,6 +162,6 @@ export function getPreferenceStore(): Promise<PreferenceStore> {
  * afresh from it, which is how a test starts the app again over the same stored values.
  */
 export function setPreferenceBackendForTests(backend: PreferenceBackend | null): void {
-  backendForTests = backend;
+  backends.setForTests(backend);
   store = null;
 }

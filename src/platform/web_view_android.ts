@@ -5,16 +5,15 @@ import comeBackImage from '../assets/images/comeBack.png?inline';
 import { debugLog } from '../base/log';
 import { originOf } from '../base/url';
 import { mediaTypeOfName } from './file_picker';
-import {
-  cookieFlags,
-  cookieValueText,
-  type CookiePlace,
-  type CookieToSet,
-  type FileChooserParams,
-  type WebViewController,
-  type WebViewLoad,
-  type WebViewPlatform,
-  type WebViewSetup,
+import { cookieFlags, cookieValueText } from './cookie_text';
+import type {
+  CookiePlace,
+  CookieToSet,
+  FileChooserParams,
+  WebViewController,
+  WebViewLoad,
+  WebViewPlatform,
+  WebViewSetup,
 } from './web_view';
 
 /** What the scripts below post through the plugin's one channel, `window.mobileApp.postMessage`. */

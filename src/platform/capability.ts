@@ -1,0 +1,40 @@
+import { isNativePlatform } from './native';
+
+/** How each side makes the capability; `android` runs inside the app, `browser` everywhere else (Node too). */
+export interface Sides<T> {
+  android: () => T | Promise<T>;
+  browser: () => T | Promise<T>;
+}
+
+export interface Capability<T> {
+  /** The side's implementation, made once on first use; a test's stand-in while one is set. */
+  get(): Promise<T>;
+  /** Puts a stand-in in place (null: the platform's again). */
+  setForTests(replacement: T | null): void;
+}
+
+/**
+ * Picks one implementation by platform. The sides are functions so that each can load its module
+ * lazily: the browser start never loads Android plugins, nor the reverse. A failed start (a module
+ * that did not load) is tried again by the next caller.
+ */
+export function capability<T>(sides: Sides<T>): Capability<T> {
+  let chosen: Promise<T> | null = null;
+  let forTests: T | null = null;
+  return {
+    get() {
+      if (forTests !== null) return Promise.resolve(forTests);
+      if (!chosen) {
+        const picked = Promise.resolve().then(isNativePlatform() ? sides.android : sides.browser);
+        picked.catch(() => {
+          if (chosen === picked) chosen = null;
+        });
+        chosen = picked;
+      }
+      return chosen;
+    },
+    setForTests(replacement) {
+      forTests = replacement;
+    },
+  };
+}
