@@ -1,9 +1,11 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
-export { DownloadRefusal, type DownloadFault } from './upgrade_package';
+export { DownloadRefusal, type DownloadFault } from './app_upgrader_common';
 
 /** Called with the bytes received so far and the whole length, or -1 while the length is unknown. */
 export type ReceiveProgress = (received: number, total: number) => void;
+
+export type InstallOutcome = 'installerOpened' | 'savedInBrowser';
 
 /**
  * The platform side of the upgrade: where a package may be written, its download with progress, the
@@ -17,11 +19,12 @@ export interface AppUpgraderPlatform {
    * than its announced length or an empty one fails.
    */
   download(url: string, path: string, onReceiveProgress: ReceiveProgress): Promise<void>;
-  install(path: string): Promise<void>;
+  /** Hands the package to the installer; a browser can only save it among its downloads. */
+  install(path: string): Promise<InstallOutcome>;
   jumpMarket(marketPackageName: string, marketClassName: string): Promise<void>;
 }
 
-export const appUpgraders = capability<AppUpgraderPlatform>({
+export const appUpgraders = lazyCapability<AppUpgraderPlatform>({
   android: async () => new (await import('./app_upgrader_android')).AndroidAppUpgrader(),
   browser: async () => new (await import('./app_upgrader_browser')).BrowserAppUpgrader(),
 });

@@ -2,7 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
-import type { AppUpgraderPlatform, ReceiveProgress } from './app_upgrader';
+import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader';
 import {
   apkMimeType,
   checkAndroidPackage,
@@ -13,7 +13,7 @@ import {
   packageHeadBytes,
   ProgressGate,
   type DownloadLimits,
-} from './upgrade_package';
+} from './app_upgrader_common';
 import { fromFileUri, toFileUri } from './files_android';
 import { getPackageInfo } from './package_info';
 
@@ -105,8 +105,9 @@ export class AndroidAppUpgrader implements AppUpgraderPlatform {
     }
   }
 
-  async install(path: string): Promise<void> {
+  async install(path: string): Promise<InstallOutcome> {
     await FileOpener.openFile({ path: toFileUri(path), mimeType: apkMimeType });
+    return 'installerOpened';
   }
 
   async jumpMarket(_marketPackageName: string, _marketClassName: string): Promise<void> {

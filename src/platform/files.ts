@@ -1,4 +1,4 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
 /** The app's directories and files, addressed by absolute paths ("/dir/name"). */
 export interface AppFiles {
@@ -12,7 +12,7 @@ export interface AppFiles {
   deleteFile(path: string): Promise<void>;
 }
 
-export const appFiles = capability<AppFiles>({
+export const appFiles = lazyCapability<AppFiles>({
   android: async () => new (await import('./files_android')).AndroidAppFiles(),
   browser: async () => new (await import('./files_browser')).BrowserAppFiles(),
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastHost } from '../toolkit/toast';
 import { geolocationPlatform, locationFailureOf } from './geolocation';
 
 type SiteState = 'prompt' | 'granted' | 'denied';
@@ -105,13 +104,11 @@ describe('geolocation in a browser', () => {
     expect(await geolocationPlatform().requestServicePermission()).toBe('granted');
   });
 
-  it('counts a browser without geolocation as a location service that is off, and says so', async () => {
+  it('counts a browser without geolocation as a location service that is off', async () => {
     vi.stubGlobal('navigator', {});
     const platform = geolocationPlatform();
-    const shown = toastHost.toasts.length;
     expect(await platform.isLocationServiceEnabled()).toBe(false);
-    expect(await platform.requestService()).toBe(false);
-    expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toHaveLength(1);
+    expect(await platform.requestService()).toBe('noGeolocation');
     const failure = await platform
       .getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 })
       .catch((error: unknown) => error);

@@ -1,4 +1,4 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -19,7 +19,7 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
 
-export const imagePicker = capability<ImagePicker>({
+export const imagePicker = lazyCapability<ImagePicker>({
   android: async () => new (await import('./image_picker_android')).CameraImagePicker(),
   browser: async () => new (await import('./image_picker_browser')).FileInputImagePicker(),
 });

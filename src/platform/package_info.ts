@@ -1,4 +1,4 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
 // Filled in by the build (vite.config.ts `define`): the browser cannot ask a platform for them.
 declare const __APP_NAME__: string;
@@ -24,9 +24,9 @@ export function buildPackageInfo(): PackageInfo {
   };
 }
 
-export const packageInfo = capability<PackageInfo>({
+export const packageInfo = lazyCapability<PackageInfo>({
   android: async () => (await import('./package_info_android')).nativePackageInfo(),
-  browser: buildPackageInfo,
+  browser: async () => buildPackageInfo(),
 });
 
 /** A copy, so that no caller changes what the next one reads. */

@@ -1,5 +1,5 @@
 import { debugLog } from '../base/log';
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
 /** The platform's key-value store of texts; every call is asynchronous. */
 export interface PreferenceBackend {
@@ -145,9 +145,9 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
   }
 }
 
-const backends = capability<PreferenceBackend>({
+const backends = lazyCapability<PreferenceBackend>({
   android: async () => new (await import('./preferences_android')).CapacitorPreferenceBackend(),
-  browser: () =>
+  browser: async () =>
     hasWebStorage() ? new LocalStoragePreferenceBackend(localStorage) : new MemoryPreferenceBackend(),
 });
 

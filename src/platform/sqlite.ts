@@ -1,4 +1,4 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 import { startSqliteEngine } from './sqlite_browser_worker_client';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -77,7 +77,7 @@ async function readVersion(db: SqliteDatabase): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
-export const sqliteBindings = capability<SqliteBinding>({
+export const sqliteBindings = lazyCapability<SqliteBinding>({
   android: async () => new SqliteBinding(new (await import('./sqlite_android')).CapacitorSqliteEngine()),
   browser: async () => {
     if (typeof Worker === 'function' && typeof window !== 'undefined')

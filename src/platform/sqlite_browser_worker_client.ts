@@ -1,6 +1,6 @@
 import { debugLog } from '../base/log';
 import type { SqliteDatabase, SqliteEngine } from './sqlite';
-import { browserDatabasesPath } from './sqlite_files';
+import { browserDatabasesPath } from './sqlite_browser_files';
 import { RemoteSqliteEngine } from './sqlite_browser_worker_protocol';
 
 /**

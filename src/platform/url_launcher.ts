@@ -1,4 +1,4 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
 export interface UrlLauncher {
   canLaunchUrl(url: string): Promise<boolean>;
@@ -6,7 +6,7 @@ export interface UrlLauncher {
   launchUrl(url: string): Promise<boolean>;
 }
 
-export const urlLaunchers = capability<UrlLauncher>({
+export const urlLaunchers = lazyCapability<UrlLauncher>({
   android: async () => new (await import('./url_launcher_android')).AppLauncherUrlLauncher(),
   browser: async () => new (await import('./url_launcher_browser')).BrowserUrlLauncher(),
 });

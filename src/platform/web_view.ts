@@ -1,4 +1,4 @@
-import { capability } from './capability';
+import { lazyCapability } from './capability';
 
 /** A named channel the page posts text to (`name.postMessage(text)`). */
 export interface JavascriptChannel {
@@ -84,7 +84,7 @@ export interface WebViewPlatform {
   readonly drawsOwnChrome: boolean;
 }
 
-export const webViews = capability<WebViewPlatform>({
+export const webViews = lazyCapability<WebViewPlatform>({
   android: async () => (await import('./web_view_android')).androidWebViewPlatform,
   browser: async () => (await import('./web_view_browser')).browserWebViewPlatform,
 });

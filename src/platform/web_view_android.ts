@@ -5,7 +5,7 @@ import comeBackImage from '../assets/images/comeBack.png?inline';
 import { debugLog } from '../base/log';
 import { originOf } from '../base/url';
 import { mediaTypeOfName } from './file_picker';
-import { cookieFlags, cookieValueText } from './cookie_text';
+import { cookieFlags, cookieValueText } from './web_view_common';
 import type {
   CookiePlace,
   CookieToSet,

@@ -1,6 +1,6 @@
 import { debugLog } from '../base/log';
 import { originOf } from '../base/url';
-import { cookieText } from './cookie_text';
+import { cookieText } from './web_view_common';
 import type {
   CookiePlace,
   CookieToSet,

@@ -150,7 +150,11 @@ export async function openLocationSettings(): Promise<boolean> {
 async function serviceThenPermission(): Promise<boolean> {
   try {
     const location = geolocationPlatform();
-    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return false;
+    if (!(await location.isLocationServiceEnabled())) {
+      const service = await location.requestService();
+      if (service === 'noGeolocation') toastHost.show(S.current.browser_cannot_locate);
+      if (service !== 'on') return false;
+    }
     // Only a plain "denied" can still be asked for; any other state lets the caller go on.
     if ((await location.permissionState()) === 'denied') {
       return (await location.requestServicePermission()) === 'granted';

@@ -1,10 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { toastHost } from '../toolkit/toast';
 import { openAppSettings } from './location_checks';
-import { openLocationSettings } from './location_utils';
+import { locationRequestService, openLocationSettings } from './location_utils';
 
-describe('the system settings in a browser', () => {
+describe('location in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('says that a browser without geolocation cannot share the location', async () => {
+    vi.stubGlobal('navigator', {});
+    const shown = toastHost.toasts.length;
+    expect(await locationRequestService()).toBe(false);
+    expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
+      'This browser cannot share your location. Open the app in a browser that can, or use the Android app.',
+    ]);
+  });
+
   it('says where the settings are in the language of the messages', async () => {
     await S.load({ languageCode: 'zh' });
     try {
