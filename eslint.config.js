@@ -17,6 +17,30 @@ export default tseslint.config(
     },
   },
   {
+    // Plugins stay behind the platform contracts, so that every other folder runs in Node and tests.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capgo/*',
+                '@capawesome*/*',
+                'capacitor-native-settings',
+              ],
+              message: 'Plugins are used through src/platform/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['college-service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
     languageOptions: { globals: globals.node },
   },

@@ -44,7 +44,7 @@ function startStoredStudentEarly(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const files = Object.values(bundle ?? {});
-        const worker = files.find((file) => /(^|\/)sqlite_worker-[^/]*\.js$/.test(file.fileName));
+        const worker = files.find((file) => /(^|\/)sqlite_browser_worker-[^/]*\.js$/.test(file.fileName));
         const chunks = new Map(
           files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
         );

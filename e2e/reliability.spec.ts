@@ -89,7 +89,7 @@ test('the served build gives away no source maps', async ({ request }) => {
 
 test.describe('the local database', () => {
   const databaseWorkers = (page: Page) =>
-    page.workers().filter((worker) => /sqlite_worker-/.test(worker.url()));
+    page.workers().filter((worker) => /sqlite_browser_worker-/.test(worker.url()));
 
   test('runs in a worker of its own; the stored student comes back to the tabs', async ({ page }) => {
     await signInAsDemoStudent(page);
@@ -103,7 +103,7 @@ test.describe('the local database', () => {
     test.use({ serviceWorkers: 'block' });
 
     test('runs in the page: the student signs in and comes back to the tabs', async ({ page }) => {
-      await page.route('**/sqlite_worker-*.js', (route) => route.abort('failed'));
+      await page.route('**/sqlite_browser_worker-*.js', (route) => route.abort('failed'));
       await signInAsDemoStudent(page);
       await page.reload();
       await expect(bottomBar(page)).toBeVisible();

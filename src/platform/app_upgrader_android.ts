@@ -2,6 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader';
 import {
   apkMimeType,
   checkAndroidPackage,
@@ -11,11 +12,9 @@ import {
   marketPageUrl,
   packageHeadBytes,
   ProgressGate,
-  type AppUpgraderPlatform,
   type DownloadLimits,
-  type ReceiveProgress,
-} from './app_upgrader';
-import { fromFileUri, toFileUri } from './files_capacitor';
+} from './app_upgrader_common';
+import { fromFileUri, toFileUri } from './files_android';
 import { getPackageInfo } from './package_info';
 
 // Inside the app's own files, which res/xml/file_paths.xml shares with the installer.
@@ -106,8 +105,9 @@ export class AndroidAppUpgrader implements AppUpgraderPlatform {
     }
   }
 
-  async install(path: string): Promise<void> {
+  async install(path: string): Promise<InstallOutcome> {
     await FileOpener.openFile({ path: toFileUri(path), mimeType: apkMimeType });
+    return 'installerOpened';
   }
 
   async jumpMarket(_marketPackageName: string, _marketClassName: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadLimits } from './app_upgrader';
+import type { DownloadLimits } from './app_upgrader_common';
 import { BrowserAppUpgrader } from './app_upgrader_browser';
 
 const size = 256 * 1024;

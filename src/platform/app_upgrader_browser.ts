@@ -1,6 +1,5 @@
 import axios from 'axios';
-import { S } from '../generated/l10n';
-import { toastHost } from '../toolkit/toast';
+import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader';
 import {
   apkMimeType,
   checkAndroidPackage,
@@ -9,10 +8,8 @@ import {
   DownloadWatch,
   marketPageUrl,
   ProgressGate,
-  type AppUpgraderPlatform,
   type DownloadLimits,
-  type ReceiveProgress,
-} from './app_upgrader';
+} from './app_upgrader_common';
 import { getPackageInfo } from './package_info';
 
 const memoryDirectory = '/app_upgrader';
@@ -70,7 +67,7 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
     gate.finish(body.byteLength);
   }
 
-  async install(path: string): Promise<void> {
+  async install(path: string): Promise<InstallOutcome> {
     const file = this.files.get(path);
     if (!file) throw new Error(`no downloaded package at ${path}`);
     const url = URL.createObjectURL(file);
@@ -83,8 +80,7 @@ export class BrowserAppUpgrader implements AppUpgraderPlatform {
     link.remove();
     this.files.delete(path);
     setTimeout(() => URL.revokeObjectURL(url), objectUrlLifetimeMs);
-    // The browser saves it without a word, and a computer cannot install it.
-    toastHost.show(S.current.upgrade_saved_in_browser);
+    return 'savedInBrowser';
   }
 
   async jumpMarket(_marketPackageName: string, _marketClassName: string): Promise<void> {

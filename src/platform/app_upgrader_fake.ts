@@ -1,4 +1,4 @@
-import type { AppUpgraderPlatform, ReceiveProgress } from './app_upgrader';
+import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader';
 
 interface RunningDownload {
   url: string;
@@ -24,8 +24,12 @@ export class FakeAppUpgrader implements AppUpgraderPlatform {
     return new Promise((finish, fail) => this.downloads.push({ url, path, report, finish, fail }));
   }
 
-  async install(path: string): Promise<void> {
+  /** What `install` answers: the browser's is the other. */
+  installOutcome: InstallOutcome = 'installerOpened';
+
+  async install(path: string): Promise<InstallOutcome> {
     this.calls.push(`install ${path}`);
+    return this.installOutcome;
   }
 
   async jumpMarket(marketPackageName: string, marketClassName: string): Promise<void> {

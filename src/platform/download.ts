@@ -1,6 +1,6 @@
-import { AxiosDownloadClient } from './download_axios';
-import { NativeDownloadClient } from './download_native';
-import { isNativePlatform } from './native';
+import { capability } from './capability';
+import { NativeDownloadClient } from './download_android';
+import { AxiosDownloadClient } from './download_browser';
 
 /** An HTTP client that downloads a URL into a file; it sends no headers of its own. */
 export interface DownloadClient {
@@ -12,6 +12,13 @@ export interface DownloadClient {
   download(url: string, savePath: string): Promise<void>;
 }
 
+// A kind rather than one client: each caller sets the time-outs of a client of its own.
+export const downloadClients = capability<new () => DownloadClient>({
+  android: () => NativeDownloadClient,
+  browser: () => AxiosDownloadClient,
+});
+
 export function createDownloadClient(): DownloadClient {
-  return isNativePlatform() ? new NativeDownloadClient() : new AxiosDownloadClient();
+  const Client = downloadClients.get();
+  return new Client();
 }

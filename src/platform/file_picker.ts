@@ -1,4 +1,5 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { capability } from './capability';
 
 export interface DocumentPicker {
   /**
@@ -56,15 +57,11 @@ class CapawesomeDocumentPicker implements DocumentPicker {
   }
 }
 
-let chosen: DocumentPicker | undefined;
-let forTests: DocumentPicker | null = null;
+// The plugin has a web part of its own, so one implementation serves both sides.
+export const documentPickers = capability<DocumentPicker>({
+  android: () => new CapawesomeDocumentPicker(),
+  browser: () => new CapawesomeDocumentPicker(),
+});
 
-export function documentPicker(): DocumentPicker {
-  if (forTests) return forTests;
-  chosen ??= new CapawesomeDocumentPicker();
-  return chosen;
-}
-
-export function setDocumentPickerForTests(picker: DocumentPicker | null): void {
-  forTests = picker;
-}
+export const documentPicker = documentPickers.get;
+export const setDocumentPickerForTests = documentPickers.setForTests;

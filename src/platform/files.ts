@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { lazyCapability } from './capability';
 
 /** The app's directories and files, addressed by absolute paths ("/dir/name"). */
 export interface AppFiles {
@@ -12,20 +12,10 @@ export interface AppFiles {
   deleteFile(path: string): Promise<void>;
 }
 
-let filesForTests: AppFiles | null = null;
-let files: Promise<AppFiles> | null = null;
+export const appFiles = lazyCapability<AppFiles>({
+  android: async () => new (await import('./files_android')).AndroidAppFiles(),
+  browser: async () => new (await import('./files_browser')).BrowserAppFiles(),
+});
 
-async function pickFiles(): Promise<AppFiles> {
-  const { NativeAppFiles, WebAppFiles } = await import('./files_capacitor');
-  return isNativePlatform() ? new NativeAppFiles() : new WebAppFiles();
-}
-
-export function getAppFiles(): Promise<AppFiles> {
-  if (filesForTests) return Promise.resolve(filesForTests);
-  files ??= pickFiles();
-  return files;
-}
-
-export function setAppFilesForTests(replacement: AppFiles | null): void {
-  filesForTests = replacement;
-}
+export const getAppFiles = appFiles.get;
+export const setAppFilesForTests = appFiles.setForTests;

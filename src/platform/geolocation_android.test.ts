@@ -57,17 +57,20 @@ describe('geolocation on Android', () => {
   });
 
   it.each([
-    ['switches it on', true],
-    ['refuses', false],
-  ])('asks for the service through a position request when the person %s', async (_case, accepts) => {
-    plugin.checkPermissions.mockRejectedValueOnce(locationOff);
-    plugin.getCurrentPosition.mockRejectedValueOnce(new Error('Request to enable location was denied.'));
-    if (accepts)
-      plugin.checkPermissions.mockResolvedValueOnce({ location: 'granted', coarseLocation: 'granted' });
-    else plugin.checkPermissions.mockRejectedValueOnce(locationOff);
-    expect(await geolocationPlatform().requestService()).toBe(accepts);
-    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
-  });
+    ['switches it on', 'on'],
+    ['refuses', 'off'],
+  ] as const)(
+    'asks for the service through a position request when the person %s',
+    async (_case, accepts) => {
+      plugin.checkPermissions.mockRejectedValueOnce(locationOff);
+      plugin.getCurrentPosition.mockRejectedValueOnce(new Error('Request to enable location was denied.'));
+      if (accepts === 'on')
+        plugin.checkPermissions.mockResolvedValueOnce({ location: 'granted', coarseLocation: 'granted' });
+      else plugin.checkPermissions.mockRejectedValueOnce(locationOff);
+      expect(await geolocationPlatform().requestService()).toBe(accepts);
+      expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['the service is off', () => plugin.checkPermissions.mockRejectedValue(locationOff), 'not enabled'],
@@ -125,8 +128,8 @@ describe('geolocation on Android', () => {
 
   it('opens the location settings and the app page of the system settings', async () => {
     plugin.openAndroid.mockResolvedValue({ status: true });
-    expect(await openLocationSettings()).toBe(true);
-    expect(await openAppSettings()).toBe(true);
+    expect(await openLocationSettings()).toBe('opened');
+    expect(await openAppSettings()).toBe('opened');
     expect(plugin.openAndroid.mock.calls).toEqual([
       [{ option: 'location' }],
       [{ option: 'application_details' }],

@@ -1,13 +1,5 @@
-import { S } from '../generated/l10n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastHost } from '../toolkit/toast';
 import { geolocationPlatform, locationFailureOf } from './geolocation';
-import {
-  browserAppSettingsHint,
-  browserLocationSettingsHint,
-  openAppSettings,
-  openLocationSettings,
-} from './settings';
 
 type SiteState = 'prompt' | 'granted' | 'denied';
 
@@ -112,40 +104,15 @@ describe('geolocation in a browser', () => {
     expect(await geolocationPlatform().requestServicePermission()).toBe('granted');
   });
 
-  it('counts a browser without geolocation as a location service that is off, and says so', async () => {
+  it('counts a browser without geolocation as a location service that is off', async () => {
     vi.stubGlobal('navigator', {});
     const platform = geolocationPlatform();
-    const shown = toastHost.toasts.length;
     expect(await platform.isLocationServiceEnabled()).toBe(false);
-    expect(await platform.requestService()).toBe(false);
-    expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toHaveLength(1);
+    expect(await platform.requestService()).toBe('noGeolocation');
     const failure = await platform
       .getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15000 })
       .catch((error: unknown) => error);
     expect(String(failure)).toMatch(/cannot share your location/);
     expect(locationFailureOf(failure)).toBe('serviceOff');
-  });
-
-  it('says where the settings are in the language of the messages', async () => {
-    await S.load({ languageCode: 'zh' });
-    try {
-      const shown = toastHost.toasts.length;
-      await openAppSettings();
-      expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
-        '请在浏览器的网站设置（地址栏旁的图标）中允许本网站获取位置，然后重试。',
-      ]);
-    } finally {
-      await S.load({ languageCode: 'en' });
-    }
-  });
-
-  it('says where the settings are instead of opening them', async () => {
-    const shown = toastHost.toasts.length;
-    expect(await openLocationSettings()).toBe(false);
-    expect(await openAppSettings()).toBe(false);
-    expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
-      browserLocationSettingsHint(),
-      browserAppSettingsHint(),
-    ]);
   });
 });

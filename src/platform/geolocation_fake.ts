@@ -4,6 +4,7 @@ import type {
   PositionRequest,
   RuntimePermission,
   ServicePermission,
+  ServiceRequest,
 } from './geolocation';
 
 interface PendingFix {
@@ -39,10 +40,10 @@ export class FakeGeolocation implements GeolocationPlatform {
     return this.serviceOn;
   }
 
-  async requestService(): Promise<boolean> {
+  async requestService(): Promise<ServiceRequest> {
     this.calls.push('requestService');
     if (!this.serviceOn && this.acceptsServiceRequest) this.serviceOn = true;
-    return this.serviceOn;
+    return this.serviceOn ? 'on' : 'off';
   }
 
   async permissionState(): Promise<ServicePermission> {

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { lazyCapability } from './capability';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -19,28 +19,10 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
 
-let pickerForTests: ImagePicker | null = null;
-let picker: Promise<ImagePicker> | null = null;
+export const imagePicker = lazyCapability<ImagePicker>({
+  android: async () => new (await import('./image_picker_android')).CameraImagePicker(),
+  browser: async () => new (await import('./image_picker_browser')).FileInputImagePicker(),
+});
 
-async function choosePicker(): Promise<ImagePicker> {
-  if (isNativePlatform()) {
-    const { CameraImagePicker } = await import('./image_picker_camera');
-    return new CameraImagePicker();
-  }
-  const { FileInputImagePicker } = await import('./image_picker_file_input');
-  return new FileInputImagePicker();
-}
-
-export async function getImagePicker(): Promise<ImagePicker> {
-  if (pickerForTests) return pickerForTests;
-  picker ??= choosePicker();
-  return picker;
-}
-
-export function setImagePickerForTests(replacement: ImagePicker | null): void {
-  pickerForTests = replacement;
-}
-
-export function lastPathPart(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export const getImagePicker = imagePicker.get;
+export const setImagePickerForTests = imagePicker.setForTests;

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { lazyCapability } from './capability';
 
 // Filled in by the build (vite.config.ts `define`): the browser cannot ask a platform for them.
 declare const __APP_NAME__: string;
@@ -24,15 +24,14 @@ export function buildPackageInfo(): PackageInfo {
   };
 }
 
-let infoForTests: PackageInfo | null = null;
+export const packageInfo = lazyCapability<PackageInfo>({
+  android: async () => (await import('./package_info_android')).nativePackageInfo(),
+  browser: async () => buildPackageInfo(),
+});
 
+/** A copy, so that no caller changes what the next one reads. */
 export async function getPackageInfo(): Promise<PackageInfo> {
-  if (infoForTests) return { ...infoForTests };
-  if (!isNativePlatform()) return buildPackageInfo();
-  const { nativePackageInfo } = await import('./package_info_android');
-  return nativePackageInfo();
+  return { ...(await packageInfo.get()) };
 }
 
-export function setPackageInfoForTests(info: PackageInfo | null): void {
-  infoForTests = info;
-}
+export const setPackageInfoForTests = packageInfo.setForTests;

@@ -1,5 +1,6 @@
 import { debugLog } from '../base/log';
-import { isNativePlatform } from './native';
+import { lazyCapability } from './capability';
+import { webStorageBackend } from './preferences_browser';
 
 /** The platform's key-value store of texts; every call is asynchronous. */
 export interface PreferenceBackend {
@@ -102,63 +103,16 @@ export class PreferenceStore {
   }
 }
 
-let backendForTests: PreferenceBackend | null = null;
 let store: Promise<PreferenceStore> | null = null;
 
-function hasWebStorage(): boolean {
-  try {
-    return typeof localStorage !== 'undefined' && localStorage !== null;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The browser's store, read straight from localStorage under the keys that the Capacitor plugin's web
- * side uses ("CapacitorStorage." and the key), so that values stored by either are the same values;
- * it spares the start the plugin's modules.
- */
-export class LocalStoragePreferenceBackend implements PreferenceBackend {
-  static readonly prefix = 'CapacitorStorage.';
-
-  constructor(private readonly storage: Storage) {}
-
-  async keys(): Promise<string[]> {
-    const { prefix } = LocalStoragePreferenceBackend;
-    const keys: string[] = [];
-    for (let index = 0; index < this.storage.length; index += 1) {
-      const key = this.storage.key(index);
-      if (key?.startsWith(prefix)) keys.push(key.slice(prefix.length));
-    }
-    return keys;
-  }
-
-  async get(key: string): Promise<string | null> {
-    return this.storage.getItem(LocalStoragePreferenceBackend.prefix + key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(LocalStoragePreferenceBackend.prefix + key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(LocalStoragePreferenceBackend.prefix + key);
-  }
-}
-
-async function pickBackend(): Promise<PreferenceBackend> {
-  if (backendForTests) return backendForTests;
-  if (isNativePlatform()) {
-    const { CapacitorPreferenceBackend } = await import('./preferences_capacitor');
-    return new CapacitorPreferenceBackend();
-  }
-  if (hasWebStorage()) return new LocalStoragePreferenceBackend(localStorage);
-  return new MemoryPreferenceBackend();
-}
+const backends = lazyCapability<PreferenceBackend>({
+  android: async () => new (await import('./preferences_android')).CapacitorPreferenceBackend(),
+  browser: async () => webStorageBackend() ?? new MemoryPreferenceBackend(),
+});
 
 /** The one preference store of the process, loaded from the backend on first use. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  store ??= pickBackend().then((backend) => PreferenceStore.load(backend));
+  store ??= backends.get().then((backend) => PreferenceStore.load(backend));
   return store;
 }
 
@@ -167,6 +121,6 @@ export function getPreferenceStore(): Promise<PreferenceStore> {
  * afresh from it, which is how a test starts the app again over the same stored values.
  */
 export function setPreferenceBackendForTests(backend: PreferenceBackend | null): void {
-  backendForTests = backend;
+  backends.setForTests(backend);
   store = null;
 }

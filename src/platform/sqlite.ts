@@ -1,5 +1,5 @@
-import { isNativePlatform } from './native';
-import { startSqliteEngine } from './sqlite_worker_client';
+import { lazyCapability } from './capability';
+import { startSqliteEngine } from './sqlite_browser_worker_client';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -77,33 +77,15 @@ async function readVersion(db: SqliteDatabase): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
-let bindingForTests: SqliteBinding | null = null;
-let binding: Promise<SqliteBinding> | null = null;
+export const sqliteBindings = lazyCapability<SqliteBinding>({
+  android: async () => new SqliteBinding(new (await import('./sqlite_android')).CapacitorSqliteEngine()),
+  browser: async () => {
+    if (typeof Worker === 'function' && typeof window !== 'undefined')
+      return new SqliteBinding(startSqliteEngine());
+    const { createSqlJsEngine, defaultDatabaseFileStore } = await import('./sqlite_browser');
+    return new SqliteBinding(await createSqlJsEngine(defaultDatabaseFileStore()));
+  },
+});
 
-async function pickBinding(): Promise<SqliteBinding> {
-  if (isNativePlatform()) {
-    const { CapacitorSqliteEngine } = await import('./sqlite_capacitor');
-    return new SqliteBinding(new CapacitorSqliteEngine());
-  }
-  if (typeof Worker === 'function' && typeof window !== 'undefined')
-    return new SqliteBinding(startSqliteEngine());
-  const { createSqlJsEngine, defaultDatabaseFileStore } = await import('./sqlite_sqljs');
-  return new SqliteBinding(await createSqlJsEngine(defaultDatabaseFileStore()));
-}
-
-export function getSqliteBinding(): Promise<SqliteBinding> {
-  if (bindingForTests) return Promise.resolve(bindingForTests);
-  if (!binding) {
-    const picked = pickBinding();
-    // A failed start (the engine did not load) is tried again by the next caller.
-    picked.catch(() => {
-      if (binding === picked) binding = null;
-    });
-    binding = picked;
-  }
-  return binding;
-}
-
-export function setSqliteBindingForTests(replacement: SqliteBinding | null): void {
-  bindingForTests = replacement;
-}
+export const getSqliteBinding = sqliteBindings.get;
+export const setSqliteBindingForTests = sqliteBindings.setForTests;

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { lazyCapability } from './capability';
 
 /** A named channel the page posts text to (`name.postMessage(text)`). */
 export interface JavascriptChannel {
@@ -84,52 +84,10 @@ export interface WebViewPlatform {
   readonly drawsOwnChrome: boolean;
 }
 
-/** The origin of an absolute address; null for opaque ones (data:, blob:, file:) and for text that is none. */
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
+export const webViews = lazyCapability<WebViewPlatform>({
+  android: async () => (await import('./web_view_android')).androidWebViewPlatform,
+  browser: async () => (await import('./web_view_browser')).browserWebViewPlatform,
+});
 
-/** Characters a cookie value may hold as they are (RFC 6265 cookie-octet); the rest are escaped. */
-export function cookieValueText(value: string): string {
-  return value.replace(/[^\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]/gu, (c) => {
-    try {
-      return encodeURIComponent(c);
-    } catch {
-      return '%EF%BF%BD';
-    }
-  });
-}
-
-/**
- * The attributes after the path of every login cookie: never sent with a request another site
- * starts, and over https only where the college's page is on https.
- */
-export function cookieFlags(place: CookiePlace): string {
-  return new URL(place.url).protocol === 'https:' ? 'SameSite=Strict; Secure' : 'SameSite=Strict';
-}
-
-/** A cookie as `document.cookie` takes it; an empty value with `Max-Age=0` removes it. */
-export function cookieText(place: CookiePlace, name: string, value: string | null): string {
-  const tail = value === null ? '; Max-Age=0' : '';
-  return `${name}=${value === null ? '' : cookieValueText(value)}; Path=${place.path}; ${cookieFlags(place)}${tail}`;
-}
-
-let chosen: Promise<WebViewPlatform> | undefined;
-let forTests: WebViewPlatform | null = null;
-
-export function webViewPlatform(): Promise<WebViewPlatform> {
-  if (forTests) return Promise.resolve(forTests);
-  chosen ??= isNativePlatform()
-    ? import('./web_view_android').then((m) => m.androidWebViewPlatform)
-    : import('./web_view_browser').then((m) => m.browserWebViewPlatform);
-  return chosen;
-}
-
-export function setWebViewPlatformForTests(platform: WebViewPlatform | null): void {
-  forTests = platform;
-}
+export const webViewPlatform = webViews.get;
+export const setWebViewPlatformForTests = webViews.setForTests;

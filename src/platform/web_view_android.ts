@@ -3,18 +3,17 @@ import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import comeBackImage from '../assets/images/comeBack.png?inline';
 import { debugLog } from '../base/log';
+import { originOf } from '../base/url';
 import { mediaTypeOfName } from './file_picker';
-import {
-  cookieFlags,
-  cookieValueText,
-  originOf,
-  type CookiePlace,
-  type CookieToSet,
-  type FileChooserParams,
-  type WebViewController,
-  type WebViewLoad,
-  type WebViewPlatform,
-  type WebViewSetup,
+import { cookieFlags, cookieValueText } from './web_view_common';
+import type {
+  CookiePlace,
+  CookieToSet,
+  FileChooserParams,
+  WebViewController,
+  WebViewLoad,
+  WebViewPlatform,
+  WebViewSetup,
 } from './web_view';
 
 /** What the scripts below post through the plugin's one channel, `window.mobileApp.postMessage`. */

@@ -1,14 +1,14 @@
 import { debugLog } from '../base/log';
-import {
-  cookieText,
-  originOf,
-  type CookiePlace,
-  type CookieToSet,
-  type JavascriptChannel,
-  type WebViewController,
-  type WebViewLoad,
-  type WebViewPlatform,
-  type WebViewSetup,
+import { originOf } from '../base/url';
+import { cookieText } from './web_view_common';
+import type {
+  CookiePlace,
+  CookieToSet,
+  JavascriptChannel,
+  WebViewController,
+  WebViewLoad,
+  WebViewPlatform,
+  WebViewSetup,
 } from './web_view';
 
 // No allow-same-origin: every document in the frame has an opaque origin of its own, so it reaches

@@ -1,4 +1,6 @@
+import { S } from '../generated/l10n';
 import { getAppUpgrader, type ReceiveProgress } from '../platform/app_upgrader';
+import { toastHost } from '../toolkit/toast';
 
 export type UpgraderMethod = 'getApkDownloadPath' | 'install' | 'jumpMarket';
 
@@ -18,7 +20,11 @@ export class UpgraderChannel {
       case 'getApkDownloadPath':
         return platform.getApkDownloadPath();
       case 'install':
-        return platform.install(args!.path);
+        // The browser saves the package without a word, and a computer cannot install it.
+        if ((await platform.install(args!.path)) === 'savedInBrowser') {
+          toastHost.show(S.current.upgrade_saved_in_browser);
+        }
+        return;
       case 'jumpMarket':
         return platform.jumpMarket(args!.marketPackageName, args!.marketClassName);
     }

@@ -2,6 +2,7 @@ import { S } from '../generated/l10n';
 import { geolocationPlatform } from '../platform/geolocation';
 import { openAppSettings as openSystemAppSettings } from '../platform/settings';
 import type { ScreenContext } from '../toolkit/screen_context';
+import { toastHost } from '../toolkit/toast';
 import { isCheckOpenLocationService, locationRequestService } from './location_utils';
 import { debugLog } from '../base/log';
 import { showMsg } from './messages_ui';
@@ -23,7 +24,10 @@ export async function isOpenLocationService(): Promise<boolean> {
 /** This app's page in the system settings (in a browser, a toast that says where to go). */
 export async function openAppSettings(): Promise<boolean> {
   try {
-    return await openSystemAppSettings();
+    const outcome = await openSystemAppSettings();
+    // A page cannot open the browser's settings, so it says where to go instead.
+    if (outcome === 'noSystemSettings') toastHost.show(S.current.browser_app_settings_hint);
+    return outcome === 'opened';
   } catch (error) {
     debugLog('openAppSettings: ', error);
     return false;

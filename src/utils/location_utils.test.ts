@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { S } from '../generated/l10n';
 import { setGeolocationForTests, type GeolocationPlatform } from '../platform/geolocation';
 import { FakeGeolocation } from '../platform/geolocation_fake';
-import { browserAppSettingsHint } from '../platform/settings';
 import { Navigator, pageRoute } from '../toolkit/navigator';
 import { toastHost } from '../toolkit/toast';
 import { CoordinateConverter } from './gcj02_wgs84_utils';
@@ -253,7 +252,7 @@ describe('isAllOpenLocation', () => {
     expect(toastsSince(shown)).toEqual([
       'Please turn on system location service',
       'Please allow the app to obtain location permission',
-      browserAppSettingsHint(),
+      S.current.browser_app_settings_hint,
     ]);
   });
 });

@@ -6,6 +6,7 @@ import {
   type PositionRequest,
 } from '../platform/geolocation';
 import { openLocationSettings as openSystemLocationSettings } from '../platform/settings';
+import { toastHost } from '../toolkit/toast';
 import { CoordinateConverter } from './gcj02_wgs84_utils';
 import { debugLog } from '../base/log';
 import { showMsg } from './messages_ui';
@@ -135,7 +136,10 @@ export async function isLocationServiceEnabled(): Promise<boolean> {
 
 export async function openLocationSettings(): Promise<boolean> {
   try {
-    return await openSystemLocationSettings();
+    const outcome = await openSystemLocationSettings();
+    // A page cannot open the browser's settings, so it says where to go instead.
+    if (outcome === 'noSystemSettings') toastHost.show(S.current.browser_location_settings_hint);
+    return outcome === 'opened';
   } catch (error) {
     debugLog('openLocationSettings: ', error);
     return false;
@@ -146,7 +150,11 @@ export async function openLocationSettings(): Promise<boolean> {
 async function serviceThenPermission(): Promise<boolean> {
   try {
     const location = geolocationPlatform();
-    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return false;
+    if (!(await location.isLocationServiceEnabled())) {
+      const service = await location.requestService();
+      if (service === 'noGeolocation') toastHost.show(S.current.browser_cannot_locate);
+      if (service !== 'on') return false;
+    }
     // Only a plain "denied" can still be asked for; any other state lets the caller go on.
     if ((await location.permissionState()) === 'denied') {
       return (await location.requestServicePermission()) === 'granted';

@@ -9,7 +9,7 @@ import {
   createSqlJsEngine,
   MemoryDatabaseFileStore,
   type DatabaseFileStore,
-} from '../../src/platform/sqlite_sqljs';
+} from '../../src/platform/sqlite_browser';
 import type { LoginUserInfo } from '../../src/data/login_user_info';
 import { DataManager } from '../../src/data/manager/data_manager';
 import { DataSqfliteService } from '../../src/data/service/data_sqflite_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteBinding, type OpenDatabaseOptions, type SqliteDatabase } from '../../platform/sqlite';
-import { createSqlJsEngine, MemoryDatabaseFileStore } from '../../platform/sqlite_sqljs';
+import { createSqlJsEngine, MemoryDatabaseFileStore } from '../../platform/sqlite_browser';
 import { emptyStoredState, restartStorage } from '../../../test/support/restart_storage';
 import { Provider } from '../sqflite/provider';
 import { DataManager } from './data_manager';

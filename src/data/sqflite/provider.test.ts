@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteBinding } from '../../platform/sqlite';
-import { createSqlJsEngine, MemoryDatabaseFileStore } from '../../platform/sqlite_sqljs';
+import { createSqlJsEngine, MemoryDatabaseFileStore } from '../../platform/sqlite_browser';
 import { DataManager } from '../manager/data_manager';
 import { emptyStoredState, restartStorage, type StoredState } from '../../../test/support/restart_storage';
 import { Provider } from './provider';

@@ -18,6 +18,8 @@ export const messagesEn = {
   check_the_new_version_title: 'Check the new version',
   browser_app_settings_hint:
     "Allow location for this site in your browser's site settings (the icon beside the address), then try again.",
+  browser_cannot_locate:
+    'This browser cannot share your location. Open the app in a browser that can, or use the Android app.',
   browser_location_settings_hint:
     "Turn on location in your device's settings, then allow location for this site in your browser.",
   college_picker_title: 'Select a college',

@@ -19,6 +19,7 @@ export const messagesZh: MessageTable = {
   change_photo_title: '更换头像',
   check_the_new_version_title: '检查更新',
   browser_app_settings_hint: '请在浏览器的网站设置（地址栏旁的图标）中允许本网站获取位置，然后重试。',
+  browser_cannot_locate: '此浏览器无法共享你的位置。请在能共享位置的浏览器中打开本应用，或使用安卓应用。',
   browser_location_settings_hint: '请在设备设置中打开定位服务，然后在浏览器中允许本网站获取位置。',
   college_picker_title: '选择院校',
   courses_title: '班级',

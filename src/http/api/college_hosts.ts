@@ -1,15 +1,6 @@
+import { originOf } from '../../base/url';
 import { centralServiceOrigin, formDevOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    // Opaque origins (data:, blob:, file: and the like) belong to nobody.
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether `url` lies on the selected college's own service or form host: the same scheme, host and

@@ -14,9 +14,9 @@ import {
   signInForTests,
   type StoredState,
 } from '../../../test/support/restart_storage';
-import { AxiosDownloadClient } from '../../platform/download_axios';
+import { AxiosDownloadClient } from '../../platform/download_browser';
 import { setAppFilesForTests } from '../../platform/files';
-import { NodeDirectoryFiles } from '../../platform/files_node';
+import { NodeDirectoryFiles } from '../../platform/files_fake';
 import { getPreferenceStore } from '../../platform/preferences';
 import { DioDownload, downloadFileName } from './dio_download';
 

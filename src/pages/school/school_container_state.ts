@@ -1,5 +1,5 @@
 import { S } from '../../generated/l10n';
-import { openAppSettings } from '../../platform/settings';
+import { openAppSettings } from '../../utils/location_checks';
 import { appPageChangProvider } from '../../provider/app_providers';
 import { afterStartDrawn } from '../../toolkit/lazy_page';
 import { ScreenState } from '../../toolkit/screen_state';

@@ -18,7 +18,7 @@ import {
   type LoopbackServer,
 } from '../../../../test/support/loopback_server';
 import { setAppFilesForTests } from '../../../platform/files';
-import { NodeDirectoryFiles } from '../../../platform/files_node';
+import { NodeDirectoryFiles } from '../../../platform/files_fake';
 import { setImagePickerForTests } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';

@@ -6,7 +6,7 @@ vi.mock('@capacitor/camera', async (original) => ({
   Camera: camera,
 }));
 
-const { CameraImagePicker } = await import('./image_picker_camera');
+const { CameraImagePicker } = await import('./image_picker_android');
 
 const photo = (uri: string, format?: string) => ({
   type: 0,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkAndroidPackage, DownloadWatch } from './app_upgrader';
+import { checkAndroidPackage, DownloadWatch } from './app_upgrader_common';
 
 /** The first local file header of a zip and its entry's name; `change` alters the header's fields. */
 function head(change: (view: DataView) => void = () => {}, name = 'AndroidManifest.xml'): Uint8Array {

@@ -9,8 +9,12 @@ import {
   MemoryDatabaseFileStore,
   type DatabaseFileStore,
   type FileSharing,
-} from './sqlite_sqljs';
-import { RemoteSqliteEngine, serveSqliteEngine, type MessagePortLike } from './sqlite_worker_protocol';
+} from './sqlite_browser';
+import {
+  RemoteSqliteEngine,
+  serveSqliteEngine,
+  type MessagePortLike,
+} from './sqlite_browser_worker_protocol';
 
 const channels: MessageChannel[] = [];
 afterAll(() => channels.forEach((channel) => channel.port1.close()));

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStoragePreferenceBackend, PreferenceStore } from './preferences';
+import { PreferenceStore } from './preferences';
+import { LocalStoragePreferenceBackend } from './preferences_browser';
 
 describe("the browser's preference backend", () => {
   beforeEach(() => localStorage.clear());

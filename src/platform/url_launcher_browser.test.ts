@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBrowserOpenableUrl } from './url_launcher';
+import { isBrowserOpenableUrl } from './url_launcher_browser';
 
 describe('what the browser build opens outside the app', () => {
   it.each([

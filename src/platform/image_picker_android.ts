@@ -1,5 +1,9 @@
 import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
-import { lastPathPart, type ImagePicker, type ImageSource, type PickedImage } from './image_picker';
+import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+
+function lastPathPart(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 const cancelCodes: readonly string[] = [
   CameraErrorCode.TakePhotoCancelled,

@@ -1,7 +1,7 @@
 import { debugLog } from '../base/log';
 import type { SqliteDatabase, SqliteEngine } from './sqlite';
-import { browserDatabasesPath } from './sqlite_files';
-import { RemoteSqliteEngine } from './sqlite_worker_protocol';
+import { browserDatabasesPath } from './sqlite_browser_files';
+import { RemoteSqliteEngine } from './sqlite_browser_worker_protocol';
 
 /**
  * The browser's engine in a worker of its own, so that compiling it, reading the file and running the
@@ -39,7 +39,7 @@ class WorkerEngine implements SqliteEngine {
         if (await this.started) throw error;
       }
     }
-    this.inPage ??= import('./sqlite_sqljs').then(({ createSqlJsEngine, defaultDatabaseFileStore }) =>
+    this.inPage ??= import('./sqlite_browser').then(({ createSqlJsEngine, defaultDatabaseFileStore }) =>
       createSqlJsEngine(defaultDatabaseFileStore()),
     );
     return run(await this.inPage);
@@ -61,7 +61,7 @@ export function startSqliteEngine(): SqliteEngine {
   try {
     worker =
       takeEarlyWorker() ??
-      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+      new Worker(new URL('./sqlite_browser_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   } catch (error) {
     debugLog('sqlite worker: ', error, '; running the database in the page');
     return new WorkerEngine(undefined, Promise.resolve(false));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cookieText, cookieValueText } from './web_view';
+import { cookieText, cookieValueText } from './web_view_common';
 
 describe('a header value as a cookie value', () => {
   it.each([
