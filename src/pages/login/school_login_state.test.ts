@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppRoutes } from '../../app_routes';
 import { SchoolConfig } from '../../config/school_config';
 import {
   emptyStoredState,
@@ -67,6 +68,7 @@ const routeNames = (navigator: Navigator) => navigator.routes.filter((r) => !r.i
 const loginRequests = () => server.seen.filter((r) => r.target.endsWith('/login.do'));
 
 beforeAll(async () => {
+  registerAppRoutes();
   await S.load({ languageCode: 'en' });
   server = await startLoopbackServer((request, response) => {
     if (request.target.endsWith('/login.do')) return answerLogin(request, response);

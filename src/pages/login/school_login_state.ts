@@ -13,7 +13,7 @@ import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '
 import { showMsg } from '../../utils/messages_ui';
 import { encodeBase64 } from '../../base/text_digest';
 import { OptionList } from '../../widgets/option_picker';
-import { changePasswordRoute, schoolContainerRoute } from '../lazy_routes';
+import { pageRoutes } from '../page_routes';
 
 export interface CollegeEntry {
   title: string;
@@ -67,7 +67,7 @@ export class SchoolLoginState extends ScreenState {
   async openStoredStudent(): Promise<void> {
     let tabsOpened = false;
     // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
-    void schoolContainerRoute.module.load().catch(() => undefined);
+    pageRoutes.preload('school_container');
     try {
       const record = await (await DataManager.getDataService()).getLoginUserInfo();
       if (!record || record.secretkey == null || record.domain == null) return;
@@ -77,7 +77,7 @@ export class SchoolLoginState extends ScreenState {
       if (!Number.isInteger(userType)) return;
       if (userType !== 0 && this.mounted) {
         tabsOpened = true;
-        void this.context.navigator().push(schoolContainerRoute());
+        void this.context.navigator().push(pageRoutes.route('school_container'));
       }
     } catch (error) {
       debugLog('stored student: ', error);
@@ -248,14 +248,14 @@ export class SchoolLoginState extends ScreenState {
     const preferences = await getSharedPreferences();
     void preferences.setString('defaultSchool', JSON.stringify(college));
     void preferences.setString('realName', realName ?? '');
-    if (this.mounted) this.context.navigator().pushAndRemoveAll(schoolContainerRoute());
+    if (this.mounted) this.context.navigator().pushAndRemoveAll(pageRoutes.route('school_container'));
   }
 
   forgotPassword(): void {
     if (!this.chosenCollege && this.defaultCollege) this.chosenCollege = this.defaultCollege;
     if (!this.chosenCollege) return showMsg(S.of(this.context).please_select_a_college_first_title);
     SchoolConfig.basicUrl = this.chosenCollege.url;
-    void this.context.navigator().push(changePasswordRoute());
+    void this.context.navigator().push(pageRoutes.route('change_password'));
   }
 
   setDebugName(text: string): void {

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppRoutes } from '../../../app_routes';
 import { SchoolConfig } from '../../../config/school_config';
 import {
   emptyStoredState,
@@ -55,6 +56,7 @@ const markerCounts = (state: CurriculumSchoolState, days: string[]) =>
   days.map((day) => state.markersOf(utcDay(day)).length);
 
 beforeAll(async () => {
+  registerAppRoutes();
   await S.load({ languageCode: 'en' });
   server = await startLoopbackServer((request, response) => answer(request, response));
 });

@@ -19,7 +19,7 @@ import {
   setLocalNetworkData,
   type MenuEntry,
 } from '../../../utils/utlis';
-import { bindPhoneRoute } from '../../lazy_routes';
+import { pageRoutes } from '../../page_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
@@ -206,7 +206,7 @@ export class MeSchoolState extends TabPageState {
   }
 
   toBindPhone(): void {
-    if (this.context.mounted) void this.context.navigator().push(bindPhoneRoute());
+    if (this.context.mounted) void this.context.navigator().push(pageRoutes.route('bind_phone'));
   }
 
   onSignOut(): void {
