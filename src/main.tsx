@@ -11,7 +11,7 @@ import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
 import { loginRouteName } from './toolkit/route_table';
-import { markFirstScreenDrawn } from './toolkit/lazy_page';
+import { markFirstScreenDrawn } from './toolkit/lazy_module';
 import { appNavigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { useNotifier } from './toolkit/react_bindings';

@@ -8,7 +8,7 @@ import {
 import { openLocationSettings as openSystemLocationSettings } from '../platform/settings';
 import { CoordinateConverter } from './gcj02_wgs84_utils';
 import { debugLog } from '../base/log';
-import { showMsg } from './messages_ui';
+import { showMsg } from './show_msg';
 
 /** One position fix; latitude and longitude in GCJ-02 degrees. */
 export interface LocationFix {

@@ -1,6 +1,6 @@
 import { loginRouteName, loginRoutes } from '../../toolkit/route_table';
 import type { ScreenContext } from '../../toolkit/screen_context';
-import { LoginUtil } from '../../utils/login_util';
+import { LoginUtil } from '../../data/login_util';
 import { debugLog } from '../../base/log';
 import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog';

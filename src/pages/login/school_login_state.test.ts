@@ -19,7 +19,7 @@ import {
 } from '../../../test/support/loopback_server';
 import { Navigator } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
-import { getSharedPreferences } from '../../utils/utlis';
+import { getSharedPreferences } from '../../data/local_cache';
 import { schoolLoginRoute } from './school_login';
 import { SchoolLoginState, type CollegeEntry } from './school_login_state';
 

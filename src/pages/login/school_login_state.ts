@@ -4,15 +4,15 @@ import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
-import { lazyModule, markStartDrawn } from '../../toolkit/lazy_page';
+import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
-import { isSuccess } from '../../utils/result_reading';
+import { isSuccess } from '../../http/api/result_reading';
 // Not the utilities' barrel: it would pull the tabs' helpers into the first script.
-import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../utils/local_cache';
-import { showMsg } from '../../utils/messages_ui';
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../data/local_cache';
+import { showMsg } from '../../utils/show_msg';
 import { encodeBase64 } from '../../base/text_digest';
-import { OptionList } from '../../widgets/option_picker';
+import { OptionList } from '../../widgets/option_list';
 import { pageRoutes } from '../page_routes';
 
 export interface CollegeEntry {

@@ -20,7 +20,7 @@ import { NavigatorView } from '../../toolkit/navigator_view';
 import { toastHost } from '../../toolkit/toast';
 import { SchoolContainerPage } from './school_container_page';
 import { SchoolContainerState } from './school_container_state';
-import { getLocalNetworkData, setLocalNetworkData } from '../../utils/utlis';
+import { getLocalNetworkData, setLocalNetworkData } from '../../data/local_cache';
 import { HomeSchoolState } from './ui/home_school_state';
 import { subscribeTabReload } from './ui/tab_reload';
 
@@ -146,11 +146,9 @@ describe('back action', () => {
     const firstLogin = navigator.routes[0];
     await act(() => navigator.maybePop());
     await act(async () => fireEvent.click(screen.getByText('confirm')));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // Signing out forgets the login cookies first, which may load the web view module: wait for it.
+    await act(() => vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login'])));
     expect(loadedLoginUserInfo()).toBeNull();
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']);
     expect(navigator.routes[0]).not.toBe(firstLogin);
   });
 });

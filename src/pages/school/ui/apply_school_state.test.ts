@@ -14,7 +14,7 @@ import {
   getSharedPreferences,
   getPrefsKey,
   setLocalNetworkData,
-} from '../../../utils/utlis';
+} from '../../../data/local_cache';
 import { SchoolUtils } from '../utils/school_utils';
 import { ApplySchoolState, applyTilePicture, sortApplyView } from './apply_school_state';
 

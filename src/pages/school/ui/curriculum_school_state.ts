@@ -5,7 +5,7 @@ import { isJsonObject, type ResultData } from '../../../http/api/base_result_dat
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
 import { answerText } from '../../../utils/menu_types';
-import { isSuccess } from '../../../utils/result_reading';
+import { isSuccess } from '../../../http/api/result_reading';
 import { pageRoutes } from '../../page_routes';
 import type { SignInArguments } from '../signIn/sign_in_state';
 import { tabIndex } from './tab_reload';

@@ -11,7 +11,7 @@ import { S } from '../../../generated/l10n';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
 import { appPageChangProvider } from '../../../provider/app_providers';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../utils/utlis';
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import {
   HomeSchoolState,
   noticePicture,

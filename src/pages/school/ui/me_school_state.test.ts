@@ -22,7 +22,7 @@ import { NodeDirectoryFiles } from '../../../platform/files_node';
 import { setImagePickerForTests } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../utils/utlis';
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import { MeSchoolState, meRowPicture, photoUrlOf, servedRowGroups } from './me_school_state';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

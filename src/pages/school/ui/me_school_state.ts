@@ -8,15 +8,14 @@ import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
-import { isSuccess } from '../../../utils/result_reading';
+import { isSuccess } from '../../../http/api/result_reading';
+import { checkUpdate } from '../../../upgrader/update_check';
+import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import {
-  checkUpdate,
-  getSharedPreferences,
   maxListEntries,
   menuEntryLabel,
   menuEntryOf,
   menuEntryPicture,
-  setLocalNetworkData,
   type MenuEntry,
 } from '../../../utils/utlis';
 import { pageRoutes } from '../../page_routes';
