@@ -157,6 +157,17 @@ describe('the layers of src/', () => {
     ).toEqual(folders.sort());
   });
 
+  it('is the table of the design notes, floor by floor', () => {
+    const notes = readFileSync(path.join(srcFolder, '..', 'docs', 'design-notes.md'), 'utf8');
+    const map = notes.slice(notes.indexOf('## Map'), notes.indexOf('\n## ', notes.indexOf('## Map') + 1));
+    const written = [...map.matchAll(/^\| \d+ +\| ([^|]+)\|/gm)].map(([, folders]) =>
+      [...folders!.matchAll(/`([^`]+)`/g)].map(([, name]) =>
+        name!.startsWith('src/') ? 'app' : name!.replace(/\/$/, ''),
+      ),
+    );
+    expect(written).toEqual(floors);
+  });
+
   it('lets every import point only down the table', () => {
     const upward: string[] = [];
     const stillThere = new Set<string>();
