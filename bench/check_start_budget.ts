@@ -9,7 +9,7 @@ if (gzipBytes > budgetBytes) {
   console.error(
     `The first script of ${dist} is ${kilobytes(gzipBytes)} gzip, over the budget of ${kilobytes(budgetBytes)}:\n` +
       `  ${files.join('\n  ')}\n` +
-      'Load what the login screen does not need on demand (src/pages/lazy_routes.ts, src/toolkit/lazy_page.tsx).',
+      'Load what the login screen does not need on demand (a lazy route in src/app_routes.ts, src/toolkit/lazy_page.tsx).',
   );
   process.exit(1);
 }

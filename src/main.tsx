@@ -2,15 +2,16 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { createRoot } from 'react-dom/client';
 import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
-import { schoolLoginRoute } from './pages/login/school_login';
+import { registerAppRoutes } from './app_routes';
+import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
 import { getPreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
-import { loginRouteName, registerNamedRoutes } from './toolkit/named_routes';
-import { markFirstScreenDrawn } from './toolkit/lazy_page';
+import { loginRouteName } from './toolkit/route_table';
+import { markFirstScreenDrawn } from './toolkit/lazy_module';
 import { appNavigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { useNotifier } from './toolkit/react_bindings';
@@ -119,9 +120,9 @@ export async function main(): Promise<void> {
   // so that a stored student's record is there as soon as the first page asks for it.
   createAppProviders();
   void getPreferenceStore().catch((error: unknown) => debugLog('preferences: ', error));
-  registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
+  registerAppRoutes();
   // The first page is there for the root's first pass, which then draws it at once.
-  if (appNavigator.routes.length === 0) void appNavigator.push(schoolLoginRoute());
+  if (appNavigator.routes.length === 0) void appNavigator.push(pageRoutes.route(loginRouteName));
   // The messages before the first pass, so that the first screen is drawn in one pass, not two.
   const [, initialLocale] = await Promise.all([
     waitForScreenSize(),

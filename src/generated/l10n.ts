@@ -1,5 +1,3 @@
-import type { ScreenContext } from '../toolkit/screen_context';
-import type { AppLocale } from '../toolkit/locale';
 import { messagesEn } from './intl/messages_en';
 import {
   currentTable,
@@ -8,6 +6,16 @@ import {
   canonicalizedLocale,
 } from './intl/messages_all';
 import type { MessageKey, MessageTable } from './intl/messages_types';
+
+/** What a load needs of a locale; the toolkit's locale is one. */
+interface MessageLocale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+/** The screen asking; one message set serves every screen, so any screen context will do. */
+type AnyScreen = object;
 
 type Accessors = { readonly [K in MessageKey]: MessageTable[K] };
 
@@ -23,17 +31,17 @@ export class S {
     return S.installed ?? new S();
   }
 
-  static of(context: ScreenContext): S {
+  static of(context: AnyScreen): S {
     const messages = S.maybeOf(context);
     if (!messages) throw new Error('No message set is installed for this screen');
     return messages;
   }
 
-  static maybeOf(_context: ScreenContext): S | undefined {
+  static maybeOf(_context: AnyScreen): S | undefined {
     return S.installed;
   }
 
-  static async load(locale: AppLocale): Promise<S> {
+  static async load(locale: MessageLocale): Promise<S> {
     // Only a region that is present and empty drops to the language; a script alone stays in the name.
     const name = locale.countryCode === '' ? locale.languageCode : localeToString(locale);
     const localeName = canonicalizedLocale(name);
@@ -44,7 +52,7 @@ export class S {
   }
 }
 
-function localeToString(locale: AppLocale): string {
+function localeToString(locale: MessageLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
 }
 
@@ -60,11 +68,11 @@ for (const key of Object.keys(messagesEn) as MessageKey[]) {
 const preferredLanguage: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 export const AppLocalizationDelegate = {
-  isSupported(locale: AppLocale): boolean {
+  isSupported(locale: MessageLocale): boolean {
     const language = preferredLanguage[locale.languageCode] ?? locale.languageCode;
     return language === 'en' || language === 'zh';
   },
-  load(locale: AppLocale): Promise<S> {
+  load(locale: MessageLocale): Promise<S> {
     return S.load(locale);
   },
   shouldReload(_old: unknown): boolean {

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n';
-import { lazyComponent, lazyModule, lazyRoute } from './lazy_page';
+import { lazyModule } from './lazy_module';
+import { lazyComponent, lazyRoute } from './lazy_page';
 import { Navigator, pageRoute, type Route } from './navigator';
 import { NavigatorView } from './navigator_view';
 

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../toolkit/screen_context';
 import { toastHost } from '../toolkit/toast';
 import { isCheckOpenLocationService, locationRequestService } from './location_utils';
 import { debugLog } from '../base/log';
-import { showMsg } from './messages_ui';
+import { showMsg } from './show_msg';
 
 /** Asks for the location permission where it can still be asked; true only when granted. */
 export async function isOpenLocation(): Promise<boolean> {

@@ -9,7 +9,7 @@ import { openLocationSettings as openSystemLocationSettings } from '../platform/
 import { toastHost } from '../toolkit/toast';
 import { CoordinateConverter } from './gcj02_wgs84_utils';
 import { debugLog } from '../base/log';
-import { showMsg } from './messages_ui';
+import { showMsg } from './show_msg';
 
 /** One position fix; latitude and longitude in GCJ-02 degrees. */
 export interface LocationFix {

@@ -3,13 +3,7 @@ import { S } from '../generated/l10n';
 import { dialogRoute, type Route } from '../toolkit/navigator';
 import type { ScreenContext } from '../toolkit/screen_context';
 import { themeState } from '../toolkit/theme';
-import { toastHost } from '../toolkit/toast';
 import { debugLog } from '../base/log';
-
-/** A short notice through the app's one toast host; placement and time come from the host. */
-export function showMsg(text: string, _options: { context?: ScreenContext } = {}): void {
-  toastHost.show(text);
-}
 
 export function isDarkMode(_context: ScreenContext | undefined): boolean {
   try {

@@ -1,6 +1,5 @@
 export * from './messages_ui';
-export * from './update_check';
-export * from './local_cache';
+export * from './show_msg';
 export * from '../base/text_digest';
 export * from './menu_types';
 export * from './default_menus';

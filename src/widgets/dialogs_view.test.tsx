@@ -8,7 +8,8 @@ import { showConfirmDialog } from '../utils/utlis';
 import { backAppbar } from './common_appbar_widget';
 import { ShowParam } from './dialog_param';
 import { LoadingDialogUtil } from './loading_dialog';
-import { OptionList, showOptionPicker } from './option_picker';
+import { OptionList } from './option_list';
+import { showOptionPicker } from './option_picker';
 
 function mount() {
   const nav = new Navigator();

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { dialogRoute } from '../toolkit/navigator';
+import { OptionList, type OptionSource } from './option_list';
 import type { ScreenContext } from '../toolkit/screen_context';
 import './option_picker.css';
 
@@ -19,37 +20,6 @@ const moves: Record<string, (index: number, count: number) => number> = {
   PageDown: (index, count) => Math.min(index + 5, count - 1),
   PageUp: (index) => Math.max(index - 5, 0),
 };
-
-/** Rows that may change while the sheet is open: a list that arrives late fills a sheet opened before it. */
-export interface OptionSource {
-  /** The same array until the rows change. */
-  readonly options: readonly string[];
-  subscribe(listener: () => void): () => void;
-}
-
-/** Rows that its owner replaces as they change. */
-export class OptionList implements OptionSource {
-  private rows: readonly string[];
-  private readonly listeners = new Set<() => void>();
-
-  constructor(rows: readonly string[] = []) {
-    this.rows = rows;
-  }
-
-  get options(): readonly string[] {
-    return this.rows;
-  }
-
-  set(rows: readonly string[]): void {
-    this.rows = rows;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
 
 function OptionPickerSheet(props: {
   title: string;

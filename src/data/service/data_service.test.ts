@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend, getPreferenceStore } from '../../platform/preferences';
-import { LoginUtil } from '../../utils/login_util';
+import { LoginUtil } from '../login_util';
 import type { LoginUserInfo } from '../login_user_info';
 import { DataManager } from '../manager/data_manager';
 import {

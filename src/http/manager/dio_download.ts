@@ -3,7 +3,7 @@ import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { createDownloadClient, type DownloadClient } from '../../platform/download';
 import { getAppFiles } from '../../platform/files';
 import type { PreferenceStore } from '../../platform/preferences';
-import { getSharedPreferences as getAppPreferences } from '../../utils/local_cache';
+import { getSharedPreferences as getAppPreferences } from '../../data/local_cache';
 import { debugLog } from '../../base/log';
 import { generateMd5 } from '../../base/text_digest';
 

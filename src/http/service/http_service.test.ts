@@ -6,10 +6,9 @@ import { DataManager } from '../../data/manager/data_manager';
 import { emptyStoredState, restartStorage } from '../../../test/support/restart_storage';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { S } from '../../generated/l10n';
-import { schoolLoginRoute, schoolLoginRouteName } from '../../pages/login/school_login';
 import { setGeolocationForTests } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
-import { loginRouteName, registerNamedRoutes } from '../../toolkit/named_routes';
+import { loginRouteName, loginRoutes } from '../../toolkit/route_table';
 import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { ResultData, UnsetResultFieldError } from '../api/base_result_data';
@@ -74,7 +73,8 @@ function screen(navigator = new Navigator()) {
 }
 
 beforeAll(async () => {
-  registerNamedRoutes({ [loginRouteName]: schoolLoginRoute });
+  // The request layer knows the login only by its name; the real page is the app root's to register.
+  loginRoutes.register({ [loginRouteName]: () => pageRoute({ name: loginRouteName, build: () => null }) });
   await S.load({ languageCode: 'en' });
   server = await startLoopbackServer((request, response) => {
     const reply = replies.get(pathOf(request.target));
@@ -237,9 +237,7 @@ describe('the sign-in time-out (9000)', () => {
     expect(toastHost.toasts.slice(shown).map((toast) => toast.text)).toEqual([
       '登录超时正在跳转到登录页面重新登录',
     ]);
-    await vi.waitFor(() =>
-      expect(navigator.routes.map((route) => route.name)).toEqual([schoolLoginRouteName]),
-    );
+    await vi.waitFor(() => expect(navigator.routes.map((route) => route.name)).toEqual([loginRouteName]));
     expect(loadedLoginUserInfo()).toBeNull();
     const service = await DataManager.getDataService();
     expect(await service.getLoginUserInfo()).toBeNull();
@@ -263,7 +261,7 @@ describe('the guarded request', () => {
     expect(navigator.routes.map((route) => route.name)).toEqual([
       '/first',
       '/school/container',
-      schoolLoginRouteName,
+      loginRouteName,
     ]);
   });
 

@@ -1,6 +1,6 @@
-import { loginRouteName, namedRoute } from '../../toolkit/named_routes';
+import { loginRouteName, loginRoutes } from '../../toolkit/route_table';
 import type { ScreenContext } from '../../toolkit/screen_context';
-import { LoginUtil } from '../../utils/login_util';
+import { LoginUtil } from '../../data/login_util';
 import { debugLog } from '../../base/log';
 import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog';
@@ -11,7 +11,7 @@ import { HttpService, type Method, type RequestOptions } from './http_service';
 function openLoginOver(context: ScreenContext | undefined): void {
   try {
     if (!context) throw new Error('no screen to open the login on');
-    void context.navigator().push(namedRoute(loginRouteName));
+    void context.navigator().push(loginRoutes.route(loginRouteName));
   } catch (error) {
     debugLog('sign-in needed: ', error);
   }

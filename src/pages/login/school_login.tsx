@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
+import { loginRouteName } from '../../toolkit/route_table';
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import type { ScreenContext } from '../../toolkit/screen_context';
 // The utilities' barrel would pull the tabs' helpers into the first script.
@@ -160,8 +161,6 @@ export function SchoolLogin(): ReactNode {
   );
 }
 
-export const schoolLoginRouteName = '/login/login';
-
 export function schoolLoginRoute(): Route {
-  return pageRoute({ name: schoolLoginRouteName, build: () => <SchoolLogin /> });
+  return pageRoute({ name: loginRouteName, build: () => <SchoolLogin /> });
 }

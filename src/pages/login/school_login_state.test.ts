@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppRoutes } from '../../app_routes';
 import { SchoolConfig } from '../../config/school_config';
 import {
   emptyStoredState,
@@ -18,7 +19,7 @@ import {
 } from '../../../test/support/loopback_server';
 import { Navigator } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
-import { getSharedPreferences } from '../../utils/utlis';
+import { getSharedPreferences } from '../../data/local_cache';
 import { schoolLoginRoute } from './school_login';
 import { SchoolLoginState, type CollegeEntry } from './school_login_state';
 
@@ -67,6 +68,7 @@ const routeNames = (navigator: Navigator) => navigator.routes.filter((r) => !r.i
 const loginRequests = () => server.seen.filter((r) => r.target.endsWith('/login.do'));
 
 beforeAll(async () => {
+  registerAppRoutes();
   await S.load({ languageCode: 'en' });
   server = await startLoopbackServer((request, response) => {
     if (request.target.endsWith('/login.do')) return answerLogin(request, response);

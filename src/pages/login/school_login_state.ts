@@ -4,16 +4,16 @@ import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
-import { lazyModule, markStartDrawn } from '../../toolkit/lazy_page';
+import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
-import { isSuccess } from '../../utils/result_reading';
+import { isSuccess } from '../../http/api/result_reading';
 // Not the utilities' barrel: it would pull the tabs' helpers into the first script.
-import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../utils/local_cache';
-import { showMsg } from '../../utils/messages_ui';
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../data/local_cache';
+import { showMsg } from '../../utils/show_msg';
 import { encodeBase64 } from '../../base/text_digest';
-import { OptionList } from '../../widgets/option_picker';
-import { changePasswordRoute, schoolContainerRoute } from '../lazy_routes';
+import { OptionList } from '../../widgets/option_list';
+import { pageRoutes } from '../page_routes';
 
 export interface CollegeEntry {
   title: string;
@@ -67,7 +67,7 @@ export class SchoolLoginState extends ScreenState {
   async openStoredStudent(): Promise<void> {
     let tabsOpened = false;
     // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
-    void schoolContainerRoute.module.load().catch(() => undefined);
+    pageRoutes.preload('school_container');
     try {
       const record = await (await DataManager.getDataService()).getLoginUserInfo();
       if (!record || record.secretkey == null || record.domain == null) return;
@@ -77,7 +77,7 @@ export class SchoolLoginState extends ScreenState {
       if (!Number.isInteger(userType)) return;
       if (userType !== 0 && this.mounted) {
         tabsOpened = true;
-        void this.context.navigator().push(schoolContainerRoute());
+        void this.context.navigator().push(pageRoutes.route('school_container'));
       }
     } catch (error) {
       debugLog('stored student: ', error);
@@ -248,14 +248,14 @@ export class SchoolLoginState extends ScreenState {
     const preferences = await getSharedPreferences();
     void preferences.setString('defaultSchool', JSON.stringify(college));
     void preferences.setString('realName', realName ?? '');
-    if (this.mounted) this.context.navigator().pushAndRemoveAll(schoolContainerRoute());
+    if (this.mounted) this.context.navigator().pushAndRemoveAll(pageRoutes.route('school_container'));
   }
 
   forgotPassword(): void {
     if (!this.chosenCollege && this.defaultCollege) this.chosenCollege = this.defaultCollege;
     if (!this.chosenCollege) return showMsg(S.of(this.context).please_select_a_college_first_title);
     SchoolConfig.basicUrl = this.chosenCollege.url;
-    void this.context.navigator().push(changePasswordRoute());
+    void this.context.navigator().push(pageRoutes.route('change_password'));
   }
 
   setDebugName(text: string): void {

@@ -16,7 +16,7 @@ import {
 } from '../../../test/support/loopback_server';
 import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
-import { getSharedPreferences } from '../../utils/utlis';
+import { getSharedPreferences } from '../../data/local_cache';
 import { BindPhoneState, isValidCode, isValidPhone } from './bind_phone/bind_phone_state';
 import { ChangePasswordState } from './change_password/change_password_state';
 

@@ -1,7 +1,8 @@
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
-import { afterStartDrawn, lazyComponent } from '../../toolkit/lazy_page';
+import { afterStartDrawn } from '../../toolkit/lazy_module';
+import { lazyComponent } from '../../toolkit/lazy_page';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
 import { ViewBoundary } from '../../toolkit/view_boundary';

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { schoolLoginRoute } from '../login/school_login';
+import { pageRoutes } from '../page_routes';
+import { loginRouteName } from '../../toolkit/route_table';
 import {
   emptyStoredState,
   restartStorage,
@@ -17,7 +20,7 @@ import { NavigatorView } from '../../toolkit/navigator_view';
 import { toastHost } from '../../toolkit/toast';
 import { SchoolContainerPage } from './school_container_page';
 import { SchoolContainerState } from './school_container_state';
-import { getLocalNetworkData, setLocalNetworkData } from '../../utils/utlis';
+import { getLocalNetworkData, setLocalNetworkData } from '../../data/local_cache';
 import { HomeSchoolState } from './ui/home_school_state';
 import { subscribeTabReload } from './ui/tab_reload';
 
@@ -111,6 +114,13 @@ describe('start-up location check', () => {
 });
 
 describe('back action', () => {
+  // Only here: elsewhere in this file a request that finds no student must open no login page.
+  let unregister: () => void;
+  beforeAll(() => {
+    unregister = pageRoutes.register({ [loginRouteName]: schoolLoginRoute });
+  });
+  afterAll(() => unregister());
+
   function mounted() {
     const opened = openContainer();
     render(<NavigatorView navigator={opened.navigator} />);

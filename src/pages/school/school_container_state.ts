@@ -1,16 +1,11 @@
 import { S } from '../../generated/l10n';
 import { openAppSettings } from '../../utils/location_checks';
 import { appPageChangProvider } from '../../provider/app_providers';
-import { afterStartDrawn } from '../../toolkit/lazy_page';
+import { afterStartDrawn } from '../../toolkit/lazy_module';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
-import {
-  checkUpdate,
-  isOpenLocation,
-  isOpenLocationService,
-  locationRequestService,
-  showMsg,
-} from '../../utils/utlis';
+import { checkUpdate } from '../../upgrader/update_check';
+import { isOpenLocation, isOpenLocationService, locationRequestService, showMsg } from '../../utils/utlis';
 import { confirmSignOut } from './school_sign_out';
 
 export type TabIcon = 'house' | 'apps' | 'calendar' | 'person';

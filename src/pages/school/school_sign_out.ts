@@ -2,7 +2,8 @@ import { DataManager } from '../../data/manager/data_manager';
 import { S } from '../../generated/l10n';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { showConfirmDialog } from '../../utils/utlis';
-import { schoolLoginRoute } from '../login/school_login';
+import { loginRouteName } from '../../toolkit/route_table';
+import { pageRoutes } from '../page_routes';
 
 /** Asks whether to sign out; on confirm the student is forgotten and a new login screen is the only page. */
 export function confirmSignOut(context: ScreenContext): void {
@@ -12,7 +13,7 @@ export function confirmSignOut(context: ScreenContext): void {
     messages.dialog_sign_out_title,
     async () => {
       await (await DataManager.getDataService()).signOutUser();
-      if (context.mounted) context.navigator().pushAndRemoveAll(schoolLoginRoute());
+      if (context.mounted) context.navigator().pushAndRemoveAll(pageRoutes.route(loginRouteName));
     },
     messages.dialog_confirm_title,
     messages.dialog_cancel_title,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { SmsCodeScreenState } from '../../utils/sms_countdown';
+import type { SmsCodeScreenState } from './sms_countdown';
 
 /** The code field with its send-code button, shared by the phone binding and the password reset. */
 export function SendCodeRow({

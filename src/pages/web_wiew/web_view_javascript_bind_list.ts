@@ -6,7 +6,7 @@ import { LoadingDialogUtil } from '../../widgets/loading_dialog';
 import { isOpenLocation, isOpenLocationService } from '../../utils/location_checks';
 import { getGcj02CurrentPosition } from '../../utils/location_utils';
 import { debugLog } from '../../base/log';
-import { showMsg } from '../../utils/messages_ui';
+import { showMsg } from '../../utils/show_msg';
 
 // The bridge's own notices read the same in every language.
 const turnOnServiceText = 'Please turn on system location service';

@@ -3,7 +3,7 @@ import type { JavascriptChannel } from '../../platform/web_view';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { isAllOpenLocation } from '../../utils/location_checks';
 import { debugLog } from '../../base/log';
-import { showMsg } from '../../utils/messages_ui';
+import { showMsg } from '../../utils/show_msg';
 
 type Arguments = Record<string, unknown>;
 

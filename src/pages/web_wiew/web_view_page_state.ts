@@ -19,9 +19,9 @@ import {
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
-import { getSharedPreferences } from '../../utils/local_cache';
+import { getSharedPreferences } from '../../data/local_cache';
 import { formPagePath, loginCookiePath } from '../../utils/login_cookies';
-import { showMsg } from '../../utils/messages_ui';
+import { showMsg } from '../../utils/show_msg';
 import { WebViewJavascriptBindList } from './web_view_javascript_bind_list';
 import { unreachablePageHtml } from './web_view_unreachable_page';
 import { WebViewPageJavascriptChannelList as Channels } from './web_view_page_Javascript_channel_list';

@@ -2,9 +2,10 @@ import { schoolApiService } from '../../../core/http';
 import { loadedLoginUserInfo } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
 import { debugLog } from '../../../base/log';
-import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
-import { SmsCodeScreenState } from '../../../utils/sms_countdown';
-import { getSharedPreferences, showMsg } from '../../../utils/utlis';
+import { hasCodeAndMessage, isSuccess, messageOr } from '../../../http/api/result_reading';
+import { SmsCodeScreenState } from '../sms_countdown';
+import { getSharedPreferences } from '../../../data/local_cache';
+import { showMsg } from '../../../utils/utlis';
 
 export function isValidPhone(phone: string | undefined): phone is string {
   return phone !== undefined && phone.trim().length === 11;

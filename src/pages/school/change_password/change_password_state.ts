@@ -1,8 +1,8 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
 import { debugLog } from '../../../base/log';
-import { hasCodeAndMessage, isSuccess, messageOr } from '../../../utils/result_reading';
-import { SmsCodeScreenState } from '../../../utils/sms_countdown';
+import { hasCodeAndMessage, isSuccess, messageOr } from '../../../http/api/result_reading';
+import { SmsCodeScreenState } from '../sms_countdown';
 import { showMsg } from '../../../utils/utlis';
 
 export class ChangePasswordState extends SmsCodeScreenState {

@@ -5,7 +5,7 @@ import type { RequestParams } from '../../../http/manager/dio_manager';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
-import { hasCodeAndMessage, isSuccess, messageOr, resultCode } from '../../../utils/result_reading';
+import { hasCodeAndMessage, isSuccess, messageOr, resultCode } from '../../../http/api/result_reading';
 import {
   getGcj02CurrentPosition,
   isLocationServiceEnabled,

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../../config/school_config';
-import {
-  emptyStoredState,
-  restartStorage,
-  sampleStudent,
-  signInForTests,
-} from '../../../../test/support/restart_storage';
-import { S } from '../../../generated/l10n';
-import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loopbackCollege } from '../../../../test/support/loopback_college';
+import { sendJson } from '../../../../test/support/loopback_server';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import {
   getLocalNetworkData,
   getSharedPreferences,
   getPrefsKey,
   setLocalNetworkData,
-} from '../../../utils/utlis';
+} from '../../../data/local_cache';
 import { SchoolUtils } from '../utils/school_utils';
 import { ApplySchoolState, applyTilePicture, sortApplyView } from './apply_school_state';
 
-let server: LoopbackServer;
 let answer: unknown;
 
 const box = {
@@ -38,19 +30,8 @@ function openApply(): ApplySchoolState {
   return new ApplySchoolState(navigator.contextOf(route));
 }
 
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await S.load({ languageCode: 'en' });
-  server = await startLoopbackServer((_request, response) => {
-    response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify(answer));
-  });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
-  await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
+loopbackCollege((_request, response) => sendJson(response, 200, answer));
+beforeEach(() => {
   answer = { code: 1, msg: 'OK', data: [] };
 });
 afterEach(() => vi.mocked(console.debug).mockClear());

@@ -2,13 +2,8 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
-import {
-  menuEntryLabel,
-  menuEntryOf,
-  menuEntryPicture,
-  setLocalNetworkData,
-  type MenuEntry,
-} from '../../../utils/utlis';
+import { menuEntryLabel, menuEntryOf, menuEntryPicture, type MenuEntry } from '../../../utils/utlis';
+import { setLocalNetworkData } from '../../../data/local_cache';
 import {
   asset,
   curriculumMarker,

@@ -1,41 +1,25 @@
-import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../../config/school_config';
-import {
-  emptyStoredState,
-  restartStorage,
-  sampleStudent,
-  signInForTests,
-} from '../../../../test/support/restart_storage';
-import { S } from '../../../generated/l10n';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type SeenRequest,
-} from '../../../../test/support/loopback_server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppRoutes } from '../../../app_routes';
+import { loopbackCollege } from '../../../../test/support/loopback_college';
+import { sendJson, type Responder, type SeenRequest } from '../../../../test/support/loopback_server';
 import { appPageChangProvider } from '../../../provider/app_providers';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { courseLinkArguments, CurriculumSchoolState, DateTime } from './curriculum_school_state';
 
 // Run under several TZ settings (see the test:unit script): the marker rule must hold in every zone.
 
-let server: LoopbackServer;
-let answer: (request: SeenRequest, response: ServerResponse) => void;
+let answer: Responder;
 
-const reply = (response: ServerResponse, body: unknown) => {
-  response.setHeader('content-type', 'application/json');
-  response.end(JSON.stringify(body));
-};
 const good = (data: unknown) => ({ code: 1, msg: 'ok', data });
 const form = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body.toString()));
-const sent = (path: string) => server.seen.filter((request) => request.target.endsWith(path));
+const sent = (path: string) => college.server.seen.filter((request) => request.target.endsWith(path));
 
 /** Answers each path with the next body of its queue, or a refusal once the queue is empty. */
 function script(queues: Record<string, unknown[]>) {
   answer = (request, response) => {
     const path = Object.keys(queues).find((name) => request.target.endsWith(name));
     const body = path ? queues[path]!.shift() : undefined;
-    reply(response, body ?? { code: 0, msg: 'no', data: null });
+    sendJson(response, 200, body ?? { code: 0, msg: 'no', data: null });
   };
 }
 
@@ -54,19 +38,9 @@ const utcDay = (text: string) => {
 const markerCounts = (state: CurriculumSchoolState, days: string[]) =>
   days.map((day) => state.markersOf(utcDay(day)).length);
 
-beforeAll(async () => {
-  await S.load({ languageCode: 'en' });
-  server = await startLoopbackServer((request, response) => answer(request, response));
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
-  await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
-  server.seen.length = 0;
-  script({});
-});
+beforeAll(() => registerAppRoutes());
+const college = loopbackCollege((request, response) => answer(request, response));
+beforeEach(() => script({}));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -191,7 +165,11 @@ describe('loading', () => {
     answer = (request, response) => {
       const day = form(request).startDate;
       const send = () =>
-        reply(response, good({ courseList: [{ courseName: day }], schoolCourseBaseStatisticsInfos: [] }));
+        sendJson(
+          response,
+          200,
+          good({ courseList: [{ courseName: day }], schoolCourseBaseStatisticsInfos: [] }),
+        );
       if (day === '2025-03-10') pending.push(send);
       else send();
     };
@@ -211,15 +189,15 @@ describe('loading', () => {
     provider.updateSelectIndex(0);
     const { state } = openTab();
     state.initState();
-    await vi.waitFor(() => expect(server.seen).toHaveLength(2));
+    await vi.waitFor(() => expect(college.server.seen).toHaveLength(2));
     provider.updateSelectIndex(2);
-    await vi.waitFor(() => expect(server.seen).toHaveLength(4));
+    await vi.waitFor(() => expect(college.server.seen).toHaveLength(4));
     provider.updateSelectIndex(2);
     provider.updateSelectIndex(3);
     state.dispose();
     provider.updateSelectIndex(2);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.seen.map((request) => request.target.split('/').pop())).toEqual([
+    expect(college.server.seen.map((request) => request.target.split('/').pop())).toEqual([
       'getCourse.do',
       'stuCoursesNew.do',
       'getCourse.do',

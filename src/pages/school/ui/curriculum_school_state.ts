@@ -5,8 +5,8 @@ import { isJsonObject, type ResultData } from '../../../http/api/base_result_dat
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
 import { answerText } from '../../../utils/menu_types';
-import { isSuccess } from '../../../utils/result_reading';
-import { signInRoute } from '../../lazy_routes';
+import { isSuccess } from '../../../http/api/result_reading';
+import { pageRoutes } from '../../page_routes';
 import type { SignInArguments } from '../signIn/sign_in_state';
 import { tabIndex } from './tab_reload';
 import { keptEntries, TabPageState } from './tab_view_answer';
@@ -211,7 +211,7 @@ export class CurriculumSchoolState extends TabPageState {
     linkUrl: string,
     type: number | undefined,
   ): void {
-    void context.navigator().push(signInRoute({ stuId, classesCoursesId, linkUrl, type }));
+    void context.navigator().push(pageRoutes.route('sign_in', { stuId, classesCoursesId, linkUrl, type }));
   }
 }
 

@@ -1,17 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../../config/school_config';
-import {
-  emptyStoredState,
-  restartStorage,
-  sampleStudent,
-  signInForTests,
-} from '../../../../test/support/restart_storage';
-import { S } from '../../../generated/l10n';
-import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loopbackCollege } from '../../../../test/support/loopback_college';
 import { appPageChangProvider } from '../../../provider/app_providers';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../utils/utlis';
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import {
   HomeSchoolState,
   noticePicture,
@@ -22,7 +14,6 @@ import {
 
 type Answer = 'down' | 'code0' | { data: unknown };
 
-let server: LoopbackServer;
 let answers: Answer[];
 
 function respond(response: ServerResponse, answer: Answer): void {
@@ -35,7 +26,8 @@ function respond(response: ServerResponse, answer: Answer): void {
   );
 }
 
-const feedRequests = () => server.seen.filter((request) => request.target.endsWith('/noticesNewView.do'));
+const feedRequests = () =>
+  college.server.seen.filter((request) => request.target.endsWith('/noticesNewView.do'));
 
 /** Waits on real I/O (the timers may be fake) until `done` holds or five seconds pass. */
 async function until(done: () => boolean): Promise<void> {
@@ -67,18 +59,9 @@ const shortcutEntry = {
 const noticeEntry = { title: 'Library', desc: 'Open late', linkUrl: '/notice.do?id=1' };
 const newsCard = (...data: unknown[]) => ({ viewType: 'PartsNewsCardView', data });
 
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await S.load({ languageCode: 'en' });
-  server = await startLoopbackServer((_request, response) => respond(response, answers.shift() ?? 'down'));
-});
-afterAll(() => server.close());
+const college = loopbackCollege((_request, response) => respond(response, answers.shift() ?? 'down'));
 
-beforeEach(async () => {
-  await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
-  await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
-  server.seen.length = 0;
+beforeEach(() => {
   answers = [];
 });
 afterEach(() => {

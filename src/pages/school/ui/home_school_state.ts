@@ -1,16 +1,10 @@
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
-import { markStartDrawn } from '../../../toolkit/lazy_page';
+import { markStartDrawn } from '../../../toolkit/lazy_module';
 import { debugLog } from '../../../base/log';
-import {
-  getSharedPreferences,
-  menuEntryOf,
-  setLocalNetworkData,
-  shortcutEntryOf,
-  type MenuEntry,
-  type ShortcutEntry,
-} from '../../../utils/utlis';
+import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
+import { menuEntryOf, shortcutEntryOf, type MenuEntry, type ShortcutEntry } from '../../../utils/utlis';
 import {
   asset,
   curriculumMarker,

@@ -1,28 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolConfig } from '../../../config/school_config';
-import {
-  emptyStoredState,
-  restartStorage,
-  sampleStudent,
-  signInForTests,
-} from '../../../../test/support/restart_storage';
-import { S } from '../../../generated/l10n';
+import { loopbackCollege } from '../../../../test/support/loopback_college';
 import { DioDownload } from '../../../http/manager/dio_download';
-import {
-  readMultipart,
-  sendJson,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../../../test/support/loopback_server';
+import { readMultipart, sendJson } from '../../../../test/support/loopback_server';
 import { setAppFilesForTests } from '../../../platform/files';
 import { NodeDirectoryFiles } from '../../../platform/files_fake';
 import { setImagePickerForTests } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../utils/utlis';
+import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import { MeSchoolState, meRowPicture, photoUrlOf, servedRowGroups } from './me_school_state';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -31,7 +20,6 @@ const rows = [
   { data: [{ title: 'Payment', icon: 'me-payment', linkUrl: '/pay.do' }], viewType: 'PartsTableView' },
 ];
 
-let server: LoopbackServer;
 let meAnswer: unknown;
 let uploadAnswer: unknown;
 let root: string;
@@ -44,7 +32,7 @@ class ForgetfulFiles extends NodeDirectoryFiles {
   }
 }
 
-const requestsTo = (path: string) => server.seen.filter((request) => request.target.includes(path));
+const requestsTo = (path: string) => college.server.seen.filter((request) => request.target.includes(path));
 
 async function until(done: () => boolean): Promise<void> {
   const start = performance.now();
@@ -58,29 +46,20 @@ function openMe(): MeSchoolState {
   return new MeSchoolState(navigator.contextOf(route));
 }
 
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await S.load({ languageCode: 'en' });
-  server = await startLoopbackServer((request, response) => {
-    const path = request.target;
-    if (path.endsWith('/meNewView.do')) return sendJson(response, 200, meAnswer);
-    if (path.endsWith('/uploadAttachment.do')) return sendJson(response, 200, uploadAnswer);
-    if (path.endsWith('/userPhotoChange.do'))
-      return sendJson(response, 200, { code: 1, msg: 'Photo changed', data: {} });
-    response.writeHead(200, { 'content-type': 'image/png' }).end(png);
-  });
+const college = loopbackCollege((request, response) => {
+  const path = request.target;
+  if (path.endsWith('/meNewView.do')) return sendJson(response, 200, meAnswer);
+  if (path.endsWith('/uploadAttachment.do')) return sendJson(response, 200, uploadAnswer);
+  if (path.endsWith('/userPhotoChange.do'))
+    return sendJson(response, 200, { code: 1, msg: 'Photo changed', data: {} });
+  response.writeHead(200, { 'content-type': 'image/png' }).end(png);
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  await restartStorage(emptyStoredState());
   root = await mkdtemp(join(tmpdir(), 'me-tab-'));
   setAppFilesForTests(new NodeDirectoryFiles(root));
   picker = new FakeImagePicker();
   setImagePickerForTests(picker);
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
-  await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
-  server.seen.length = 0;
   meAnswer = { code: 1, msg: 'OK', data: rows };
   uploadAnswer = uploadAnswerOk();
 });
@@ -163,7 +142,7 @@ describe('the rows', () => {
 });
 
 describe('the photo', () => {
-  const photo = () => `${server.origin}/photos/me.png`;
+  const photo = () => `${college.server.origin}/photos/me.png`;
 
   async function rememberPhoto(): Promise<void> {
     void (await getSharedPreferences()).setString(DioDownload.getPhotoKey('key-1', 'remote'), photo());
@@ -185,7 +164,7 @@ describe('the photo', () => {
     await rememberPhoto();
     await DioDownload.downloadPhoto(photo());
     await DioDownload.downloadsSettled();
-    server.seen.length = 0;
+    college.server.seen.length = 0;
     const me = openMe();
     await me.getPhotoUrl();
     await DioDownload.downloadsSettled();
@@ -200,11 +179,11 @@ describe('the photo', () => {
     uploadAnswer = {
       code: 1,
       msg: 'Uploaded',
-      data: data === 'FULL' ? `${server.origin}/photos/new.png` : data,
+      data: data === 'FULL' ? `${college.server.origin}/photos/new.png` : data,
     };
     const release = vi.fn();
     picker.answers.push({
-      path: `${server.origin}/picked/IMG_0042.png`,
+      path: `${college.server.origin}/picked/IMG_0042.png`,
       name: 'IMG_0042.png',
       type: 'image/png',
       release,
@@ -213,7 +192,7 @@ describe('the photo', () => {
     await me.userPhotoChange();
     expect(release).toHaveBeenCalledTimes(1);
     await until(() => me.photoUrl !== undefined);
-    expect(me.photoUrl).toBe(server.origin + expected);
+    expect(me.photoUrl).toBe(college.server.origin + expected);
     const upload = await readMultipart(requestsTo('/uploadAttachment.do')[0]!);
     expect(upload.get('groupType')).toBe('userPhoto');
     expect((upload.get('file') as File).name).toBe('IMG_0042.png');
@@ -239,13 +218,15 @@ describe('the photo', () => {
     // The picked picture is let go once the upload has read it, whatever the answer.
     const release = vi.fn();
     picker.answers.push(
-      picks ? { path: `${server.origin}/picked/a.png`, name: 'a.png', type: 'image/png', release } : null,
+      picks
+        ? { path: `${college.server.origin}/picked/a.png`, name: 'a.png', type: 'image/png', release }
+        : null,
     );
     uploadAnswer = answer;
     const me = openMe();
     await me.userPhotoChange();
     expect(release).toHaveBeenCalledTimes(picks ? 1 : 0);
-    const targets = server.seen
+    const targets = college.server.seen
       .map((request) => request.target)
       .filter((target) => !target.startsWith('/picked'));
     expect(targets.map((target) => target.replace('/riverside', ''))).toEqual(asked);

@@ -8,18 +8,17 @@ import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
-import { isSuccess } from '../../../utils/result_reading';
+import { isSuccess } from '../../../http/api/result_reading';
+import { checkUpdate } from '../../../upgrader/update_check';
+import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import {
-  checkUpdate,
-  getSharedPreferences,
   maxListEntries,
   menuEntryLabel,
   menuEntryOf,
   menuEntryPicture,
-  setLocalNetworkData,
   type MenuEntry,
 } from '../../../utils/utlis';
-import { bindPhoneRoute } from '../../lazy_routes';
+import { pageRoutes } from '../../page_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
@@ -206,7 +205,7 @@ export class MeSchoolState extends TabPageState {
   }
 
   toBindPhone(): void {
-    if (this.context.mounted) void this.context.navigator().push(bindPhoneRoute());
+    if (this.context.mounted) void this.context.navigator().push(pageRoutes.route('bind_phone'));
   }
 
   onSignOut(): void {

@@ -3,8 +3,9 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
-import { isSuccess } from '../../../utils/result_reading';
-import { getLocalNetworkData, maxListEntries, setLocalNetworkData } from '../../../utils/utlis';
+import { isSuccess } from '../../../http/api/result_reading';
+import { getLocalNetworkData, setLocalNetworkData } from '../../../data/local_cache';
+import { maxListEntries } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
 import { subscribeTabReload } from './tab_reload';
 

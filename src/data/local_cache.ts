@@ -1,8 +1,8 @@
 import { specialSchoolHost } from '../config/build_settings';
 import { SchoolConfig } from '../config/school_config';
-import { loadedLoginUserInfo } from '../data/service/data_service';
+import { loadedLoginUserInfo } from './service/data_service';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import { builtInListTexts } from './default_menus';
+import { builtInListTexts } from '../utils/default_menus';
 import { debugLog } from '../base/log';
 import { generateMd5 } from '../base/text_digest';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ResultData } from '../http/api/base_result_data';
-import { toastHost, toastSettings } from '../toolkit/toast';
+import { ResultData } from '../../http/api/base_result_data';
+import { toastHost, toastSettings } from '../../toolkit/toast';
 import { SmsCountdown } from './sms_countdown';
 
 const lastToast = () => toastHost.toasts[toastHost.toasts.length - 1]?.text;

@@ -1,8 +1,8 @@
-import type { ResultData } from '../http/api/base_result_data';
-import { ScreenState } from '../toolkit/screen_state';
-import { debugLog } from '../base/log';
-import { isSuccess, messageOr } from './result_reading';
-import { showMsg } from './messages_ui';
+import type { ResultData } from '../../http/api/base_result_data';
+import { ScreenState } from '../../toolkit/screen_state';
+import { debugLog } from '../../base/log';
+import { isSuccess, messageOr } from '../../http/api/result_reading';
+import { showMsg } from '../../utils/show_msg';
 
 const countdownSeconds = 300;
 

@@ -1,4 +1,4 @@
-import type { ResultData } from '../http/api/base_result_data';
+import type { ResultData } from './base_result_data';
 
 /** Reads a field that may never have been set; an unset field reads as undefined. */
 function readOrUndefined<T>(read: () => T): T | undefined {

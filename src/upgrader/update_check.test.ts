@@ -5,7 +5,7 @@ import { SchoolConfig } from '../config/school_config';
 import { setPackageInfoForTests } from '../platform/package_info';
 import { Navigator, pageRoute } from '../toolkit/navigator';
 import { toastHost } from '../toolkit/toast';
-import { upgradeDialogRouteName } from '../upgrader/app_upgrade_manager';
+import { upgradeDialogRouteName } from './app_upgrade_manager';
 import { alreadyLatestToast, checkUpdate, checkUpdateToAppUpgradeInfo } from './update_check';
 
 let server: Server;

@@ -1,4 +1,4 @@
-import { DataManager } from '../data/manager/data_manager';
+import { DataManager } from './manager/data_manager';
 import { debugLog } from '../base/log';
 
 export class LoginUtil {

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { specialSchoolHost } from '../config/build_settings';
 import { SchoolConfig } from '../config/school_config';
-import type { LoginUserInfo } from '../data/login_user_info';
-import { DataManager } from '../data/manager/data_manager';
+import type { LoginUserInfo } from './login_user_info';
+import { DataManager } from './manager/data_manager';
 import { emptyStoredState, restartStorage, signInForTests } from '../../test/support/restart_storage';
 import { getPreferenceStore } from '../platform/preferences';
 import {
@@ -13,7 +13,7 @@ import {
   getDefaultCarouselListData,
   getDefaultRecommendListData,
   getMeViewListData,
-} from './default_menus';
+} from '../utils/default_menus';
 import {
   getLocalNetworkData,
   getLocalNetworkDataSrc,

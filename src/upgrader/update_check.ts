@@ -2,11 +2,11 @@ import { schoolApiService } from '../core/http';
 import { isJsonObject, type ResultData } from '../http/api/base_result_data';
 import type { SchoolApiService } from '../http/api/school_api_service';
 import { getPackageInfo } from '../platform/package_info';
-import { lazyModule } from '../toolkit/lazy_page';
+import { lazyModule } from '../toolkit/lazy_module';
 import type { ScreenContext } from '../toolkit/screen_context';
-import type { AppUpgradeInfo } from '../upgrader/app_upgrade_manager';
+import type { AppUpgradeInfo } from './app_upgrade_manager';
 import { debugLog } from '../base/log';
-import { showMsg } from './messages_ui';
+import { showMsg } from '../utils/show_msg';
 
 export const checkUpdatePath = '/appVersionInfo/checkUpdate.do';
 /** A fixed text in both languages, with its trailing space. */
@@ -81,7 +81,7 @@ function _checkAppInfo(isShowMsg: 0 | 1): Promise<AppUpgradeInfo | undefined> {
 }
 
 // The upgrade dialog is only needed for an offer; its module is fetched while idle.
-const upgrader = lazyModule(() => import('../upgrader/app_upgrade_manager'), 'idle');
+const upgrader = lazyModule(() => import('./app_upgrade_manager'), 'idle');
 
 /** Asks the college service for a newer build; with isShowMsg 0 it stays silent when the app is current. */
 export async function checkUpdate(context: ScreenContext, isShowMsg: 0 | 1 = 0): Promise<void> {

@@ -1,0 +1,16 @@
+import { routeTable, type LoginRouteArguments } from '../toolkit/route_table';
+import type { SignInArguments } from './school/signIn/sign_in_state';
+
+/*
+ * Every page by name with the arguments its route takes. Types only on purpose: a page that opens
+ * another page imports this table, never the other page, and the app root registers the loaders.
+ */
+export type PageArguments = LoginRouteArguments & {
+  school_container: [];
+  change_password: [];
+  bind_phone: [];
+  web_view: [url: string | undefined];
+  sign_in: [args: SignInArguments];
+};
+
+export const pageRoutes = routeTable<PageArguments>();

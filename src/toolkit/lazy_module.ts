@@ -1,0 +1,106 @@
+/**
+ * When a module is loaded before anyone asks for it: "start" as soon as the first screen is painted
+ * (what a stored student needs next); "idle" once the start has been drawn and the browser is idle
+ * (what a tap may open), so that a tap never waits on the network.
+ */
+export type Prefetch = 'start' | 'idle' | 'none';
+
+export interface LazyModule<T> {
+  /** The loaded value, once it is there. */
+  readonly value: T | undefined;
+  /** Loads once; after a failure the next call tries again. */
+  load(): Promise<T>;
+}
+
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+let firstScreenDrawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+
+/** The app root calls this once its first screen has been painted. */
+export function markFirstScreenDrawn(): void {
+  firstScreenDrawn();
+}
+
+/** Runs `work` once the first screen is on the glass, so that it never delays it (at once outside a browser). */
+export function afterFirstScreen(work: () => void): void {
+  if (inBrowser) void firstScreen.then(work);
+  else work();
+}
+
+let startDrawn: () => void = () => undefined;
+const start = new Promise<void>((resolve) => (startDrawn = resolve));
+/** Should neither the login screen nor Home report, work that waits for the start waits no longer. */
+const startReportWaitMs = 3000;
+afterFirstScreen(() => setTimeout(startDrawn, startReportWaitMs));
+
+/**
+ * Reports that the start has shown what the student came for: the login form when no student is
+ * stored, else Home with its cached lists, once painted.
+ */
+export function markStartDrawn(): void {
+  if (inBrowser) requestAnimationFrame(() => setTimeout(startDrawn, 0));
+  else startDrawn();
+}
+
+/**
+ * Runs `work` once the start has been drawn (at once outside a browser): what the first screens do not
+ * show, such as the hidden tabs and the modules a later tap may open, so that it never delays them.
+ */
+export function afterStartDrawn(work: () => void): void {
+  if (inBrowser) void start.then(work);
+  else work();
+}
+
+const idleQueue: Array<() => Promise<unknown>> = [];
+let idleScheduled = false;
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
+/** One module per idle period, so prefetching never competes with what the person is doing. */
+function drainIdleQueue(): void {
+  const next = idleQueue.shift();
+  if (!next) {
+    idleScheduled = false;
+    return;
+  }
+  void next()
+    .catch(() => undefined)
+    .finally(() => whenIdle(drainIdleQueue));
+}
+
+function prefetchWhenIdle(load: () => Promise<unknown>): void {
+  idleQueue.push(load);
+  if (idleScheduled) return;
+  idleScheduled = true;
+  const begin = () => afterStartDrawn(() => whenIdle(drainIdleQueue));
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+export function lazyModule<T>(importer: () => Promise<T>, prefetch: Prefetch = 'none'): LazyModule<T> {
+  let value: T | undefined;
+  let loading: Promise<T> | undefined;
+  const module: LazyModule<T> = {
+    get value() {
+      return value;
+    },
+    load() {
+      if (!loading) {
+        const started = importer().then((loaded) => (value = loaded));
+        // Callers hear of the failure; the next call tries again.
+        started.catch(() => {
+          if (loading === started) loading = undefined;
+        });
+        loading = started;
+      }
+      return loading;
+    },
+  };
+  if (inBrowser && prefetch === 'start') afterFirstScreen(() => void module.load().catch(() => undefined));
+  if (inBrowser && prefetch === 'idle') prefetchWhenIdle(() => module.load());
+  return module;
+}
