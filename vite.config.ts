@@ -164,7 +164,10 @@ export default defineConfig({
     environment: 'node',
     benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['test/support/dialogs.ts'] },
+      },
       {
         extends: true,
         test: {

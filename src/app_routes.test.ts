@@ -26,5 +26,7 @@ describe('the route table', () => {
       const loaded = (await module.load()) as (...args: unknown[]) => { name: string };
       expect(loaded(...args).name).toBe(name);
     },
+    // A page's module is compiled on first load, which takes a while beside the rest of the suite.
+    30_000,
   );
 });

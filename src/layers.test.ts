@@ -38,13 +38,6 @@ const mayImport: Record<string, readonly string[]> = Object.fromEntries(
   ),
 );
 
-/*
- * The dialogs a state opens, which still reach a state as views: the confirm and prompt questions and
- * the loading dialog the request layer shows. They leave this list once a dialog is opened by name, as
- * pages are; any other view a state reaches fails the test.
- */
-const viewsStatesStillReach = new Set(['utils/messages_ui.tsx', 'widgets/loading_dialog.tsx']);
-
 /** Files and folders of src/, folders first so that a folder without code still shows in the table. */
 function walk(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -172,7 +165,6 @@ describe('the layers of src/', () => {
   // Type-only imports are erased and dynamic ones load later, so neither brings a view into a state.
   it('keeps every screen state free of JSX, through any chain of static imports', () => {
     const reachesView: string[] = [];
-    const stillReached = new Set<string>();
     for (const state of codeFiles.filter((file) => file.endsWith('_state.ts'))) {
       const via = new Map<string, string>([[state, '']]);
       const pending = [state];
@@ -181,8 +173,7 @@ describe('the layers of src/', () => {
         for (const { target, typeOnly, dynamic } of graph.get(file) ?? []) {
           if (typeOnly || dynamic || via.has(target)) continue;
           via.set(target, file);
-          if (viewsStatesStillReach.has(relative(target))) stillReached.add(relative(target));
-          else if (target.endsWith('.tsx')) {
+          if (target.endsWith('.tsx')) {
             const chain = [target];
             for (let at = file; at !== ''; at = via.get(at)!) chain.unshift(at);
             reachesView.push(chain.map(relative).join(' -> '));
@@ -191,6 +182,5 @@ describe('the layers of src/', () => {
       }
     }
     expect(reachesView).toEqual([]);
-    expect([...viewsStatesStillReach].filter((view) => !stillReached.has(view))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { createRoot } from 'react-dom/client';
 import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
+import { registerDialogRoutes } from './app_dialogs';
 import { registerAppRoutes } from './app_routes';
 import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
@@ -121,6 +122,7 @@ export async function main(): Promise<void> {
   createAppProviders();
   void getPreferenceStore().catch((error: unknown) => debugLog('preferences: ', error));
   registerAppRoutes();
+  registerDialogRoutes();
   // The first page is there for the root's first pass, which then draws it at once.
   if (appNavigator.routes.length === 0) void appNavigator.push(pageRoutes.route(loginRouteName));
   // The messages before the first pass, so that the first screen is drawn in one pass, not two.

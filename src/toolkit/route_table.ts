@@ -22,7 +22,7 @@ export interface RouteTable<A extends RouteArguments> {
   register(makers: Partial<RouteMakers<A>>): () => void;
   /** A new route for the page `name`; a name that nobody registered is a fault of the program. */
   route<N extends keyof A & string>(name: N, ...args: A[N]): Route;
-  /** Starts loading the page's module ahead of its first use; a failure is left to the first use. */
+  /** Starts loading the page's module ahead of its first use; any failure is left to the first use. */
   preload(name: keyof A & string): void;
 }
 
@@ -51,8 +51,10 @@ export function routeTable<A extends RouteArguments>(): RouteTable<A> {
       return makerOf(name)(...args);
     },
     preload(name) {
-      void makerOf(name)
-        .module?.load()
+      // A name nobody registered is left to its first use too, where `route` names the fault.
+      void makers
+        .get(name)
+        ?.module?.load()
         .catch(() => undefined);
     },
   };

@@ -7,7 +7,7 @@ import { NavigatorView } from '../toolkit/navigator_view';
 import { showConfirmDialog } from '../utils/utlis';
 import { backAppbar } from './common_appbar_widget';
 import { ShowParam } from './dialog_param';
-import { LoadingDialogUtil } from './loading_dialog';
+import { LoadingDialogUtil } from './loading_dialog_util';
 import { OptionList } from './option_list';
 import { showOptionPicker } from './option_picker';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n';
 import { Navigator, pageRoute, type Route } from '../toolkit/navigator';
 import { ShowParam } from './dialog_param';
-import { LoadingDialogUtil } from './loading_dialog';
+import { LoadingDialogUtil } from './loading_dialog_util';
 
 function setUp() {
   const nav = new Navigator();

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
-import { dialogRoute } from '../toolkit/navigator';
-import type { ScreenContext } from '../toolkit/screen_context';
+import { dialogRoute, type Route } from '../toolkit/navigator';
+import type { RouteMakers } from '../toolkit/route_table';
 import type { ShowParam } from './dialog_param';
+import type { LoadingDialogArguments } from './loading_dialog_util';
 import './loading_dialog.css';
 
 export function LoadingDialog({ param }: { param: ShowParam }): ReactNode {
@@ -64,38 +65,26 @@ function ActivitySpinner({ color }: { color: string }): ReactNode {
   );
 }
 
-function pushGuardedDialog(
-  context: ScreenContext,
-  param: ShowParam,
-  content: (dialogContext: ScreenContext) => ReactNode,
-): Promise<void> {
-  const route = dialogRoute({
+/** A dialog that hands its context to the caller's `ShowParam` and pops only when the caller allows it. */
+function guardedDialogRoute(param: ShowParam, content: () => ReactNode): Route {
+  return dialogRoute({
     barrierDismissible: param.dismissible,
     build: (dialogContext) => {
       param.context = dialogContext;
-      return content(dialogContext);
+      return content();
     },
     onWillPop: () => {
       if (param.dismissible) param.dismissed = true;
       return param.dismissible;
     },
   });
-  return context
-    .navigator()
-    .push(route)
-    .then(() => undefined);
 }
 
-export const LoadingDialogUtil = {
-  showLoadingDialog(context: ScreenContext, param: ShowParam): Promise<void> {
-    if (param.showLoad !== true) return Promise.resolve();
-    return pushGuardedDialog(context, param, () => <LoadingDialog param={param} />);
-  },
-
-  showTextLoadingDialog(context: ScreenContext, param: ShowParam): Promise<void> | undefined {
-    if (param.showLoad !== true) return undefined;
-    return pushGuardedDialog(context, param, () => (
+/** The loading dialogs' views, registered by the app root under the names the request layer opens. */
+export const loadingDialogMakers: RouteMakers<LoadingDialogArguments> = {
+  loading_dialog: (param) => guardedDialogRoute(param, () => <LoadingDialog param={param} />),
+  loading_text_dialog: (param) =>
+    guardedDialogRoute(param, () => (
       <LoadingTextDialog text={param.text ?? '正在获取详情...'} param={param} />
-    ));
-  },
+    )),
 };

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../toolkit/screen_context';
 import { LoginUtil } from '../../data/login_util';
 import { debugLog } from '../../base/log';
 import { ShowParam } from '../../widgets/dialog_param';
-import { LoadingDialogUtil } from '../../widgets/loading_dialog';
+import { LoadingDialogUtil } from '../../widgets/loading_dialog_util';
 import type { ResultData } from '../api/base_result_data';
 import type { RequestParams } from '../manager/dio_manager';
 import { HttpService, type Method, type RequestOptions } from './http_service';

@@ -2,7 +2,7 @@ import { SchoolConfig } from '../../config/school_config';
 import type { WebViewController } from '../../platform/web_view';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { ShowParam } from '../../widgets/dialog_param';
-import { LoadingDialogUtil } from '../../widgets/loading_dialog';
+import { LoadingDialogUtil } from '../../widgets/loading_dialog_util';
 import { isOpenLocation, isOpenLocationService } from '../../utils/location_checks';
 import { getGcj02CurrentPosition } from '../../utils/location_utils';
 import { debugLog } from '../../base/log';
