@@ -20,6 +20,8 @@ export const messagesEn = {
     "Allow location for this site in your browser's site settings (the icon beside the address), then try again.",
   browser_location_settings_hint:
     "Turn on location in your device's settings, then allow location for this site in your browser.",
+  clock_in_offline_title:
+    'Offline: clocking in needs a connection to the college. Try again once you are online.',
   college_picker_title: 'Select a college',
   courses_title: 'Courses',
   curriculum_title: 'Curriculum',
@@ -88,6 +90,7 @@ export const messagesEn = {
   hello_title: 'Hello',
   hide_password_title: 'Hide password',
   home_title: 'Home',
+  lessons_not_loaded_title: 'The lessons of this day could not be loaded.',
   light: 'Light',
   loading_face_data_title: 'Loading face data...',
   loading_model_title: 'Loading model...',
@@ -117,6 +120,7 @@ export const messagesEn = {
   not_scanned_code_title: 'No code scanned',
   not_the_current_login_account_title: 'Not the account currently signed in',
   notice_title: 'Notice',
+  offline_lessons_fetched_title: 'Offline. Lessons as fetched on',
   online_learning_title: 'Online learning',
   open_camera_title: 'Open camera',
   open_microphone_title: 'Please allow the app to use the microphone',

@@ -30,6 +30,24 @@ const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1)
 const addMonth = (month: Date, step: number) => new Date(month.getFullYear(), month.getMonth() + step, 1);
 const SWIPE_MIN_PX = 40;
 
+/** A polite live region that stays in place, so screen readers hear the line when it appears. */
+function OfflineLine({
+  state,
+  fetchedAt,
+}: {
+  state: CurriculumSchoolState;
+  fetchedAt: number | undefined;
+}): ReactNode {
+  const messages = S.of(state.context);
+  return (
+    <p className="curriculum-offline" role="status" data-testid="offline-line">
+      {fetchedAt !== undefined
+        ? `${messages.offline_lessons_fetched_title} ${format(fetchedAt, 'yyyy-MM-dd HH:mm')}`
+        : ''}
+    </p>
+  );
+}
+
 function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
   const messages = S.of(state.context);
   return (
@@ -37,6 +55,7 @@ function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
       <h2 className="curriculum-daily__date" data-testid="today-text">
         {state.todayText}
       </h2>
+      <OfflineLine state={state} fetchedAt={state.todayKeptAt} />
       {state.todayCourses.length > 0 ? (
         <ul className="curriculum-daily__list">
           {state.todayCourses.map((item, index) => (
@@ -52,6 +71,8 @@ function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
             </li>
           ))}
         </ul>
+      ) : state.todayUnavailable ? (
+        <p className="curriculum-unavailable">{messages.lessons_not_loaded_title}</p>
       ) : (
         <div className="curriculum-daily__empty">
           <img src={noCourse} width={200} height={150} alt="" />
@@ -153,12 +174,15 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
           components={{ DayButton: MarkedDayButton }}
         />
       </div>
-      {state.dayCourses.length > 0 && (
+      <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
+      {state.dayCourses.length > 0 ? (
         <ul className="curriculum-monthly__list" data-testid="day-courses">
           {state.dayCourses.map((item, index) => (
             <DayCourseRow key={index} item={item} />
           ))}
         </ul>
+      ) : (
+        state.dayUnavailable && <p className="curriculum-unavailable">{messages.lessons_not_loaded_title}</p>
       )}
     </div>
   );

@@ -6,6 +6,8 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
 import { answerText } from '../../../utils/menu_types';
 import { isSuccess } from '../../../utils/result_reading';
+import { isNoAnswer } from '../../../utils/no_answer';
+import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
 import { signInRoute } from '../../lazy_routes';
 import type { SignInArguments } from '../signIn/sign_in_state';
 import { tabIndex } from './tab_reload';
@@ -119,6 +121,13 @@ export class CurriculumSchoolState extends TabPageState {
   /** Insertion-ordered; each entry holds its key and that day's one-element list. */
   dayMarkers = new Map<string, { day: DateTime; totals: unknown[] }>();
   selectedDay: DateTime = DateTime.now();
+  /** When the lessons shown were fetched, while the service gives no answer and kept ones are shown. */
+  todayKeptAt: number | undefined;
+  dayKeptAt: number | undefined;
+  monthKeptAt: number | undefined;
+  /** No answer and nothing kept: the page says so instead of claiming a free day. */
+  todayUnavailable = false;
+  dayUnavailable = false;
 
   override initState(): void {
     void this.loadData();
@@ -131,42 +140,103 @@ export class CurriculumSchoolState extends TabPageState {
   }
 
   async loadCourseListData(): Promise<void> {
-    this.todayText = format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB });
+    const now = new Date();
+    this.todayText = format(now, 'EEE,dd MMM yyyy', { locale: enGB });
     this.redraw();
+    const today = format(now, 'yyyy-MM-dd');
     try {
       const result = await schoolApiService().post('/getCourse.do', {
         context: this.context,
         isNeedLogin: true,
       });
-      const list = nonEmptyList(goodData(result)?.courseList);
-      if (!list) return;
-      this.todayCourses = list as CourseItem[];
-      this.redraw();
+      if (isNoAnswer(result)) return await this.showKeptToday(today);
+      const data = goodData(result);
+      if (!data) return;
+      const served = Array.isArray(data.courseList) ? keptEntries(data.courseList) : [];
+      this.servedToday(served);
+      const list = nonEmptyList(data.courseList);
+      if (list) {
+        this.todayCourses = list as CourseItem[];
+        this.redraw();
+      }
+      await keepTimetable('today', today, served);
     } catch (error) {
       debugLog('getCourse: ', error);
     }
   }
 
+  /** A served answer replaces whatever kept lessons are on screen, also by an empty list. */
+  private servedToday(list: unknown[]): void {
+    if (this.todayKeptAt !== undefined && list.length === 0) this.todayCourses = [];
+    this.todayKeptAt = undefined;
+    this.todayUnavailable = false;
+    this.redraw();
+  }
+
+  private async showKeptToday(today: string): Promise<void> {
+    const kept = await keptTimetable('today', today);
+    this.todayCourses = (kept?.list ?? []) as CourseItem[];
+    this.todayKeptAt = kept?.fetchedAt;
+    this.todayUnavailable = kept === undefined;
+    this.redraw();
+  }
+
   async loadStuCoursesData(): Promise<void> {
     const day = this.selectedDay.format('yyyy-MM-dd');
+    const month = day.slice(0, 7);
     try {
       const result = await schoolApiService().post('/stuCoursesNew.do', {
         context: this.context,
         isNeedLogin: true,
         params: { startDate: day, endDate: day },
       });
+      if (isNoAnswer(result)) return await this.showKeptDay(day, month);
       const data = goodData(result);
       if (!data) return;
+      const served = Array.isArray(data.courseList) ? keptEntries(data.courseList) : [];
+      if (this.dayKeptAt !== undefined && served.length === 0) this.dayCourses = [];
+      this.dayKeptAt = undefined;
+      this.dayUnavailable = false;
       const list = nonEmptyList(data.courseList);
       if (list) {
         this.dayCourses = list as CourseItem[];
         this.redraw();
       }
-      this.dayMarkers = markerMap(data.schoolCourseBaseStatisticsInfos);
+      const infos = data.schoolCourseBaseStatisticsInfos;
+      this.dayMarkers = markerMap(infos);
+      this.monthKeptAt = undefined;
       this.redraw();
+      await keepTimetable('day', day, served);
+      await keepTimetable('month', month, Array.isArray(infos) ? keptEntries(infos) : []);
     } catch (error) {
       debugLog('stuCoursesNew: ', error);
     }
+  }
+
+  private async showKeptDay(day: string, month: string): Promise<void> {
+    const [keptDay, keptMonth] = await Promise.all([
+      keptTimetable('day', day),
+      keptTimetable('month', month),
+    ]);
+    // The student may have picked another day meanwhile; its own request answers for it.
+    if (this.selectedDay.format('yyyy-MM-dd') !== day) return;
+    this.dayCourses = (keptDay?.list ?? []) as CourseItem[];
+    this.dayKeptAt = keptDay?.fetchedAt;
+    this.dayUnavailable = keptDay === undefined;
+    if (keptMonth) {
+      try {
+        this.dayMarkers = markerMap(keptMonth.list);
+        this.monthKeptAt = keptMonth.fetchedAt;
+      } catch (error) {
+        debugLog('kept markers: ', error);
+      }
+    }
+    this.redraw();
+  }
+
+  /** When what the Monthly page shows was fetched, while it shows kept lessons or markers. */
+  get monthlyKeptAt(): number | undefined {
+    return this.dayKeptAt ?? this.monthKeptAt;
   }
 
   /** The markers of one calendar day: found by date text, so calendar and service days meet in any zone. */
@@ -184,6 +254,8 @@ export class CurriculumSchoolState extends TabPageState {
     debugLog(day.format('yyyy-MM-dd HH:mm:ss'));
     this.selectedDay = day;
     this.dayCourses = [];
+    this.dayKeptAt = undefined;
+    this.dayUnavailable = false;
     this.redraw();
     return this.loadStuCoursesData();
   }
