@@ -134,7 +134,7 @@ test.describe('the Curriculum tab', () => {
     });
   });
 
-  test("shows the phone's date and the empty-day picture when today's lessons cannot be had", async ({
+  test("shows the phone's date and says today's lessons could not be loaded when they cannot be had", async ({
     page,
   }) => {
     await page.route('**/getCourse.do', (route) => route.abort('internetdisconnected'));
@@ -142,6 +142,15 @@ test.describe('the Curriculum tab', () => {
     await expect(page.getByTestId('today-text')).toHaveText(
       format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB }),
     );
+    await expect(page.getByText('The lessons of this day could not be loaded.')).toBeVisible();
+    await expect(page.getByText('NO CLASS TODAY')).toHaveCount(0);
+  });
+
+  test('shows the empty-day picture for a day the service serves without lessons', async ({ page }) => {
+    await page.route('**/getCourse.do', (route) =>
+      route.fulfill({ json: { code: 1, msg: 'ok', data: { courseList: [] } } }),
+    );
+    await openCurriculum(page);
     await expect(page.getByText('NO CLASS TODAY')).toBeVisible();
     await expect(page.locator('.curriculum-daily__empty img')).toHaveJSProperty('complete', true);
   });

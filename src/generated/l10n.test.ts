@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 169 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(169);
+  it('hold the same 175 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(175);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -44,7 +44,7 @@ export function SignInPage(args: SignInArguments): ReactNode {
           {signTime !== undefined && <Row label="Sign Time" value={signTime} />}
         </div>
         {/* Always present: a live region that appears with its text is often not announced. */}
-        <p className="sign-in-page__offline" role="status" data-testid="clock-in-offline">
+        <p className="sign-in-page__offline" aria-live="polite" data-testid="clock-in-offline">
           {state.offline ? S.of(state.context).clock_in_offline_title : ''}
         </p>
         {state.showsSubmit && (

@@ -30,6 +30,47 @@ const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1)
 const addMonth = (month: Date, step: number) => new Date(month.getFullYear(), month.getMonth() + step, 1);
 const SWIPE_MIN_PX = 40;
 
+function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date }): ReactNode {
+  const messages = S.of(state.context);
+  const progress = state.exportProgress;
+  const result = state.exportResult;
+  let resultText = '';
+  if (result === 'failed') resultText = messages.export_failed_title;
+  else if (result) {
+    resultText = messages.export_done_title(result.events);
+    if (result.failedDays.length > 0) {
+      resultText += ` ${messages.export_failed_days_title} ${result.failedDays.join(', ')}`;
+    }
+  }
+  return (
+    <div className="curriculum-export">
+      <button
+        type="button"
+        className="curriculum-export__button"
+        disabled={progress !== undefined}
+        onClick={() => void state.exportMonth(month.getFullYear(), month.getMonth())}
+      >
+        {messages.export_calendar_title}
+      </button>
+      {progress && (
+        <div
+          className="curriculum-export__bar"
+          role="progressbar"
+          aria-label={messages.export_progress_title}
+          aria-valuemin={0}
+          aria-valuemax={progress.total}
+          aria-valuenow={progress.done}
+        >
+          <span style={{ width: `${(100 * progress.done) / Math.max(progress.total, 1)}%` }} />
+        </div>
+      )}
+      <p className="curriculum-export__result" aria-live="polite" data-testid="export-result">
+        {resultText}
+      </p>
+    </div>
+  );
+}
+
 /** A polite live region that stays in place, so screen readers hear the line when it appears. */
 function OfflineLine({
   state,
@@ -40,7 +81,7 @@ function OfflineLine({
 }): ReactNode {
   const messages = S.of(state.context);
   return (
-    <p className="curriculum-offline" role="status" data-testid="offline-line">
+    <p className="curriculum-offline" aria-live="polite" data-testid="offline-line">
       {fetchedAt !== undefined
         ? `${messages.offline_lessons_fetched_title} ${format(fetchedAt, 'yyyy-MM-dd HH:mm')}`
         : ''}
@@ -174,6 +215,7 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
           components={{ DayButton: MarkedDayButton }}
         />
       </div>
+      <ExportRow state={state} month={month} />
       <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
       {state.dayCourses.length > 0 ? (
         <ul className="curriculum-monthly__list" data-testid="day-courses">

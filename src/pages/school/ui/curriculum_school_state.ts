@@ -12,6 +12,9 @@ import { signInRoute } from '../../lazy_routes';
 import type { SignInArguments } from '../signIn/sign_in_state';
 import { tabIndex } from './tab_reload';
 import { keptEntries, TabPageState } from './tab_view_answer';
+import { S } from '../../../generated/l10n';
+import { getFileSharer } from '../../../platform/share';
+import { buildCalendar, calendarFileName, daysOfMonth, fetchMonthLessons } from './curriculum_export';
 
 /**
  * A moment together with the calendar it is read in: local for the phone's own dates and the
@@ -128,6 +131,9 @@ export class CurriculumSchoolState extends TabPageState {
   /** No answer and nothing kept: the page says so instead of claiming a free day. */
   todayUnavailable = false;
   dayUnavailable = false;
+  /** Days fetched for the calendar file, while an export runs. */
+  exportProgress: { done: number; total: number } | undefined;
+  exportResult: { events: number; failedDays: string[] } | 'failed' | undefined;
 
   override initState(): void {
     void this.loadData();
@@ -258,6 +264,41 @@ export class CurriculumSchoolState extends TabPageState {
     this.dayUnavailable = false;
     this.redraw();
     return this.loadStuCoursesData();
+  }
+
+  /** The shown month's lessons as a calendar file; a day that fails is named, the file holds the rest. */
+  async exportMonth(year: number, monthIndex: number): Promise<void> {
+    if (this.exportProgress) return;
+    this.exportProgress = { done: 0, total: daysOfMonth(year, monthIndex).length };
+    this.exportResult = undefined;
+    this.redraw();
+    try {
+      const month = await fetchMonthLessons(this.context, year, monthIndex, (done, total) => {
+        this.exportProgress = { done, total };
+        this.redraw();
+      });
+      if (month.lessons.length === 0 && month.failedDays.length > 0) {
+        this.exportResult = 'failed';
+        return;
+      }
+      const messages = S.of(this.context);
+      const calendar = buildCalendar(month.lessons, messages.timetable_calendar_name);
+      await (
+        await getFileSharer()
+      ).shareFile({
+        name: calendarFileName(year, monthIndex),
+        mimeType: 'text/calendar',
+        text: calendar.text,
+        title: messages.export_calendar_title,
+      });
+      this.exportResult = { events: calendar.events, failedDays: month.failedDays };
+    } catch (error) {
+      debugLog('exportMonth: ', error);
+      this.exportResult = 'failed';
+    } finally {
+      this.exportProgress = undefined;
+      this.redraw();
+    }
   }
 
   /** The pager reports each page it settles on. */
