@@ -2,6 +2,7 @@ import { addMonths, format, startOfMonth } from 'date-fns';
 import { debugLog } from '../../base/log';
 import { getPrefsKey } from '../../utils/local_cache';
 import type { SqliteDatabase } from '../../platform/sqlite';
+import { loadedLoginUserInfo } from '../service/data_service';
 import { Provider } from './provider';
 
 /** What the Curriculum tab keeps: today's list, one day's lessons, or one month's markers. */
@@ -56,6 +57,8 @@ export async function keepTimetable(
   now = new Date(),
 ): Promise<void> {
   try {
+    // An answer that arrives after the sign-out belongs to nobody who could be shown it.
+    if (!loadedLoginUserInfo()) return;
     const db = await database();
     const owner = await ownerKey();
     const { from } = keptRange(now);

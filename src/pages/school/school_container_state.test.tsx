@@ -136,11 +136,13 @@ describe('back action', () => {
     const firstLogin = navigator.routes[0];
     await act(() => navigator.maybePop());
     await act(async () => fireEvent.click(screen.getByText('confirm')));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // The tabs' first loads share the database with the sign-out: wait for the chain, not a fixed time.
+    await act(() =>
+      vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']), {
+        timeout: 3000,
+      }),
+    );
     expect(loadedLoginUserInfo()).toBeNull();
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']);
     expect(navigator.routes[0]).not.toBe(firstLogin);
   });
 });

@@ -15,6 +15,8 @@ import {
   type LoopbackServer,
   type SeenRequest,
 } from '../../../../test/support/loopback_server';
+import { DataManager } from '../../../data/manager/data_manager';
+import { Provider } from '../../../data/sqflite/provider';
 import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { CurriculumSchoolState, DateTime } from './curriculum_school_state';
@@ -160,6 +162,16 @@ describe('what is kept', () => {
     const kind = period.length === 7 ? 'month' : 'day';
     await keepTimetable(kind, period, [{ courseName: 'Trade' }], new Date(2026, 2, 15));
     expect((await keptTimetable(kind, period))?.list).toEqual(kept ? [{ courseName: 'Trade' }] : undefined);
+  });
+
+  it('keeps nothing that arrives after the sign-out', async () => {
+    await restartStorage(stored);
+    await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
+    expect(await keptTimetable('day', today)).toBeUndefined();
+    await (await DataManager.getDataService()).signOutUser();
+    await keepTimetable('day', today, [dayRow]);
+    const rows = await Provider.db!.rawQuery('SELECT * FROM timetable_cache');
+    expect(rows).toEqual([]);
   });
 
   it('drops older days and months once a new month begins', async () => {
