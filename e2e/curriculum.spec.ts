@@ -173,6 +173,25 @@ test.describe('clocking in', () => {
     await keepScreenshot(page, testInfo, 'clocked-in-light-en');
   });
 
+  test('offline says that clocking in needs the service and sends nothing', async ({
+    page,
+    context,
+    college,
+  }) => {
+    await context.setGeolocation(college.classroom().wgs84);
+    await openLesson(page, 'Open Study Hall');
+    let sent = 0;
+    page.on('request', (request) => void (request.url().endsWith('/signInCourse.do') && sent++));
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'submit' }).click();
+    await expect(page.getByTestId('clock-in-offline')).toHaveText(
+      'Offline: clocking in needs a connection to the college. Try again once you are online.',
+    );
+    expect(sent).toBe(0);
+    await expectNoAxeViolations(page);
+    await context.setOffline(false);
+  });
+
   test("from a kilometre away shows the service's reason and gives the button back", async ({
     page,
     context,
