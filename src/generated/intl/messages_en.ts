@@ -87,7 +87,7 @@ export const messagesEn = {
   export_calendar_title: 'Add to calendar',
   export_done_title: (count: number): string =>
     count === 1 ? '1 lesson is in the calendar file.' : `${count} lessons are in the calendar file.`,
-  export_failed_days_title: 'These days could not be loaded and are missing from the file:',
+  export_failed_days_title: ' These days could not be loaded and are missing from the file:',
   export_failed_title: 'The calendar file could not be made. Try again later.',
   export_progress_title: 'Fetching the lessons of the month',
   face_authentication_title: 'Face authentication',

@@ -39,7 +39,8 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
   else if (result) {
     resultText = messages.export_done_title(result.events);
     if (result.failedDays.length > 0) {
-      resultText += ` ${messages.export_failed_days_title} ${result.failedDays.join(', ')}`;
+      // The English text brings its own leading space; Chinese needs none after "。".
+      resultText += `${messages.export_failed_days_title} ${result.failedDays.join(', ')}`;
     }
   }
   return (
