@@ -134,7 +134,7 @@ test.describe('the Curriculum tab', () => {
     });
   });
 
-  test("shows the phone's date and the empty-day picture when today's lessons cannot be had", async ({
+  test("shows the phone's date and says today's lessons could not be loaded when they cannot be had", async ({
     page,
   }) => {
     await page.route('**/getCourse.do', (route) => route.abort('internetdisconnected'));
@@ -142,6 +142,15 @@ test.describe('the Curriculum tab', () => {
     await expect(page.getByTestId('today-text')).toHaveText(
       format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB }),
     );
+    await expect(page.getByText('The lessons of this day could not be loaded.')).toBeVisible();
+    await expect(page.getByText('NO CLASS TODAY')).toHaveCount(0);
+  });
+
+  test('shows the empty-day picture for a day the service serves without lessons', async ({ page }) => {
+    await page.route('**/getCourse.do', (route) =>
+      route.fulfill({ json: { code: 1, msg: 'ok', data: { courseList: [] } } }),
+    );
+    await openCurriculum(page);
     await expect(page.getByText('NO CLASS TODAY')).toBeVisible();
     await expect(page.locator('.curriculum-daily__empty img')).toHaveJSProperty('complete', true);
   });
@@ -162,6 +171,25 @@ test.describe('clocking in', () => {
     await expect(page.getByText('Sign Time')).toBeVisible();
     await expect(page.getByRole('button', { name: 'submit' })).toHaveCount(0);
     await keepScreenshot(page, testInfo, 'clocked-in-light-en');
+  });
+
+  test('offline says that clocking in needs the service and sends nothing', async ({
+    page,
+    context,
+    college,
+  }) => {
+    await context.setGeolocation(college.classroom().wgs84);
+    await openLesson(page, 'Open Study Hall');
+    let sent = 0;
+    page.on('request', (request) => void (request.url().endsWith('/signInCourse.do') && sent++));
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'submit' }).click();
+    await expect(page.getByTestId('clock-in-offline')).toHaveText(
+      'Offline: clocking in needs a connection to the college. Try again once you are online.',
+    );
+    expect(sent).toBe(0);
+    await expectNoAxeViolations(page);
+    await context.setOffline(false);
   });
 
   test("from a kilometre away shows the service's reason and gives the button back", async ({

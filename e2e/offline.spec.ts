@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { addDays, startOfWeek } from 'date-fns';
 import { expect, test as base } from './fixtures';
 import { bottomBar, demoStudent, pickCollege, signIn, tab } from './student_steps';
 
@@ -177,6 +178,72 @@ test.describe('offline start', () => {
     });
     expect(kept.filter((entry) => entry.startsWith('college-pictures ')).length).toBeGreaterThan(0);
     expect(kept.filter((entry) => /\.do(\?|$)/.test(entry))).toEqual([]);
+  });
+
+  test('a student who loaded this week sees its lessons offline, with the line saying when they were fetched', async ({
+    context,
+    page,
+  }) => {
+    await signIn(page, { studentNo: 'RC2024002', password: 'lucas2024', college: 'Riverside College' });
+    const today = page.waitForResponse((answer) => answer.url().endsWith('/getCourse.do') && answer.ok());
+    await tab(page, 2).click();
+    await today;
+    const titles = page.locator('.curriculum-daily__title');
+    await expect(titles.first()).toBeVisible();
+    const servedToday = await titles.allTextContents();
+    const offlineLine = page.getByTestId('offline-line');
+    await expect(offlineLine.first()).toHaveText('');
+
+    // This week's days of this month, each picked on the Monthly page while online.
+    const now = new Date();
+    const week = Array.from({ length: 7 }, (_, index) => addDays(startOfWeek(now), index)).filter(
+      (day) => day.getMonth() === now.getMonth(),
+    );
+    await page.locator('.curriculum-switch').getByRole('tab').nth(1).click();
+    const dayButton = (day: Date) =>
+      page
+        .getByTestId('month-calendar')
+        .locator('.rdp-day:not(.rdp-outside) .rdp-day_button')
+        .nth(day.getDate() - 1);
+    const dayRows = page.getByTestId('day-courses').locator('.curriculum-day-row__name');
+    const servedWeek: string[][] = [];
+    for (const day of week) {
+      const answer = page.waitForResponse((response) => response.url().endsWith('/stuCoursesNew.do'));
+      await dayButton(day).click();
+      await (await answer).finished();
+      await expect(dayButton(day)).toHaveAttribute('aria-label', /selected/);
+      servedWeek.push(await dayRows.allTextContents());
+    }
+    expect(servedWeek.flat().length).toBeGreaterThan(0);
+    await workerReady(page);
+
+    await goOffline(context, page);
+    await tab(page, 2).click();
+    await expect(titles).toHaveText(servedToday);
+    const daily = page.locator('.curriculum-daily');
+    await expect(daily.getByTestId('offline-line')).toHaveText(
+      /^Offline\. Lessons as fetched on \d{4}-\d\d-\d\d \d\d:\d\d$/,
+    );
+    await expect(daily.getByText('NO CLASS TODAY')).toBeHidden();
+    await page.locator('.curriculum-switch').getByRole('tab').nth(1).click();
+    for (const [index, day] of week.entries()) {
+      await dayButton(day).click();
+      await expect(dayButton(day)).toHaveAttribute('aria-label', /selected/);
+      if (servedWeek[index]!.length > 0) await expect(dayRows).toHaveText(servedWeek[index]!);
+      else await expect(dayRows).toHaveCount(0);
+    }
+    await expect(page.locator('.curriculum-monthly').getByTestId('offline-line')).toContainText('Offline.');
+
+    // A day never loaded says so instead of offering a free day.
+    const other = week[0]!.getDate() > 7 ? 1 : 28;
+    await page
+      .getByTestId('month-calendar')
+      .locator('.rdp-day:not(.rdp-outside) .rdp-day_button')
+      .nth(other - 1)
+      .click();
+    await expect(
+      page.locator('.curriculum-monthly').getByText('The lessons of this day could not be loaded.'),
+    ).toBeVisible();
   });
 
   test('college pages on the app origin still reach their service, never the app shell', async ({

@@ -308,3 +308,57 @@ describe('the drop-in lesson', () => {
     }
   });
 });
+
+describe('the timetable test switch', () => {
+  type Day = { courseList: { courseName: string; startTime: string; endTime: string }[] };
+  const dayOf = (day: string) =>
+    service.post<Day>('/riverside/stuCoursesNew.do', { startDate: day, endDate: day }, { token });
+  const status = async (startDate: string, endDate = startDate) =>
+    (
+      await fetch(`${service.origin}/riverside/stuCoursesNew.do`, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ startDate, endDate }),
+      })
+    ).status;
+  const change = (day: string, what: string) =>
+    service.post('/test/timetableChange.do', { studentNo: 'RC2024001', day, change: what });
+
+  it('moves the last lesson of a day an hour later and removes it, for that day only', async () => {
+    const before = (await dayOf('2025-03-13')).body.data.courseList;
+    const last = before.at(-1)!;
+    expect((await change('2025-03-13', 'move')).body.code).toBe(1);
+    const moved = (await dayOf('2025-03-13')).body.data.courseList.at(-1)!;
+    const later = (time: string) =>
+      `${String(Number(time.slice(0, 2)) + 1).padStart(2, '0')}${time.slice(2)}`;
+    expect(moved).toMatchObject({
+      courseName: last.courseName,
+      startTime: later(last.startTime),
+      endTime: later(last.endTime),
+    });
+    expect((await change('2025-03-13', 'remove')).body.code).toBe(1);
+    expect((await dayOf('2025-03-13')).body.data.courseList).toEqual(before.slice(0, -1));
+    expect((await dayOf('2025-03-12')).body.data.courseList).toHaveLength(2);
+  });
+
+  it('makes the requests that touch a failing day fail until it is served again', async () => {
+    expect((await change('2025-03-19', 'fail')).body.code).toBe(1);
+    try {
+      expect(await status('2025-03-19')).toBe(503);
+      expect(await status('2025-03-17', '2025-03-21')).toBe(503);
+      expect((await dayOf('2025-03-18')).body.code).toBe(1);
+    } finally {
+      await change('2025-03-19', 'serve');
+    }
+    expect((await dayOf('2025-03-19')).body.code).toBe(1);
+  });
+
+  it.each([
+    { studentNo: 'RC2024001', day: '2025-03-19', change: 'shift' },
+    { studentNo: 'RC2024001', day: '19.03.2025', change: 'fail' },
+    { studentNo: 'NOBODY', day: '2025-03-19', change: 'fail' },
+    { studentNo: 'RC2024001', day: '2025-03-08', change: 'remove' },
+  ])('refuses %j', async (params) => {
+    expect((await service.post('/test/timetableChange.do', params)).body.code).not.toBe(1);
+  });
+});

@@ -5,6 +5,7 @@ import { isDay } from '../http/params.ts';
 import { api, type Route } from '../http/router.ts';
 import { lessonLink, lessonTimes } from './course_links.ts';
 import { dayText, timeText } from './timetable.ts';
+import { rangeFails } from './timetable_changes.ts';
 
 const MAX_RANGE_DAYS = 62;
 
@@ -42,6 +43,11 @@ async function stuCoursesNew(ctx: RequestContext): Promise<void> {
   const span = differenceInCalendarDays(to, from);
   if (span < 0) throw badRequest('endDate must not be before startDate');
   if (span > MAX_RANGE_DAYS) throw badRequest(`Ask for at most ${MAX_RANGE_DAYS} days at once`);
+  if (rangeFails(ctx.services, startDate, endDate)) {
+    ctx.res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    ctx.res.end('The timetable service is unavailable');
+    return;
+  }
   const timetable = ctx.services.timetable;
   const monthFrom = format(startOfMonth(from), 'yyyy-MM-dd');
   const monthTo = format(endOfMonth(to), 'yyyy-MM-dd');

@@ -3,6 +3,8 @@ import { collegeBySlug } from '../colleges.ts';
 import type { College, RequestContext } from '../http/context.ts';
 import { Code, Refusal, badRequest, success } from '../http/envelope.ts';
 import { api, type Route } from '../http/router.ts';
+import { isDay } from '../http/params.ts';
+import { clearFailingDays, setDayFails } from '../courses/timetable_changes.ts';
 import { MENU_VIEWS, VIEW_ANSWERS, setViewAnswer, type MenuView, type ViewAnswer } from '../menus/views.ts';
 import {
   checkVersionCode,
@@ -79,14 +81,56 @@ async function viewAnswer(ctx: RequestContext): Promise<void> {
   ctx.send(success({ view, answer }));
 }
 
+const TIMETABLE_CHANGES = ['move', 'remove', 'fail', 'serve'] as const;
+type TimetableChange = (typeof TIMETABLE_CHANGES)[number];
+const HOUR_MS = 3_600_000;
+
+/**
+ * Changes a student's day as a college would: "move" puts its last lesson an hour later, "remove"
+ * deletes it, "fail" makes requests for the day fail and "serve" serves it again.
+ */
+async function timetableChange(ctx: RequestContext): Promise<void> {
+  const params = await ctx.form();
+  const college = await collegeNamed(ctx, params.optionalText('college'));
+  const student = await studentByNo(ctx.db, college.id, params.text('studentNo', { max: 40 }));
+  if (!student) throw notFound('No such student');
+  const day = params.text('day', { max: 10 });
+  if (!isDay(day)) throw badRequest('day must be a date written yyyy-MM-dd');
+  const change = params.text('change', { max: 10 }) as TimetableChange;
+  if (!TIMETABLE_CHANGES.includes(change))
+    throw badRequest(`change must be one of ${TIMETABLE_CHANGES.join(', ')}`);
+  if (change === 'fail' || change === 'serve') {
+    setDayFails(ctx.services, day, change === 'fail');
+    ctx.send(success({ day, change }));
+    return;
+  }
+  const timetable = ctx.services.timetable;
+  await timetable.coverMonths(day, day, ctx.now);
+  const lesson = (await timetable.lessonsOfClass(student.classId, day, day)).at(-1);
+  if (!lesson) throw notFound(`No lesson on ${day}`);
+  if (change === 'move') {
+    await ctx.db.run(
+      'UPDATE lessons SET starts_at = starts_at + ?, ends_at = ends_at + ? WHERE id = ?',
+      HOUR_MS,
+      HOUR_MS,
+      lesson.id,
+    );
+  } else {
+    await ctx.db.run('DELETE FROM lessons WHERE id = ?', lesson.id);
+  }
+  ctx.send(success({ day, change, id: lesson.id, courseName: lesson.course_name }));
+}
+
 export function testRoutes(reset: () => Promise<void>): Route[] {
   return [
     api('POST', '/test/lastSmsCode.do', lastSmsCode),
     api('POST', '/test/expireTokens.do', expireTokens),
     api('POST', '/test/latestVersion.do', latestVersion),
     api('POST', '/test/viewAnswer.do', viewAnswer),
+    api('POST', '/test/timetableChange.do', timetableChange),
     api('POST', '/test/reset.do', async (ctx) => {
       await reset();
+      clearFailingDays(ctx.services);
       ctx.send(success(null, 'Reseeded'));
     }),
   ];

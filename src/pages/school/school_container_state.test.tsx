@@ -146,9 +146,11 @@ describe('back action', () => {
     const firstLogin = navigator.routes[0];
     await act(() => navigator.maybePop());
     await act(async () => fireEvent.click(screen.getByText('confirm')));
-    // Sign-out also clears the cookie store first, so its end is waited for, not timed.
+    // Sign-out clears the cookie store and shares the database with the tabs' first loads: wait for its end.
     await act(() =>
-      vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login'])),
+      vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']), {
+        timeout: 3000,
+      }),
     );
     expect(loadedLoginUserInfo()).toBeNull();
     expect(navigator.routes[0]).not.toBe(firstLogin);

@@ -1,3 +1,4 @@
+import { S } from '../../../generated/l10n';
 import type { ReactNode } from 'react';
 import { pageRoute, type Route } from '../../../toolkit/navigator';
 import { useScreenState } from '../../../toolkit/react_bindings';
@@ -42,6 +43,10 @@ export function SignInPage(args: SignInArguments): ReactNode {
           ))}
           {signTime !== undefined && <Row label="Sign Time" value={signTime} />}
         </div>
+        {/* Always present: a live region that appears with its text is often not announced. */}
+        <p className="sign-in-page__offline" aria-live="polite" data-testid="clock-in-offline">
+          {state.offline ? S.of(state.context).clock_in_offline_title : ''}
+        </p>
         {state.showsSubmit && (
           <button
             type="button"

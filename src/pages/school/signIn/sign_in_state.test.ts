@@ -325,6 +325,42 @@ describe('clock-in', () => {
     await first;
     expect(sent('/signInCourse.do')).toHaveLength(1);
   });
+
+  it('says so when the clock-in gets no answer, and tries nothing while the phone is offline', async () => {
+    geolocation.autoFix = { ...wgs84 };
+    serve([lesson()], (response) => response.socket?.destroy());
+    const page = await openLoaded();
+    const before = shown.length;
+    await page.signInCourse();
+    expect([page.offline, page.isSubmitting]).toEqual([true, false]);
+    expect(toastsSince(before)).toEqual([]);
+
+    vi.stubGlobal('navigator', { onLine: false });
+    const offlinePage = await openLoaded();
+    const fixesBefore = fixRequests();
+    const sentBefore = sent('/signInCourse.do').length;
+    await offlinePage.signInCourse();
+    expect(offlinePage.offline).toBe(true);
+    expect(fixRequests()).toBe(fixesBefore);
+    expect(sent('/signInCourse.do')).toHaveLength(sentBefore);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('without an answer from the service', () => {
+  const cut = (response: ServerResponse) => response.socket?.destroy();
+
+  it('says the page is offline when the details get no answer, and not after a refusal', async () => {
+    answer = (_request, response) => cut(response);
+    const offline = openPage();
+    await offline.getSignInCourseData();
+    expect([offline.offline, offline.showsSubmit]).toEqual([true, false]);
+
+    answer = (_request, response) => reply(response, { code: 0, msg: 'no', data: null });
+    const refused = openPage();
+    await refused.getSignInCourseData();
+    expect(refused.offline).toBe(false);
+  });
 });
 
 describe('location checks on opening', () => {

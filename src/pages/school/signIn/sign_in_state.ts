@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { hasCodeAndMessage, isSuccess, messageOr, resultCode } from '../../../http/api/result_reading';
+import { isNoAnswer } from '../../../http/api/no_answer';
 import {
   getGcj02CurrentPosition,
   isLocationServiceEnabled,
@@ -52,6 +53,8 @@ export class SignInState extends ScreenState {
   pageTitle = '';
   courseData: Record<string, unknown> | undefined;
   isSubmitting = false;
+  /** The service gave no answer: clocking in cannot work, and the page says so. */
+  offline = false;
 
   constructor(
     context: ScreenContext,
@@ -89,6 +92,8 @@ export class SignInState extends ScreenState {
         showLoad: true,
         params: this.getParams(),
       });
+      this.offline = isNoAnswer(result);
+      if (this.offline) this.redraw();
       if (!isSuccess(result) || !isJsonObject(result.data)) return;
       this.courseData = result.data;
       const courseName = at(result.data, 'classesCoursesDo', 'schoolCourses', 'courseName');
@@ -139,6 +144,12 @@ export class SignInState extends ScreenState {
   signInCourse(): Promise<void> {
     // The button is disabled while a chain runs; a tap that still arrives starts nothing.
     if (this.isSubmitting) return Promise.resolve();
+    // Without a network neither the position nor the service would answer: say so at once.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      this.offline = true;
+      this.redraw();
+      return Promise.resolve();
+    }
     return this.handleSignInCourse(0);
   }
 
@@ -178,6 +189,11 @@ export class SignInState extends ScreenState {
       this.redraw();
     }
     if (!result) return showMsg(noResultToast);
+    if (isNoAnswer(result)) {
+      this.offline = true;
+      this.redraw();
+      return;
+    }
     // The time-out result and a transport failure lack a code or a message: they say nothing here.
     if (!hasCodeAndMessage(result)) return;
     if (resultCode(result) === 1) return this.getSignInCourseData();

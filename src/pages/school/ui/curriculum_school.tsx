@@ -30,6 +30,66 @@ const monthOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1)
 const addMonth = (month: Date, step: number) => new Date(month.getFullYear(), month.getMonth() + step, 1);
 const SWIPE_MIN_PX = 40;
 
+function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date }): ReactNode {
+  const messages = S.of(state.context);
+  const progress = state.exportProgress;
+  const result = state.exportResult;
+  let resultText = '';
+  if (result === 'failed') resultText = messages.export_failed_title;
+  else if (result) {
+    resultText = messages.export_done_title(result.events);
+    if (result.failedDays.length > 0) {
+      // The English text brings its own leading space; Chinese needs none after "。".
+      resultText += `${messages.export_failed_days_title} ${result.failedDays.join(', ')}`;
+    }
+  }
+  return (
+    <div className="curriculum-export">
+      <button
+        type="button"
+        className="curriculum-export__button"
+        disabled={progress !== undefined}
+        onClick={() => void state.exportMonth(month.getFullYear(), month.getMonth())}
+      >
+        {messages.export_calendar_title}
+      </button>
+      {progress && (
+        <div
+          className="curriculum-export__bar"
+          role="progressbar"
+          aria-label={messages.export_progress_title}
+          aria-valuemin={0}
+          aria-valuemax={progress.total}
+          aria-valuenow={progress.done}
+        >
+          <span style={{ width: `${(100 * progress.done) / Math.max(progress.total, 1)}%` }} />
+        </div>
+      )}
+      <p className="curriculum-export__result" aria-live="polite" data-testid="export-result">
+        {resultText}
+      </p>
+    </div>
+  );
+}
+
+/** A polite live region that stays in place, so screen readers hear the line when it appears. */
+function OfflineLine({
+  state,
+  fetchedAt,
+}: {
+  state: CurriculumSchoolState;
+  fetchedAt: number | undefined;
+}): ReactNode {
+  const messages = S.of(state.context);
+  return (
+    <p className="curriculum-offline" aria-live="polite" data-testid="offline-line">
+      {fetchedAt !== undefined
+        ? `${messages.offline_lessons_fetched_title} ${format(fetchedAt, 'yyyy-MM-dd HH:mm')}`
+        : ''}
+    </p>
+  );
+}
+
 function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
   const messages = S.of(state.context);
   return (
@@ -37,6 +97,7 @@ function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
       <h2 className="curriculum-daily__date" data-testid="today-text">
         {state.todayText}
       </h2>
+      <OfflineLine state={state} fetchedAt={state.todayKeptAt} />
       {state.todayCourses.length > 0 ? (
         <ul className="curriculum-daily__list">
           {state.todayCourses.map((item, index) => (
@@ -52,6 +113,8 @@ function DailyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
             </li>
           ))}
         </ul>
+      ) : state.todayUnavailable ? (
+        <p className="curriculum-unavailable">{messages.lessons_not_loaded_title}</p>
       ) : (
         <div className="curriculum-daily__empty">
           <img src={noCourse} width={200} height={150} alt="" />
@@ -153,12 +216,16 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
           components={{ DayButton: MarkedDayButton }}
         />
       </div>
-      {state.dayCourses.length > 0 && (
+      <ExportRow state={state} month={month} />
+      <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
+      {state.dayCourses.length > 0 ? (
         <ul className="curriculum-monthly__list" data-testid="day-courses">
           {state.dayCourses.map((item, index) => (
             <DayCourseRow key={index} item={item} />
           ))}
         </ul>
+      ) : (
+        state.dayUnavailable && <p className="curriculum-unavailable">{messages.lessons_not_loaded_title}</p>
       )}
     </div>
   );

@@ -4,12 +4,18 @@ import { schoolApiService } from '../../../core/http';
 import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
-import { answerText } from '../../../utils/menu_types';
 import { isSuccess } from '../../../http/api/result_reading';
 import { pageRoutes } from '../../page_routes';
-import type { SignInArguments } from '../signIn/sign_in_state';
+import { isNoAnswer } from '../../../http/api/no_answer';
+import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
+import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
+
+export { courseLinkArguments, textOf, type CourseItem };
 import { tabIndex } from './tab_reload';
 import { keptEntries, TabPageState } from './tab_view_answer';
+import { S } from '../../../generated/l10n';
+import { getFileSharer } from '../../../platform/share';
+import { buildCalendar, calendarFileName, daysOfMonth, fetchMonthLessons } from './curriculum_export';
 
 /**
  * A moment together with the calendar it is read in: local for the phone's own dates and the
@@ -63,13 +69,6 @@ export class DateTime {
 export const firstCalendarDay = DateTime.utcDay(2010, 9, 16);
 export const lastCalendarDay = DateTime.utcDay(2030, 2, 14);
 
-export type CourseItem = Record<string, unknown>;
-
-/** A member read as a text; absent, or anything but a text or a number, counts as the empty text. */
-export function textOf(item: unknown, member: string): string {
-  return (isJsonObject(item) ? answerText(item[member]) : undefined) ?? '';
-}
-
 /** The "data" of a good reply: code 1 and data present. */
 function goodData(result: ResultData | undefined): Record<string, unknown> | undefined {
   if (!isSuccess(result)) return undefined;
@@ -81,30 +80,6 @@ function goodData(result: ResultData | undefined): Record<string, unknown> | und
 
 function nonEmptyList(value: unknown): unknown[] | undefined {
   return Array.isArray(value) && value.length > 0 ? keptEntries(value) : undefined;
-}
-
-/** A whole decimal number, or an error: "12abc" and "1.5" open nothing. */
-function decimalInteger(name: string, text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) throw new TypeError(`"${name}" is not a decimal integer: "${text}"`);
-  return Number.parseInt(trimmed, 10);
-}
-
-/** What a daily row's link opens: the clock-in page's arguments, or nothing. Throws on a bad number. */
-export function courseLinkArguments(linkUrl: string): SignInArguments | undefined {
-  if (linkUrl.trim() === '') return undefined;
-  const query = new URL(linkUrl, 'http://localhost/').searchParams;
-  const stuId = query.get('stuId');
-  const classesCoursesId = query.get('classesCoursesId');
-  const typeText = query.get('type');
-  const type = typeText !== null && typeText.trim() !== '' ? decimalInteger('type', typeText) : undefined;
-  if (stuId === null || classesCoursesId === null) return undefined;
-  return {
-    stuId,
-    classesCoursesId: decimalInteger('classesCoursesId', classesCoursesId),
-    linkUrl,
-    type,
-  };
 }
 
 export class CurriculumSchoolState extends TabPageState {
@@ -119,6 +94,16 @@ export class CurriculumSchoolState extends TabPageState {
   /** Insertion-ordered; each entry holds its key and that day's one-element list. */
   dayMarkers = new Map<string, { day: DateTime; totals: unknown[] }>();
   selectedDay: DateTime = DateTime.now();
+  /** When the lessons shown were fetched, while the service gives no answer and kept ones are shown. */
+  todayKeptAt: number | undefined;
+  dayKeptAt: number | undefined;
+  monthKeptAt: number | undefined;
+  /** No answer and nothing kept: the page says so instead of claiming a free day. */
+  todayUnavailable = false;
+  dayUnavailable = false;
+  /** Days fetched for the calendar file, while an export runs. */
+  exportProgress: { done: number; total: number } | undefined;
+  exportResult: { events: number; failedDays: string[] } | 'failed' | undefined;
 
   override initState(): void {
     void this.loadData();
@@ -131,42 +116,103 @@ export class CurriculumSchoolState extends TabPageState {
   }
 
   async loadCourseListData(): Promise<void> {
-    this.todayText = format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB });
+    const now = new Date();
+    this.todayText = format(now, 'EEE,dd MMM yyyy', { locale: enGB });
     this.redraw();
+    const today = format(now, 'yyyy-MM-dd');
     try {
       const result = await schoolApiService().post('/getCourse.do', {
         context: this.context,
         isNeedLogin: true,
       });
-      const list = nonEmptyList(goodData(result)?.courseList);
-      if (!list) return;
-      this.todayCourses = list as CourseItem[];
-      this.redraw();
+      if (isNoAnswer(result)) return await this.showKeptToday(today);
+      const data = goodData(result);
+      if (!data) return;
+      const served = Array.isArray(data.courseList) ? keptEntries(data.courseList) : [];
+      this.servedToday(served);
+      const list = nonEmptyList(data.courseList);
+      if (list) {
+        this.todayCourses = list as CourseItem[];
+        this.redraw();
+      }
+      await keepTimetable('today', today, served);
     } catch (error) {
       debugLog('getCourse: ', error);
     }
   }
 
+  /** A served answer replaces whatever kept lessons are on screen, also by an empty list. */
+  private servedToday(list: unknown[]): void {
+    if (this.todayKeptAt !== undefined && list.length === 0) this.todayCourses = [];
+    this.todayKeptAt = undefined;
+    this.todayUnavailable = false;
+    this.redraw();
+  }
+
+  private async showKeptToday(today: string): Promise<void> {
+    const kept = await keptTimetable('today', today);
+    this.todayCourses = (kept?.list ?? []) as CourseItem[];
+    this.todayKeptAt = kept?.fetchedAt;
+    this.todayUnavailable = kept === undefined;
+    this.redraw();
+  }
+
   async loadStuCoursesData(): Promise<void> {
     const day = this.selectedDay.format('yyyy-MM-dd');
+    const month = day.slice(0, 7);
     try {
       const result = await schoolApiService().post('/stuCoursesNew.do', {
         context: this.context,
         isNeedLogin: true,
         params: { startDate: day, endDate: day },
       });
+      if (isNoAnswer(result)) return await this.showKeptDay(day, month);
       const data = goodData(result);
       if (!data) return;
+      const served = Array.isArray(data.courseList) ? keptEntries(data.courseList) : [];
+      if (this.dayKeptAt !== undefined && served.length === 0) this.dayCourses = [];
+      this.dayKeptAt = undefined;
+      this.dayUnavailable = false;
       const list = nonEmptyList(data.courseList);
       if (list) {
         this.dayCourses = list as CourseItem[];
         this.redraw();
       }
-      this.dayMarkers = markerMap(data.schoolCourseBaseStatisticsInfos);
+      const infos = data.schoolCourseBaseStatisticsInfos;
+      this.dayMarkers = markerMap(infos);
+      this.monthKeptAt = undefined;
       this.redraw();
+      await keepTimetable('day', day, served);
+      await keepTimetable('month', month, Array.isArray(infos) ? keptEntries(infos) : []);
     } catch (error) {
       debugLog('stuCoursesNew: ', error);
     }
+  }
+
+  private async showKeptDay(day: string, month: string): Promise<void> {
+    const [keptDay, keptMonth] = await Promise.all([
+      keptTimetable('day', day),
+      keptTimetable('month', month),
+    ]);
+    // The student may have picked another day meanwhile; its own request answers for it.
+    if (this.selectedDay.format('yyyy-MM-dd') !== day) return;
+    this.dayCourses = (keptDay?.list ?? []) as CourseItem[];
+    this.dayKeptAt = keptDay?.fetchedAt;
+    this.dayUnavailable = keptDay === undefined;
+    if (keptMonth) {
+      try {
+        this.dayMarkers = markerMap(keptMonth.list);
+        this.monthKeptAt = keptMonth.fetchedAt;
+      } catch (error) {
+        debugLog('kept markers: ', error);
+      }
+    }
+    this.redraw();
+  }
+
+  /** When what the Monthly page shows was fetched, while it shows kept lessons or markers. */
+  get monthlyKeptAt(): number | undefined {
+    return this.dayKeptAt ?? this.monthKeptAt;
   }
 
   /** The markers of one calendar day: found by date text, so calendar and service days meet in any zone. */
@@ -184,8 +230,45 @@ export class CurriculumSchoolState extends TabPageState {
     debugLog(day.format('yyyy-MM-dd HH:mm:ss'));
     this.selectedDay = day;
     this.dayCourses = [];
+    this.dayKeptAt = undefined;
+    this.dayUnavailable = false;
     this.redraw();
     return this.loadStuCoursesData();
+  }
+
+  /** The shown month's lessons as a calendar file; a day that fails is named, the file holds the rest. */
+  async exportMonth(year: number, monthIndex: number): Promise<void> {
+    if (this.exportProgress) return;
+    this.exportProgress = { done: 0, total: daysOfMonth(year, monthIndex).length };
+    this.exportResult = undefined;
+    this.redraw();
+    try {
+      const month = await fetchMonthLessons(this.context, year, monthIndex, (done, total) => {
+        this.exportProgress = { done, total };
+        this.redraw();
+      });
+      if (month.lessons.length === 0 && month.failedDays.length > 0) {
+        this.exportResult = 'failed';
+        return;
+      }
+      const messages = S.of(this.context);
+      const calendar = buildCalendar(month.lessons, messages.timetable_calendar_name);
+      await (
+        await getFileSharer()
+      ).shareFile({
+        name: calendarFileName(year, monthIndex),
+        mimeType: 'text/calendar',
+        text: calendar.text,
+        title: messages.export_calendar_title,
+      });
+      this.exportResult = { events: calendar.events, failedDays: month.failedDays };
+    } catch (error) {
+      debugLog('exportMonth: ', error);
+      this.exportResult = 'failed';
+    } finally {
+      this.exportProgress = undefined;
+      this.redraw();
+    }
   }
 
   /** The pager reports each page it settles on. */

@@ -1,0 +1,22 @@
+import { lazyCapability } from './capability';
+
+/** A text file handed to the person: downloaded in the browser, offered to the share sheet on Android. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+  /** The share sheet's title on Android. */
+  title: string;
+}
+
+export interface FileSharer {
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+export const fileSharers = lazyCapability<FileSharer>({
+  android: async () => new (await import('./share_android')).AndroidFileSharer(),
+  browser: async () => new (await import('./share_browser')).BrowserFileSharer(),
+});
+
+export const getFileSharer = fileSharers.get;
+export const setFileSharerForTests = fileSharers.setForTests;
