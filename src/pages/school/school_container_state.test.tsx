@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   emptyStoredState,
@@ -136,11 +136,9 @@ describe('back action', () => {
     const firstLogin = navigator.routes[0];
     await act(() => navigator.maybePop());
     await act(async () => fireEvent.click(screen.getByText('confirm')));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // The sign-out waits for the database, whose time depends on the machine's load.
+    await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']));
     expect(loadedLoginUserInfo()).toBeNull();
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/login/login']);
     expect(navigator.routes[0]).not.toBe(firstLogin);
   });
 });
