@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
 
@@ -89,7 +90,9 @@ function startStoredStudentEarly(): Plugin {
 
 export default defineConfig({
   plugins: [
-    react(),
+    // The code writes React's API; Preact's compatibility layer renders it, at a third of React's size.
+    // Its aliases are set below instead, where the test projects get them as well.
+    preact({ reactAliasesEnabled: false }),
     startStoredStudentEarly(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
@@ -142,7 +145,22 @@ export default defineConfig({
         ],
       },
     }),
+    // Twins that the demo service sends to a browser that accepts them; the originals stay for the others.
+    compression({
+      include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+    }),
   ],
+  resolve: {
+    alias: [
+      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   define: {
     // Stand-ins for the package information that the browser build cannot ask the platform for.
     __APP_NAME__: JSON.stringify(pkg.name),
@@ -162,10 +180,21 @@ export default defineConfig({
   worker: { format: 'es' },
   test: {
     environment: 'node',
+    // Through Vite, so that the libraries that import React get Preact's compatibility layer too.
+    server: { deps: { inline: ['@testing-library/react', 'embla-carousel-react', 'react-day-picker'] } },
     benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [
       {
         extends: true,
+        // Its ES build, whose imports of React the aliases above reach; Node would load its CommonJS one.
+        resolve: {
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+          ],
+        },
         test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['test/support/dialogs.ts'] },
       },
       {

@@ -1,7 +1,7 @@
-// The size budget of the app's start: fails when the first script of a build passes 100 KB gzip.
+// The size budget of the app's start: fails when the first script of a build passes 50 KB gzip.
 import { firstScript, kilobytes } from './first_script.ts';
 
-const budgetBytes = 100_000;
+const budgetBytes = 50_000;
 const dist = process.argv[2] ?? process.env.E2E_APP_DIST ?? 'dist';
 const { files, gzipBytes } = firstScript(dist);
 

@@ -70,22 +70,46 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the start of the navigation to the first frame in which `selector` has text. */
-async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+interface Timing {
+  /** The first frame in which the page's selector has text. */
+  shown: number;
+  firstContentfulPaint: number;
+  /** The last answer of the database worker before that frame; 0 on a page without one. */
+  database: number;
+}
+
+/** Milliseconds from the start of the navigation to what `selector` shows, and what came before. */
+async function timeTo(page: Page, url: string, selector: string): Promise<Timing> {
   // A text, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
   await page.addInitScript(`
+    window.benchDatabase = 0;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', () => { window.benchDatabase = performance.now(); });
+      }
+    };
     window.benchShown = new Promise((resolve) => {
       const look = () => {
-        if (document.querySelector(${JSON.stringify(selector)})?.textContent?.trim()) resolve(performance.now());
-        else requestAnimationFrame(look);
+        if (document.querySelector(${JSON.stringify(selector)})?.textContent?.trim()) {
+          const shown = performance.now();
+          const database = window.benchDatabase;
+          const paint = () => {
+            const entry = performance.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve({ shown, database, firstContentfulPaint: entry.startTime });
+            else requestAnimationFrame(paint);
+          };
+          paint();
+        } else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });`);
   await page.goto(url, { waitUntil: 'commit' });
-  return page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown);
+  return page.evaluate(() => (window as unknown as { benchShown: Promise<Timing> }).benchShown);
 }
 
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+async function coldStart(browser: Browser, url: string, selector: string): Promise<Timing> {
   const context = await browser.newContext(phone);
   try {
     return await timeTo(await slowPage(context), url, selector);
@@ -133,7 +157,7 @@ async function visited(browser: Browser, url: string): Promise<BrowserContext> {
   return context;
 }
 
-async function warmStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+async function warmStart(context: BrowserContext, url: string, selector: string): Promise<Timing> {
   const page = await slowPage(context);
   try {
     return await timeTo(page, url, selector);
@@ -182,10 +206,26 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+const spread = (values: number[]) =>
+  `${ms(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
 function row(label: string, bare: string, app: string, ratio: string, goal: string): string {
-  return `${label.padEnd(38)}${bare.padStart(11)}${app.padStart(11)}${ratio.padStart(8)}   ${goal}`;
+  return `${label.padEnd(38)}${bare.padStart(20)}${app.padStart(20)}${ratio.padStart(8)}   ${goal}`;
+}
+
+type Which = 'app' | 'bare';
+type Kind = 'cold' | 'warm';
+
+/** Every measurement of one run, in an order that moves on by one each run, so none always goes first. */
+function rotated(run: number): [Kind, Which][] {
+  const jobs: [Kind, Which][] = [
+    ['cold', 'bare'],
+    ['cold', 'app'],
+    ['warm', 'bare'],
+    ['warm', 'app'],
+  ];
+  return [...jobs.slice(run % jobs.length), ...jobs.slice(0, run % jobs.length)];
 }
 
 async function main(): Promise<void> {
@@ -205,20 +245,19 @@ async function main(): Promise<void> {
   try {
     const stored = await storedStudent(browser, appUrl);
     const bareWarm = await visited(browser, bareUrl);
-    const cold = { app: [] as number[], bare: [] as number[] };
-    const warm = { app: [] as number[], bare: [] as number[] };
+    const times: Record<Kind, Record<Which, Timing[]>> = {
+      cold: { app: [], bare: [] },
+      warm: { app: [], bare: [] },
+    };
     for (let run = 0; run < runs; run += 1) {
-      // Alternating which goes first, so that neither always meets a warmer machine.
-      const order = run % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
-      for (const which of order) {
+      for (const [kind, which] of rotated(run)) {
         const url = which === 'app' ? appUrl : bareUrl;
-        cold[which].push(await coldStart(browser, url, firstText[which]));
-      }
-      for (const which of order) {
-        warm[which].push(
-          which === 'app'
-            ? await warmStart(stored, appUrl, homeWithLists)
-            : await warmStart(bareWarm, bareUrl, firstText.bare),
+        times[kind][which].push(
+          kind === 'cold'
+            ? await coldStart(browser, url, firstText[which])
+            : which === 'app'
+              ? await warmStart(stored, appUrl, homeWithLists)
+              : await warmStart(bareWarm, bareUrl, firstText.bare),
         );
       }
     }
@@ -226,24 +265,29 @@ async function main(): Promise<void> {
     const size = { app: firstScript(appDist).gzipBytes, bare: firstScript(bareDist).gzipBytes };
 
     const ratio = (app: number, bare: number) => (app / bare).toFixed(2);
-    const timed = (label: string, times: { app: number[]; bare: number[] }, goal: string) => {
-      const [app, bare] = [median(times.app), median(times.bare)];
-      return row(label, ms(bare), ms(app), ratio(app, bare), goal);
+    const timed = (label: string, kind: Kind, pick: (timing: Timing) => number, goal: string) => {
+      const [app, bare] = [times[kind].app.map(pick), times[kind].bare.map(pick)];
+      return row(label, spread(bare), spread(app), ratio(median(app), median(bare)), goal);
     };
+    const warmApp = times.warm.app;
     const lines = [
       `Start-up: headless Chromium ${phone.viewport.width}x${phone.viewport.height}, CPU slowed ${cpuSlowdown}x, ` +
-        `median of ${runs} alternating runs`,
+        `median (min-max) of ${runs} interleaved runs in rotating order`,
       row('', 'bare React', 'Korrin', 'ratio', 'goal'),
       row(
         'first script, gzip',
         kilobytes(size.bare),
         kilobytes(size.app),
         ratio(size.app, size.bare),
-        '<= 100 KB',
+        '<= 50 KB',
       ),
-      timed('cold start to the first text', cold, '<= 1.3x'),
-      timed('stored student to Home with its lists', warm, '<= 1.5x'),
-      row('JS heap after the four tabs', mb(heap.bare), mb(heap.app), ratio(heap.app, heap.bare), '<= 15 MB'),
+      timed('cold start to the first text', 'cold', (t) => t.shown, '<= 0.8x'),
+      timed('cold start, first contentful paint', 'cold', (t) => t.firstContentfulPaint, ''),
+      timed('stored student to Home with its lists', 'warm', (t) => t.shown, '<= 1.5x'),
+      timed('stored student, first contentful paint', 'warm', (t) => t.firstContentfulPaint, ''),
+      row('  of which: until the database answered', '', spread(warmApp.map((t) => t.database)), '', ''),
+      row('  of which: drawing after that', '', spread(warmApp.map((t) => t.shown - t.database)), '', ''),
+      row('JS heap after the four tabs', mb(heap.bare), mb(heap.app), ratio(heap.app, heap.bare), '<= 6 MB'),
     ];
     console.log(lines.join('\n'));
   } finally {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test_support.ts';
 
@@ -177,6 +178,64 @@ describe('the built app', () => {
     }
     const asset = await fetch(`${service.origin}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+  });
+
+  describe('compressed where the client takes it', () => {
+    const script = 'export const greeting = "hello";\n'.repeat(200);
+    beforeAll(() => {
+      const file = path.join(dist, 'assets', 'app-def456.js');
+      fs.writeFileSync(file, script);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+    });
+
+    /** The answer as sent, undecoded: fetch would ask for and undo the encoding itself. */
+    function get(route: string, acceptEncoding?: string) {
+      return new Promise<http.IncomingMessage & { bytes: Buffer }>((resolve, reject) => {
+        const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+        http
+          .get({ host: '127.0.0.1', port: service.port, path: route, headers }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => resolve(Object.assign(response, { bytes: Buffer.concat(chunks) })));
+          })
+          .on('error', reject);
+      });
+    }
+    const decode: Record<string, (bytes: Buffer) => Buffer> = {
+      br: (bytes) => zlib.brotliDecompressSync(bytes),
+      gzip: (bytes) => zlib.gunzipSync(bytes),
+      none: (bytes) => bytes,
+    };
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip, br;q=0.5', 'gzip'],
+      ['BR;Q=0.2, gzip;q=0.1', 'br'],
+      ['br;q=0, *', 'gzip'],
+      ['*', 'br'],
+      ['deflate', 'none'],
+      ['br;q=0, gzip;q=0', 'none'],
+      ['identity', 'none'],
+      ['', 'none'],
+      [undefined, 'none'],
+    ])('Accept-Encoding %j gets %s', async (acceptEncoding, expected) => {
+      const answer = await get('/assets/app-def456.js', acceptEncoding);
+      expect(answer.headers['content-encoding'] ?? 'none').toBe(expected);
+      expect(answer.headers.vary).toBe('Origin, Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers['cache-control']).toContain('immutable');
+      expect(decode[expected]!(answer.bytes).toString()).toBe(script);
+    });
+
+    it('sends a file without a compressed twin as it is', async () => {
+      const answer = await get('/assets/index-abc123.js', 'br, gzip');
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.vary).toBe('Origin');
+      expect(answer.bytes.toString()).toBe('console.log(1)');
+      expect(answer.headers['content-length']).toBe('14');
+    });
   });
 
   it.each([

@@ -25,6 +25,40 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+interface Encoding {
+  name: string;
+  suffix: string;
+}
+
+/** The compressed twins the build writes beside a file, in the order preferred when a client takes both. */
+const ENCODINGS: readonly Encoding[] = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/**
+ * The encoding an Accept-Encoding header takes best among those there are, or null for the file as it is:
+ * q-values decide, `*` stands for the encodings it does not name, q=0 refuses, and ties keep our order.
+ */
+export function chooseEncoding(header: string | undefined, available: readonly Encoding[]): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token = '', ...params] = part.split(';').map((piece) => piece.trim());
+    if (!token) continue;
+    const q = params.find((param) => /^q=/i.test(param));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token.toLowerCase(), Number.isFinite(weight) ? Math.min(Math.max(weight, 0), 1) : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of available) {
+    const weight = weights.get(encoding.name) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
+  }
+  return best;
+}
+
 export type StaticResult = 'served' | 'not-found' | 'bad-path';
 
 function resolveInside(root: string, urlPath: string): string | null {
@@ -37,6 +71,10 @@ function resolveInside(root: string, urlPath: string): string | null {
   if (decoded.includes('\0')) return null;
   const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
   return full === root || full.startsWith(root + path.sep) ? full : null;
+}
+
+function isFile(full: string): boolean {
+  return fs.statSync(full, { throwIfNoEntry: false })?.isFile() ?? false;
 }
 
 function fileAt(full: string): string | null {
@@ -70,17 +108,26 @@ export function serveStatic(
   let file = fileAt(full);
   if (!file && spaFallback && path.extname(full) === '') file = fileAt(path.join(absoluteRoot, 'index.html'));
   if (!file) return 'not-found';
-  const stat = fs.statSync(file);
+  const original = file;
   const extension = path.extname(file).toLowerCase();
   const hashedAsset = file.startsWith(path.join(absoluteRoot, 'assets') + path.sep);
+  const twins = ENCODINGS.filter(({ suffix }) => isFile(original + suffix));
+  const encoding = chooseEncoding(req.headers['accept-encoding'], twins);
+  const sent = encoding ? original + encoding.suffix : original;
+  // Caches must keep one answer per encoding wherever the file has a compressed twin; CORS may vary it too.
+  if (twins.length > 0) {
+    const vary = res.getHeader('Vary');
+    res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  }
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-    'Content-Length': stat.size,
+    'Content-Length': fs.statSync(sent).size,
+    ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     'Cache-Control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') res.end();
   // A file that fails to read half-way ends the answer early; the client sees a cut-short response.
-  else pipeline(fs.createReadStream(file), res, () => undefined);
+  else pipeline(fs.createReadStream(sent), res, () => undefined);
   return 'served';
 }
