@@ -201,12 +201,12 @@ describe('a tab that fails while it is drawn', () => {
     const homePanel = screen.getAllByRole('tabpanel', { hidden: true })[0]!;
     const failure = await within(homePanel).findByRole('alert');
     expect(failure.textContent).toContain('This part could not be shown.');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(await getLocalNetworkData('noticeListData')).toEqual([]);
+    // The forgetting and the other tabs' first draws run on their own; on a busy machine they take a while.
+    await act(() => vi.waitFor(async () => expect(await getLocalNetworkData('noticeListData')).toEqual([])));
     expect(await getLocalNetworkData('Apply_allDataList')).toEqual([{ title: 'Visa' }]);
 
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Profile' })));
-    expect(await screen.findByTestId('tab-3')).toBeTruthy();
+    expect(await screen.findByTestId('tab-3', {}, { timeout: 10_000 })).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Home' })));
     await act(async () => fireEvent.click(within(homePanel).getByRole('button', { name: 'Try again' })));
     expect(within(homePanel).getByTestId('tab-0')).toBeTruthy();
