@@ -1,19 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../../config/school_config';
-import {
-  emptyStoredState,
-  restartStorage,
-  sampleStudent,
-  signInForTests,
-} from '../../../../test/support/restart_storage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataManager } from '../../../data/manager/data_manager';
-import { S } from '../../../generated/l10n';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type SeenRequest,
-} from '../../../../test/support/loopback_server';
+import { loopbackCollege } from '../../../../test/support/loopback_college';
+import type { SeenRequest } from '../../../../test/support/loopback_server';
 import { setGeolocationForTests } from '../../../platform/geolocation';
 import { FakeGeolocation } from '../../../platform/geolocation_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
@@ -22,7 +11,6 @@ import { CoordinateConverter } from '../../../utils/gcj02_wgs84_utils';
 import { resetLocationCacheForTests } from '../../../utils/location_utils';
 import { SignInState, type SignInArguments } from './sign_in_state';
 
-let server: LoopbackServer;
 let answer: (request: SeenRequest, response: ServerResponse) => void;
 let geolocation: FakeGeolocation;
 
@@ -31,7 +19,7 @@ const reply = (response: ServerResponse, body: unknown) => {
   response.end(JSON.stringify(body));
 };
 const form = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body.toString()));
-const sent = (path: string) => server.seen.filter((request) => request.target.endsWith(path));
+const sent = (path: string) => college.server.seen.filter((request) => request.target.endsWith(path));
 /** Every toast asked for, also those the host folds into one already on screen. */
 const shown: string[] = [];
 const toastsSince = (from: number) => shown.slice(from);
@@ -77,22 +65,13 @@ function openPage(args: Partial<SignInArguments> = {}) {
 
 const wgs84 = { latitude: 30.2617, longitude: 120.1274 };
 
-beforeAll(async () => {
-  await S.load({ languageCode: 'en' });
-  server = await startLoopbackServer((request, response) => answer(request, response));
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+const college = loopbackCollege((request, response) => answer(request, response));
+beforeEach(() => {
   const show = toastHost.show.bind(toastHost);
   vi.spyOn(toastHost, 'show').mockImplementation((text) => {
     shown.push(text);
     return show(text);
   });
-  await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
-  await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
-  server.seen.length = 0;
   geolocation = new FakeGeolocation();
   setGeolocationForTests(geolocation);
   resetLocationCacheForTests();

@@ -1,19 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import ICAL from 'ical.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../../config/school_config';
-import {
-  emptyStoredState,
-  restartStorage,
-  sampleStudent,
-  signInForTests,
-} from '../../../../test/support/restart_storage';
-import { S } from '../../../generated/l10n';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type SeenRequest,
-} from '../../../../test/support/loopback_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loopbackCollege } from '../../../../test/support/loopback_college';
+import type { SeenRequest } from '../../../../test/support/loopback_server';
 import { setFileSharerForTests } from '../../../platform/share';
 import { FakeFileSharer } from '../../../platform/share_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
@@ -22,7 +11,6 @@ import { CurriculumSchoolState } from './curriculum_school_state';
 // Run under several TZ settings (see the test:unit script): March 2026 holds the change to
 // daylight-saving time in America/Los_Angeles, so its lessons move by an hour in UTC mid-month.
 
-let server: LoopbackServer;
 let answer: (request: SeenRequest, response: ServerResponse) => void;
 let sharer: FakeFileSharer;
 
@@ -122,16 +110,8 @@ const at = (day: string, time: string) => {
   return new Date(year!, month! - 1, date!, hours, minutes).getTime();
 };
 
-beforeAll(async () => {
-  await S.load({ languageCode: 'en' });
-  server = await startLoopbackServer((request, response) => answer(request, response));
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
-  await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
+loopbackCollege((request, response) => answer(request, response));
+beforeEach(() => {
   sharer = new FakeFileSharer();
   setFileSharerForTests(sharer);
   inFlight = 0;
