@@ -59,7 +59,7 @@ vi.mock('@capgo/inappbrowser', () => ({
   ToolBarType: { COMPACT: 'compact' },
 }));
 
-const { AndroidWebViewController, androidWebViewPlatform, channelScript } =
+const { AndroidWebViewController, androidWebViewPlatform, channelScript, unreachablePageScript } =
   await import('./web_view_android');
 
 const college = 'https://college.example';
@@ -75,7 +75,8 @@ function setupWith(received: unknown[]): WebViewSetup {
     refusedUrlPrefix: 'https://video.example.com/',
     onNavigationRequest: () => 'navigate',
     onPageFinished: (url) => void received.push(['finished', url]),
-    unreachablePage: () => '',
+    unreachablePage: (url, offline) =>
+      `<p>${url} ${offline ? 'offline' : 'down'}</p><button data-korrin-retry>`,
     onShowFileChooser: async () => [],
     onCloseRequested: () => void received.push(['close']),
     onFloatingButtonTap: () => void received.push(['floating']),
@@ -200,6 +201,49 @@ describe('the Android web view', () => {
     expect(received).toEqual([['close']]);
     controller.dispose();
     expect(plugin.calls.filter(([name]) => name === 'close')).toEqual([]);
+  });
+
+  it("shows the app's own page when a page cannot be loaded, and its retry loads the address again", async () => {
+    await opened();
+    const failed = `${college}/riverside/notice.do`;
+    plugin.emit('urlChangeEvent', { id: 'wv-1', url: failed });
+    plugin.calls.length = 0;
+    plugin.emit('pageLoadError', { id: 'wv-1' });
+    await settle();
+    const [page, button] = scripts();
+    expect(page).toContain(`${failed} down`);
+    expect(button).toContain('korrin-floating-back');
+
+    // The page script writes the page and answers a tap on the retry button with the button's key.
+    const written: string[] = [];
+    const posted: unknown[] = [];
+    let onClick: ((event: unknown) => void) | undefined;
+    const frame: Record<string, unknown> = {
+      document: {
+        open: () => {},
+        write: (html: string) => void written.push(html),
+        close: () => {},
+        addEventListener: (_name: string, listener: (event: unknown) => void) => (onClick = listener),
+      },
+      mobileApp: { postMessage: (message: unknown) => void posted.push(message) },
+    };
+    frame.window = frame;
+    vm.runInNewContext(page!, frame);
+    expect(written).toEqual([`<p>${failed} down</p><button data-korrin-retry>`]);
+    onClick!({ target: { closest: (selector: string) => (selector === '[data-korrin-retry]' ? {} : null) } });
+    onClick!({ target: { closest: () => null } });
+    expect(posted).toEqual([{ detail: { korrin: keyIn(button!), kind: 'retry' } }]);
+
+    plugin.calls.length = 0;
+    plugin.emit('messageFromWebview', { id: 'wv-1', detail: { korrin: 'guessed', kind: 'retry' } });
+    plugin.emit('messageFromWebview', { id: 'wv-1', detail: (posted[0] as { detail: unknown }).detail });
+    await settle();
+    expect(plugin.calls).toEqual([['setUrl', { id: 'wv-1', url: failed }]]);
+  });
+
+  it('the page shown for a failed load keeps its text as text', () => {
+    const script = unreachablePageScript('k', '</script><script>alert(1)</script>');
+    expect(script).not.toContain('</script>');
   });
 
   it('the channel script defines the channels only in a document of the college origin', () => {

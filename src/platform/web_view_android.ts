@@ -189,6 +189,23 @@ function postScript(origin: string, url: string, headers: Record<string, string>
 }
 
 /**
+ * The app's own page in place of one that could not be loaded (the web view's error page otherwise);
+ * its retry button asks, with the button's key, for the failed address again.
+ */
+export function unreachablePageScript(key: string, html: string): string {
+  return `(function () {
+  document.open();
+  document.write(${literal(html)});
+  document.close();
+  document.addEventListener("click", function (e) {
+    if (e.target && e.target.closest && e.target.closest("[data-korrin-retry]")) {
+      window.mobileApp.postMessage({ detail: { korrin: ${literal(key)}, kind: "retry" } });
+    }
+  }, true);
+})();`;
+}
+
+/**
  * Android: the in-app browser plugin's web view, in front of the app. Its own toolbar is the title
  * bar ("web" on #419FFF, a back arrow); the floating button is drawn into each page.
  */
@@ -200,6 +217,8 @@ export class AndroidWebViewController implements WebViewController {
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private disposed = false;
   private opening = false;
+  /** The address whose load failed last, loaded again by the retry button of the page shown instead. */
+  private failedUrl: string | undefined;
 
   constructor(private readonly setup: WebViewSetup) {
     this.listeners.push(
@@ -211,6 +230,9 @@ export class AndroidWebViewController implements WebViewController {
       }),
       InAppBrowser.addListener('messageFromWebview', (event) => {
         if (this.isMine(event.id)) this.onMessage((event.detail ?? {}) as BridgeMessage);
+      }),
+      InAppBrowser.addListener('pageLoadError', (event) => {
+        if (this.isMine(event.id)) void this.onPageLoadError();
       }),
       InAppBrowser.addListener('closeEvent', (event) => {
         if (!this.isMine(event.id)) return;
@@ -322,10 +344,36 @@ export class AndroidWebViewController implements WebViewController {
     this.setup.onPageFinished(url);
   }
 
+  private async onPageLoadError(): Promise<void> {
+    const id = this.id;
+    const url = this.currentUrl;
+    this.failedUrl = url;
+    try {
+      const page = this.setup.unreachablePage(url, globalThis.navigator?.onLine === false);
+      await InAppBrowser.executeScript({ id, code: unreachablePageScript(this.buttonKey, page) });
+      await InAppBrowser.executeScript({
+        id,
+        code: floatingButtonScript(
+          this.buttonKey,
+          this.setup.floatingButtonPlace(),
+          this.setup.floatingButtonLabel,
+        ),
+      });
+    } catch (error) {
+      debugLog('web view error page: ', error);
+    }
+  }
+
   /** Only the keys handed out answer: the button's anywhere, the channels' in college pages only. */
   onMessage(detail: BridgeMessage): void {
     if (detail.korrin === this.buttonKey) {
       if (detail.kind === 'floating') this.setup.onFloatingButtonTap();
+      if (detail.kind === 'retry' && this.failedUrl && this.id !== undefined) {
+        // The login rides in the cookies; the plugin's setUrl carries no headers.
+        void InAppBrowser.setUrl({ id: this.id, url: this.failedUrl }).catch((error: unknown) =>
+          debugLog('web view retry: ', error),
+        );
+      }
       if (detail.kind === 'drop' && typeof detail.x === 'number' && typeof detail.y === 'number') {
         const place = this.setup.onFloatingButtonDrop(detail.x, detail.y);
         if (this.id !== undefined) {
