@@ -114,11 +114,14 @@ test.describe('the first screen in the page', () => {
         });
         // The eye stands out from the panel it is drawn on.
         expect(before.eye).not.toBe(before.panel);
+        await page.evaluate(() => document.fonts.ready);
+        const shot = await page.screenshot();
 
         release();
         await waitForTakeover(page);
         await expect(heading).toBeVisible();
         expect(await readLogin(page)).toEqual(before);
+        expect(Buffer.compare(await page.screenshot(), shot), 'the same pixels').toBe(0);
         expect(await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)).toBe(0);
         // And it is the app's form now: the eye answers.
         await page.locator('.school-login__eye').click();
