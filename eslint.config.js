@@ -41,7 +41,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['college-service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
+    files: [
+      'build/**/*.ts',
+      'college-service/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

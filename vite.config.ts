@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderLogin } from './build/prerender_login.ts';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -22,6 +23,29 @@ const SERVICE_POSTGRES_ONLY = [
   'college-service/src/db/postgres.test.ts',
   'college-service/src/testing/postgres_missing.test.ts',
 ];
+
+// The code writes React's API; Preact's compatibility layer renders it, at a third of React's size.
+export const reactAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+// Stand-ins for the package information that the browser build cannot ask the platform for.
+export const buildDefines = {
+  __APP_NAME__: JSON.stringify(pkg.name),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+  __APP_ID__: JSON.stringify(
+    (
+      JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
+        appId: string;
+      }
+    ).appId,
+  ),
+};
 
 /** What a stored student's start needs after the first screen: the tab container with Home. */
 const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
@@ -90,10 +114,10 @@ function startStoredStudentEarly(): Plugin {
 
 export default defineConfig({
   plugins: [
-    // The code writes React's API; Preact's compatibility layer renders it, at a third of React's size.
-    // Its aliases are set below instead, where the test projects get them as well.
+    // Its React aliases are set below instead, where the test projects get them as well.
     preact({ reactAliasesEnabled: false }),
     startStoredStudentEarly(),
+    prerenderLogin({ alias: reactAliases, define: buildDefines }),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,
@@ -152,28 +176,8 @@ export default defineConfig({
       threshold: 1024,
     }),
   ],
-  resolve: {
-    alias: [
-      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react-dom$/, replacement: 'preact/compat' },
-      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
-      { find: /^react$/, replacement: 'preact/compat' },
-    ],
-  },
-  define: {
-    // Stand-ins for the package information that the browser build cannot ask the platform for.
-    __APP_NAME__: JSON.stringify(pkg.name),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
-    __APP_ID__: JSON.stringify(
-      (
-        JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
-          appId: string;
-        }
-      ).appId,
-    ),
-  },
+  resolve: { alias: reactAliases },
+  define: buildDefines,
   // Source maps would publish the whole source with the app.
   build: { target: 'es2022', sourcemap: false },
   // The database engine's worker is a module, as the page's scripts are.
@@ -195,7 +199,11 @@ export default defineConfig({
             },
           ],
         },
-        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['test/support/dialogs.ts'] },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
+          setupFiles: ['test/support/dialogs.ts'],
+        },
       },
       {
         extends: true,

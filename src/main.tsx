@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppFrame } from './app_frame';
 import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { registerDialogRoutes } from './app_dialogs';
@@ -14,7 +15,6 @@ import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale }
 import { loginRouteName } from './toolkit/route_table';
 import { markFirstScreenDrawn } from './toolkit/lazy_module';
 import { appNavigator } from './toolkit/navigator';
-import { NavigatorView } from './toolkit/navigator_view';
 import { useNotifier } from './toolkit/react_bindings';
 import { readWindowSize, ScreenUtil, waitForScreenSize } from './toolkit/screen_scale';
 import {
@@ -23,10 +23,9 @@ import {
   systemBrightness,
   themeModeFromName,
   themeState,
+  themeVariables,
   type Theme,
 } from './toolkit/theme';
-import { toastHost } from './toolkit/toast';
-import { ToastView } from './toolkit/toast_view';
 import { debugLog } from './base/log';
 import './app.css';
 
@@ -69,11 +68,7 @@ function useDeviceLocale(initial: AppLocale | undefined): AppLocale | undefined 
 function applyTheme(theme: Theme): void {
   const style = document.documentElement.style;
   document.documentElement.dataset.theme = theme.brightness;
-  style.setProperty('--surface', theme.colorScheme.surface);
-  style.setProperty('--on-surface', theme.colorScheme.onSurface);
-  style.setProperty('--primary', theme.colorScheme.primary);
-  style.setProperty('--text', theme.textColor);
-  style.setProperty('--dialog-background', theme.dialogBackgroundColor);
+  for (const [name, value] of Object.entries(themeVariables(theme))) style.setProperty(name, value);
   style.colorScheme = theme.brightness;
 }
 
@@ -108,12 +103,26 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
     if (locale) requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
   }, [locale]);
 
-  return (
-    <div className="app-root" data-locale={locale?.languageCode}>
-      {locale && <NavigatorView navigator={appNavigator} />}
-      <ToastView host={toastHost} />
-    </div>
-  );
+  return <AppFrame locale={locale} />;
+}
+
+/**
+ * index.html holds the login screen drawn at build time, one copy per language, and its first script
+ * chose the copy to show (none for a student who starts in the tabs). The root takes over the shown copy
+ * when the login is what it draws first, keeping what was typed into it; otherwise it draws afresh.
+ */
+function takeOverFirstScreen(container: HTMLElement, locale: AppLocale | undefined): boolean {
+  const root = document.documentElement;
+  const [first, ...more] = appNavigator.routes;
+  const shown =
+    root.dataset.start === 'login' && locale && first?.name === loginRouteName && more.length === 0
+      ? container.querySelector(`:scope > [data-prerender="${locale.languageCode}"]`)
+      : null;
+  // The shown copy stays where it is: taking it out of the page would lose its focus.
+  for (const child of [...container.childNodes]) if (child !== shown) child.remove();
+  shown?.removeAttribute('data-prerender');
+  delete root.dataset.start;
+  return shown !== null;
 }
 
 export async function main(): Promise<void> {
@@ -132,7 +141,9 @@ export async function main(): Promise<void> {
   ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(<MyApp initialLocale={initialLocale} />);
+  const app = <MyApp initialLocale={initialLocale} />;
+  if (takeOverFirstScreen(container, initialLocale)) hydrateRoot(container, app);
+  else createRoot(container).render(app);
   registerServiceWorker();
   try {
     await makeStatusBarTransparent();

@@ -23,6 +23,31 @@ const baseTheme: Theme = {
   scaffoldBackgroundColor: '#FFFFFF',
 };
 
+/** The app's theme in either brightness, over the one in force. */
+export function appTheme(isDarkMode: boolean): Theme {
+  const from = themeState.current ?? baseTheme;
+  const text = isDarkMode ? '#4D4D4D' : '#666666';
+  return {
+    ...from,
+    brightness: isDarkMode ? 'dark' : 'light',
+    colorScheme: {
+      ...from.colorScheme,
+      brightness: isDarkMode ? 'dark' : 'light',
+      surface: isDarkMode ? '#000000' : '#FFFFFF',
+      onSurface: isDarkMode ? '#E3E2E6' : '#1B1B1F',
+      primary: materialBlue,
+      onPrimary: text,
+      secondary: isDarkMode ? '#BBC7DB' : '#535F70',
+      outline: isDarkMode ? '#8D9199' : '#73777F',
+    },
+    textColor: text,
+    mediumBodyColor: text,
+    primaryColor: materialBlue,
+    dialogBackgroundColor: isDarkMode ? '#000000' : '#FFFFFF',
+    scaffoldBackgroundColor: isDarkMode ? '#000000' : '#FFFFFF',
+  };
+}
+
 export class ThemeProvider {
   private readonly listeners = new Set<Listener>();
 
@@ -33,27 +58,7 @@ export class ThemeProvider {
   }
 
   getThemeByContext(_context: ScreenContext | undefined, { isDarkMode = false } = {}): Theme {
-    const from = themeState.current ?? baseTheme;
-    const text = isDarkMode ? '#4D4D4D' : '#666666';
-    return {
-      ...from,
-      brightness: isDarkMode ? 'dark' : 'light',
-      colorScheme: {
-        ...from.colorScheme,
-        brightness: isDarkMode ? 'dark' : 'light',
-        surface: isDarkMode ? '#000000' : '#FFFFFF',
-        onSurface: isDarkMode ? '#E3E2E6' : '#1B1B1F',
-        primary: materialBlue,
-        onPrimary: text,
-        secondary: isDarkMode ? '#BBC7DB' : '#535F70',
-        outline: isDarkMode ? '#8D9199' : '#73777F',
-      },
-      textColor: text,
-      mediumBodyColor: text,
-      primaryColor: materialBlue,
-      dialogBackgroundColor: isDarkMode ? '#000000' : '#FFFFFF',
-      scaffoldBackgroundColor: isDarkMode ? '#000000' : '#FFFFFF',
-    };
+    return appTheme(isDarkMode);
   }
 
   addListener(listener: Listener): () => void {

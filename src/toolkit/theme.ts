@@ -76,3 +76,14 @@ export function onSystemBrightnessChange(listener: (brightness: Brightness) => v
   query.addEventListener('change', handler);
   return () => query.removeEventListener('change', handler);
 }
+
+/** What the page's root element carries of a theme: the CSS variables the styles draw with. */
+export function themeVariables(theme: Theme): Record<string, string> {
+  return {
+    '--surface': theme.colorScheme.surface,
+    '--on-surface': theme.colorScheme.onSurface,
+    '--primary': theme.colorScheme.primary,
+    '--text': theme.textColor,
+    '--dialog-background': theme.dialogBackgroundColor,
+  };
+}

@@ -5,8 +5,6 @@ import { useScreenState } from '../../toolkit/react_bindings';
 import { loginRouteName } from '../../toolkit/route_table';
 import { ScreenUtil } from '../../toolkit/screen_scale';
 import type { ScreenContext } from '../../toolkit/screen_context';
-// The utilities' barrel would pull the tabs' helpers into the first script.
-import { isDarkMode } from '../../utils/messages_ui';
 import { EyeIcon } from '../../widgets/icons';
 import { showOptionPicker } from '../../widgets/option_picker';
 import { SchoolLoginState } from './school_login_state';
@@ -55,16 +53,26 @@ function openDebugDialog(context: ScreenContext, state: SchoolLoginState): void 
   void context.navigator().push(route);
 }
 
+/**
+ * Its sizes that follow the screen and the theme are in its styles, not computed here: the build draws
+ * this form into index.html once for every phone and both themes, and the app takes that markup over.
+ */
 export function SchoolLogin(): ReactNode {
+  // The design size in force for the pages that scale by it.
   ScreenUtil.init({ width: 750, height: 1334 });
   const state = useScreenState((context) => new SchoolLoginState(context));
   const context = state.context;
   const messages = S.of(context);
-  const dark = isDarkMode(context);
-  const { width, height } = ScreenUtil.screenSize;
-  const landscape = width > height;
-  const buttonTop = height / width < 1.79 ? 15 : 45;
   const focusSink = useRef<HTMLDivElement>(null);
+  const studentIdField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const studentId = studentIdField.current;
+    const password = passwordField.current;
+    if (studentId && password) {
+      state.takeTypedInput(studentId.value, password.value, password.type === 'password');
+    }
+  }, [state]);
   useEffect(() => state.onFormDrawn());
 
   const pickCollege = async () => {
@@ -78,8 +86,7 @@ export function SchoolLogin(): ReactNode {
 
   return (
     <main
-      className={landscape ? 'school-login school-login--landscape' : 'school-login'}
-      style={{ background: dark ? 'var(--surface)' : '#F2F2F2' }}
+      className="school-login"
       onClick={(event) => {
         if (
           event.target === event.currentTarget ||
@@ -90,14 +97,14 @@ export function SchoolLogin(): ReactNode {
       }}
     >
       <div ref={focusSink} tabIndex={-1} className="school-login__focus-sink" />
-      <div className="school-login__top" style={{ height: ScreenUtil.screenHeight(0.35) }}>
+      <div className="school-login__top">
         <img src={loginTop} width={245} height={143} alt="" />
       </div>
       <div className="school-login__band">
         <h1 className="school-login__heading">{messages.school_login_title}</h1>
       </div>
       <div className="school-login__panel">
-        <div className="school-login__form" style={{ marginInline: ScreenUtil.screenWidth(0.07) }}>
+        <div className="school-login__form">
           <button type="button" className="school-login__college" onClick={() => void pickCollege()}>
             <span>{messages.login_select_college_text}</span>
             <strong>{state.displayedTitle}</strong>
@@ -106,6 +113,7 @@ export function SchoolLogin(): ReactNode {
             {messages.login_student_id_text}
           </label>
           <input
+            ref={studentIdField}
             id="student-id"
             className="school-login__input"
             type="text"
@@ -117,6 +125,7 @@ export function SchoolLogin(): ReactNode {
           </label>
           <div className="school-login__password">
             <input
+              ref={passwordField}
               id="password"
               className="school-login__input"
               type={state.passwordHidden ? 'password' : 'text'}
@@ -130,8 +139,7 @@ export function SchoolLogin(): ReactNode {
               aria-label={state.passwordHidden ? messages.show_password_title : messages.hide_password_title}
               onClick={() => state.togglePassword()}
             >
-              {/* Black as drawn for the light theme; on the dark surface black would not be seen. */}
-              <EyeIcon size={15} color={dark ? '#E3E2E6' : '#000000'} crossed={!state.passwordHidden} />
+              <EyeIcon size={15} crossed={!state.passwordHidden} />
             </button>
           </div>
           <div className="school-login__forgot">
@@ -143,18 +151,12 @@ export function SchoolLogin(): ReactNode {
               {messages.forgot_password_title}
             </button>
           </div>
-          <button
-            type="button"
-            className="school-login__button"
-            style={{ marginTop: buttonTop, fontSize: ScreenUtil.sp(30) }}
-            onClick={() => void state.login()}
-          >
+          <button type="button" className="school-login__button" onClick={() => void state.login()}>
             {messages.login_exam_button_login_text}
           </button>
           <p className="school-login__footer" onDoubleClick={() => openDebugDialog(context, state)}>
             {messages.powered}
           </p>
-          {landscape && <div style={{ height: 60 }} />}
         </div>
       </div>
     </main>

@@ -159,6 +159,16 @@ export class SchoolLoginState extends ScreenState {
     this.redraw();
   }
 
+  /**
+   * What the fields already hold when the form is first drawn: typed into the page's own copy of the
+   * form before the app took it over. An empty field stays as one never touched.
+   */
+  takeTypedInput(studentId: string, password: string, passwordHidden: boolean): void {
+    if (studentId !== '') this.setStudentId(studentId);
+    if (password !== '') this.setPassword(password);
+    if (passwordHidden !== this.passwordHidden) this.togglePassword();
+  }
+
   setStudentId(text: string): void {
     this.studentId = text.trim();
   }
