@@ -33,20 +33,6 @@ export interface LessonReminderPlatform {
   onTap(listener: (day: string) => void): Promise<() => void>;
 }
 
-/** Marks the app's reminders among the notifications the plugin keeps. */
-export const reminderKind = 'lessonReminder';
-
-export interface ReminderExtra {
-  kind: typeof reminderKind;
-  day: string;
-}
-
-export function isReminderExtra(extra: unknown): extra is ReminderExtra {
-  if (typeof extra !== 'object' || extra === null) return false;
-  const { kind, day } = extra as Record<string, unknown>;
-  return kind === reminderKind && typeof day === 'string';
-}
-
 export const lessonReminders = lazyCapability<LessonReminderPlatform>({
   android: async () => new (await import('./lesson_reminders_android')).AndroidLessonReminders(),
   browser: async () => new (await import('./lesson_reminders_browser')).BrowserLessonReminders(),

@@ -1,12 +1,11 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import {
-  isReminderExtra,
-  reminderKind,
-  type LessonReminder,
-  type LessonReminderPlatform,
-  type NotificationPermission,
-  type ReminderChannel,
+import type {
+  LessonReminder,
+  LessonReminderPlatform,
+  NotificationPermission,
+  ReminderChannel,
 } from './lesson_reminders';
+import { isReminderExtra, reminderKind } from './lesson_reminders_common';
 
 const channelId = 'lesson-reminders';
 /** Heads-up with sound: the reminder is about something that begins in minutes. */

@@ -64,6 +64,11 @@ export class FakeLessonReminders implements LessonReminderPlatform {
     for (const listener of [...this.listeners]) listener(reminder.day);
   }
 
+  /** How many listen for taps. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
   /** Waiting reminders in time order. */
   get sorted(): LessonReminder[] {
     return [...this.waiting.values()].sort((a, b) => a.at.getTime() - b.at.getTime());

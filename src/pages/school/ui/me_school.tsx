@@ -48,7 +48,7 @@ function ReminderRow({ state }: { state: MeSchoolState }): ReactNode {
       onClick={() => (state.remindersSupported ? void pick() : state.openCalendarExport())}
     >
       <span className="me-row__icon">
-        <BellIcon size={26} color="#4D7FF7" />
+        <BellIcon size={18} color="#4D7FF7" />
       </span>
       <span className="me-row__label">
         {messages.lesson_reminders_title}

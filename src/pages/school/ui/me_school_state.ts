@@ -153,6 +153,7 @@ export class MeSchoolState extends TabPageState {
     const messages = S.of(this.context);
     try {
       const platform = await getLessonReminders();
+      this.remindersSupported = platform.supported;
       if (!platform.supported) return;
       const allowed = minutes === 0 || (await platform.requestPermission());
       if (!(await storeReminderMinutes(minutes))) throw new Error('the choice was not stored');
