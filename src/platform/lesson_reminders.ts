@@ -29,6 +29,8 @@ export interface LessonReminderPlatform {
   /** The ids of the app's own reminders still waiting; other notifications are not counted. */
   pending(): Promise<number[]>;
   cancel(ids: readonly number[]): Promise<void>;
+  /** Removes the app's reminders already shown from the phone's list. */
+  dismissShown(): Promise<void>;
   /** Hears the day of each tapped reminder, also of one that started the app; answers the unsubscribe. */
   onTap(listener: (day: string) => void): Promise<() => void>;
 }
@@ -53,10 +55,11 @@ export function changeReminders<T>(change: (platform: LessonReminderPlatform) =>
   return run;
 }
 
-/** Cancels every reminder the app has waiting. */
+/** Cancels every reminder the app has waiting and takes the shown ones off the phone's list. */
 export function cancelAllReminders(): Promise<void> {
   return changeReminders(async (platform) => {
     if (!platform.supported) return;
     await platform.cancel(await platform.pending());
+    await platform.dismissShown();
   });
 }

@@ -10,6 +10,10 @@ const plugin = vi.hoisted(() => ({
   schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({ notifications: [] })),
   getPending: vi.fn(async () => ({ notifications: [] as { id: number; extra?: unknown }[] })),
   cancel: vi.fn(async (_options: { notifications: { id: number }[] }) => undefined),
+  getAll: vi.fn(async (_options?: { state?: string }) => ({
+    notifications: [] as { id: number; extra?: unknown }[],
+  })),
+  removeDeliveredNotificationsById: vi.fn(async (_options: { ids: number[] }) => undefined),
   listeners: [] as Listener[],
   remove: vi.fn(async () => undefined),
 }));
@@ -78,19 +82,23 @@ describe('the Android lesson reminders', () => {
     expect(plugin.schedule).not.toHaveBeenCalled();
   });
 
-  it('cancel only their own waiting notifications', async () => {
+  it('at sign-out cancel only their own waiting notifications and take only their own shown ones away', async () => {
     plugin.getPending.mockResolvedValueOnce({
       notifications: [ours(7), { id: 8, extra: { kind: 'other' } }, { id: 9 }, ours(10, '2026-03-10')],
     });
+    plugin.getAll.mockResolvedValueOnce({ notifications: [ours(3), { id: 4, extra: { kind: 'other' } }] });
     await cancelAllReminders();
     expect(plugin.cancel).toHaveBeenCalledTimes(1);
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }, { id: 10 }] });
+    expect(plugin.getAll).toHaveBeenCalledWith({ state: 'TRIGGERED' });
+    expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [3] });
   });
 
-  it('ask the plugin to cancel nothing when none of theirs waits', async () => {
+  it('ask the plugin to cancel or remove nothing when none of theirs is there', async () => {
     plugin.getPending.mockResolvedValueOnce({ notifications: [{ id: 8, extra: null }] });
     await cancelAllReminders();
     expect(plugin.cancel).not.toHaveBeenCalled();
+    expect(plugin.removeDeliveredNotificationsById).not.toHaveBeenCalled();
   });
 
   it.each<[string, boolean, 'granted' | 'denied' | 'prompt']>([

@@ -61,6 +61,14 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
     await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
+  async dismissShown(): Promise<void> {
+    const { notifications } = await LocalNotifications.getAll({ state: 'TRIGGERED' });
+    const ids = notifications
+      .filter((notification) => isReminderExtra(notification.extra))
+      .map(({ id }) => id);
+    if (ids.length > 0) await LocalNotifications.removeDeliveredNotificationsById({ ids });
+  }
+
   async onTap(listener: (day: string) => void): Promise<() => void> {
     const handle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       const extra: unknown = action.notification.extra;

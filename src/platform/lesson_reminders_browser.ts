@@ -24,6 +24,10 @@ export class BrowserLessonReminders implements LessonReminderPlatform {
     return Promise.resolve();
   }
 
+  dismissShown(): Promise<void> {
+    return Promise.resolve();
+  }
+
   onTap(): Promise<() => void> {
     return Promise.resolve(() => undefined);
   }

@@ -16,6 +16,8 @@ export class FakeLessonReminders implements LessonReminderPlatform {
   grantsOnRequest = true;
   requests = 0;
   readonly waiting = new Map<number, LessonReminder>();
+  /** Reminders that have come and stay in the phone's list. */
+  readonly shown = new Map<number, LessonReminder>();
   channel: ReminderChannel | undefined;
   scheduleFailure: Error | undefined;
   private readonly listeners = new Set<(day: string) => void>();
@@ -51,16 +53,29 @@ export class FakeLessonReminders implements LessonReminderPlatform {
     return Promise.resolve();
   }
 
+  dismissShown(): Promise<void> {
+    this.shown.clear();
+    return Promise.resolve();
+  }
+
+  /** The time of a waiting reminder comes: it moves to the phone's list. */
+  show(id: number): void {
+    const reminder = this.waiting.get(id);
+    if (!reminder) throw new Error(`no reminder ${id} is waiting`);
+    this.waiting.delete(id);
+    this.shown.set(id, reminder);
+  }
+
   onTap(listener: (day: string) => void): Promise<() => void> {
     this.listeners.add(listener);
     return Promise.resolve(() => this.listeners.delete(listener));
   }
 
-  /** The person taps the waiting reminder with this id, as if it had been shown. */
+  /** The person taps the shown reminder with this id. */
   tap(id: number): void {
-    const reminder = this.waiting.get(id);
-    if (!reminder) throw new Error(`no reminder ${id} is waiting`);
-    this.waiting.delete(id);
+    const reminder = this.shown.get(id);
+    if (!reminder) throw new Error(`no reminder ${id} is shown`);
+    this.shown.delete(id);
     for (const listener of [...this.listeners]) listener(reminder.day);
   }
 

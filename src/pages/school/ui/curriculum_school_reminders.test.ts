@@ -192,8 +192,8 @@ describe('the reminders of the next seven days', () => {
 });
 
 describe('the reminders end', () => {
-  it.each<[string, () => Promise<unknown>]>([
-    ['at sign-out', async () => (await DataManager.getDataService()).signOutUser()],
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['at sign-out', async () => (await DataManager.getDataService()).signOutUser(), true],
     [
       'when the sign-in has expired',
       async () => {
@@ -201,14 +201,18 @@ describe('the reminders end', () => {
         await new CurriculumSchoolState(contextOnTabs()).loadCourseListData();
         await vi.waitFor(() => expect(loadedLoginUserInfo()).toBeNull());
       },
+      true,
     ],
-    ['when turned off', () => new MeSchoolState(contextOnTabs()).chooseReminder(0)],
-  ])('%s', async (_name, end) => {
+    ['when turned off', () => new MeSchoolState(contextOnTabs()).chooseReminder(0), false],
+  ])('%s', async (_name, end, signsOut) => {
     await storeReminderMinutes(10);
     await refreshLessonReminders(contextOnTabs());
     expect(reminders.waiting.size).toBe(10);
+    reminders.show(reminders.sorted[0]!.id);
     await end();
     await vi.waitFor(() => expect(reminders.waiting.size).toBe(0));
+    // A sign-out also takes the shown ones off the list; turning them off leaves what has come.
+    expect(reminders.shown.size).toBe(signsOut ? 0 : 1);
   });
 
   it('and a round still fetching when the student signs out schedules nothing afterwards', async () => {
@@ -300,6 +304,7 @@ describe('a tapped reminder', () => {
     tab?.initState();
     await vi.waitFor(() => expect(reminders.listening).toBe(1));
     const tapped = reminders.sorted.find((reminder) => reminder.day === day)!;
+    reminders.show(tapped.id);
     reminders.tap(tapped.id);
     expect(container.selectedIndex).toBe(2);
     if (!tab) {
