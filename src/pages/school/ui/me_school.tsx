@@ -51,8 +51,7 @@ function ReminderRow({ state }: { state: MeSchoolState }): ReactNode {
         <BellIcon size={18} color="#4D7FF7" />
       </span>
       <span className="me-row__label">
-        {messages.lesson_reminders_title}
-        <span className="me-row__value">{state.reminderRowValue()}</span>
+        {messages.lesson_reminders_title} <span className="me-row__value">{state.reminderRowValue()}</span>
       </span>
       <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
     </button>
