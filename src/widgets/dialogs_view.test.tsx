@@ -133,6 +133,19 @@ describe('the option picker with rows that come late', () => {
     expect(await answer).toBe(expected);
   });
 
+  it('opens on the row given as the current choice, which the keyboard moves and confirms', async () => {
+    const { context } = mount();
+    let answer!: Promise<number | undefined>;
+    act(
+      () => void (answer = showOptionPicker(context, ['Off', '5', '10', '15'], { ...labels, selected: 2 })),
+    );
+    const list = screen.getByRole('listbox');
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('10');
+    act(() => fireEvent.keyDown(list, { key: 'ArrowDown' }));
+    act(() => fireEvent.keyDown(list, { key: 'Enter' }));
+    expect(await answer).toBe(3);
+  });
+
   it('answers nothing when confirmed while still empty', async () => {
     const { context } = mount();
     let answer!: Promise<number | undefined>;

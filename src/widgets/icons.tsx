@@ -80,3 +80,24 @@ export function EyeIcon({
     </Icon>
   );
 }
+
+export function BellIcon({ size, color = 'currentColor' }: IconProps): ReactNode {
+  return (
+    <Icon size={size}>
+      <path
+        d="M12 3.5a5.5 5.5 0 0 0-5.5 5.5v3.6L4.8 15.6a.9.9 0 0 0 .8 1.4h12.8a.9.9 0 0 0 .8-1.4l-1.7-3V9A5.5 5.5 0 0 0 12 3.5z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+      <path
+        d="M9.8 19.5a2.3 2.3 0 0 0 4.4 0"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </Icon>
+  );
+}

@@ -26,11 +26,12 @@ function OptionPickerSheet(props: {
   source: OptionSource;
   confirmLabel: string;
   cancelLabel: string;
+  initial: number;
   onDone: (index: number | undefined) => void;
 }): ReactNode {
   const { source } = props;
   const options = useSyncExternalStore(source.subscribe, () => source.options);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => Math.max(0, Math.min(props.initial, options.length - 1)));
   // New rows keep the row the student had chosen, found by its text, so that confirming picks it still.
   const [shown, setShown] = useState(options);
   if (shown !== options) {
@@ -101,13 +102,13 @@ function OptionPickerSheet(props: {
 }
 
 /**
- * A one-column option sheet from the bottom; answers the confirmed row (an index into the rows shown
- * when confirming), or nothing when cancelled.
+ * A one-column option sheet from the bottom, on the row `selected` (the first one unless given); answers
+ * the confirmed row (an index into the rows shown when confirming), or nothing when cancelled.
  */
 export function showOptionPicker(
   context: ScreenContext,
   options: readonly string[] | OptionSource,
-  labels: { title: string; confirm: string; cancel: string },
+  labels: { title: string; confirm: string; cancel: string; selected?: number },
 ): Promise<number | undefined> {
   const source = Array.isArray(options)
     ? new OptionList(options as readonly string[])
@@ -121,6 +122,7 @@ export function showOptionPicker(
         source={source}
         confirmLabel={labels.confirm}
         cancelLabel={labels.cancel}
+        initial={labels.selected ?? 0}
         onDone={(index) => {
           if (sheetContext.mounted) sheetContext.navigator().removeRoute(route, index);
         }}

@@ -1,3 +1,4 @@
+import { cancelAllReminders } from '../../platform/lesson_reminders';
 import { getPreferenceStore } from '../../platform/preferences';
 import { JPushUtils } from '../../utils/jpush/jpush_utils';
 import { debugLog } from '../../base/log';
@@ -70,6 +71,12 @@ export abstract class DataService {
       await forgetLoginCookies();
     } catch (error) {
       debugLog('signOutUser cookies: ', error);
+    }
+    try {
+      // The next student on this phone must not hear of this one's lessons.
+      await cancelAllReminders();
+    } catch (error) {
+      debugLog('signOutUser reminders: ', error);
     }
   }
 

@@ -98,6 +98,9 @@ export const messagesEn = {
   hello_title: 'Hello',
   hide_password_title: 'Hide password',
   home_title: 'Home',
+  lesson_reminder_body: (minutes: number): string => `Starts in ${minutes} minutes`,
+  lesson_reminders_channel_description: 'Before each lesson, at the time chosen in Profile',
+  lesson_reminders_title: 'Lesson reminders',
   lessons_not_loaded_title: 'The lessons of this day could not be loaded.',
   light: 'Light',
   loading_face_data_title: 'Loading face data...',
@@ -151,6 +154,18 @@ export const messagesEn = {
   profile_title: 'Profile',
   recommend_title: 'Recommend',
   recording_short_title: 'The recording is too short',
+  reminder_minutes_before_title: (minutes: number): string => `${minutes} minutes before each lesson`,
+  reminder_not_allowed_title: 'Off: notifications are not allowed',
+  reminder_not_allowed_toast:
+    "Notifications are not allowed, so no lesson reminders are set. Allow them in the phone's settings.",
+  reminder_off_title: 'Off',
+  reminders_failed_toast: 'The lesson reminders could not be set. Try again later.',
+  reminders_missing_days_title: ' These days could not be loaded and have no reminders:',
+  reminders_scheduled_toast: (count: number): string =>
+    count === 1
+      ? '1 lesson of the next seven days has a reminder.'
+      : `${count} lessons of the next seven days have a reminder.`,
+  reminders_with_export_title: 'Reminders come with the calendar export',
   scan_code_is_abnormal_user_title: 'The scanned code belongs to another user',
   scan_code_no_events_user_title: 'No events for this user',
   scan_code_title: 'Scan code',

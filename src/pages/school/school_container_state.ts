@@ -7,6 +7,9 @@ import { debugLog } from '../../base/log';
 import { checkUpdate } from '../../upgrader/update_check';
 import { isOpenLocation, isOpenLocationService, locationRequestService, showMsg } from '../../utils/utlis';
 import { confirmSignOut } from './school_sign_out';
+import { curriculumRequests } from '../../provider/curriculum_request';
+import { getLessonReminders } from '../../platform/lesson_reminders';
+import { tabIndex } from './ui/tab_reload';
 
 export type TabIcon = 'house' | 'apps' | 'calendar' | 'person';
 
@@ -26,8 +29,12 @@ export class SchoolContainerState extends ScreenState {
   /** Built once from the first descriptors: a later change of language does not relabel the bar. */
   barItems: BarItem[] | undefined;
   private removeBackGuard: (() => void) | undefined;
+  private readonly stops: (() => void)[] = [];
 
   override initState(): void {
+    // A request for the Curriculum tab (a tapped reminder, the Me tab's reminder row) brings it forward.
+    this.stops.push(curriculumRequests.addListener(() => this.switchIndex(tabIndex.curriculum)));
+    void this.listenToReminderTaps();
     // Neither shows anything unless it has to ask something: they wait until Home has drawn.
     afterStartDrawn(() => {
       if (!this.mounted) return;
@@ -41,6 +48,7 @@ export class SchoolContainerState extends ScreenState {
   }
 
   override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
     this.removeBackGuard?.();
     super.dispose();
   }
@@ -64,6 +72,17 @@ export class SchoolContainerState extends ScreenState {
       appPageChangProvider().updateSelectIndex(index);
     } catch (error) {
       debugLog('switchIndex: ', error);
+    }
+  }
+
+  /** A tap on a reminder, also one that started the app, opens the Curriculum tab on its day. */
+  private async listenToReminderTaps(): Promise<void> {
+    try {
+      const stop = await (await getLessonReminders()).onTap((day) => curriculumRequests.request({ day }));
+      if (this.mounted) this.stops.push(stop);
+      else stop();
+    } catch (error) {
+      debugLog('reminder taps: ', error);
     }
   }
 

@@ -53,14 +53,12 @@ async function lessonsOfDay(context: ScreenContext, day: string): Promise<Course
   }
 }
 
-/** Every day of the month, a few at a time; `onProgress` hears each finished day. */
-export async function fetchMonthLessons(
+/** The lessons of the given days, a few days at a time; `onProgress` hears each finished day. */
+export async function fetchLessonsOfDays(
   context: ScreenContext,
-  year: number,
-  monthIndex: number,
-  onProgress: (done: number, total: number) => void,
+  days: readonly string[],
+  onProgress: (done: number, total: number) => void = () => undefined,
 ): Promise<MonthLessons> {
-  const days = daysOfMonth(year, monthIndex);
   const answers = new Map<string, CourseItem[] | undefined>();
   let next = 0;
   const worker = async () => {
@@ -77,14 +75,24 @@ export async function fetchMonthLessons(
   };
 }
 
+export function fetchMonthLessons(
+  context: ScreenContext,
+  year: number,
+  monthIndex: number,
+  onProgress: (done: number, total: number) => void,
+): Promise<MonthLessons> {
+  return fetchLessonsOfDays(context, daysOfMonth(year, monthIndex), onProgress);
+}
+
 /** The phone's own time on that day; undefined for a time that is not "HH:mm". */
-function momentOf(day: string, time: string): Date | undefined {
+export function momentOf(day: string, time: string): Date | undefined {
   if (!/^\d{1,2}:\d\d$/.test(time.trim())) return undefined;
   const moment = parse(`${day} ${time.trim()}`, 'yyyy-MM-dd H:mm', new Date());
   return isValid(moment) ? moment : undefined;
 }
 
-function lessonId(item: CourseItem): string {
+/** The college's id of the lesson, else a digest of its name and start. */
+export function lessonId(item: CourseItem): string {
   try {
     const id = courseLinkArguments(textOf(item, 'linkUrl'))?.classesCoursesId;
     if (id !== undefined) return String(id);

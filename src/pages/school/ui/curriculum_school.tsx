@@ -34,6 +34,11 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
   const messages = S.of(state.context);
   const progress = state.exportProgress;
   const result = state.exportResult;
+  const button = useRef<HTMLButtonElement>(null);
+  const focusRequests = state.exportFocusRequests;
+  useEffect(() => {
+    if (focusRequests > 0) button.current?.focus({ preventScroll: true });
+  }, [focusRequests]);
   let resultText = '';
   if (result === 'failed') resultText = messages.export_failed_title;
   else if (result) {
@@ -46,6 +51,7 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
   return (
     <div className="curriculum-export">
       <button
+        ref={button}
         type="button"
         className="curriculum-export__button"
         disabled={progress !== undefined}
@@ -141,6 +147,12 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
   const messages = S.of(state.context);
   const selected = localDateOf(state.selectedDay);
   const [month, setMonth] = useState(() => monthOf(selected));
+  // A day picked from elsewhere (a tapped reminder) brings its month with it.
+  const [shownDay, setShownDay] = useState(state.selectedDay);
+  if (shownDay !== state.selectedDay) {
+    setShownDay(state.selectedDay);
+    setMonth(monthOf(selected));
+  }
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
 
   const MarkedDayButton = useCallback(
@@ -240,6 +252,11 @@ export function CurriculumSchool(): ReactNode {
     // A swipe on the calendar changes its month, not the page.
     watchDrag: (_api, event) => !(event.target as Element | null)?.closest?.('.curriculum-calendar'),
   });
+
+  // The state may choose the page itself, for a day or the export asked for from another tab.
+  useEffect(() => {
+    if (pager && pager.selectedScrollSnap() !== state.tabIndex) pager.scrollTo(state.tabIndex);
+  }, [pager, state.tabIndex]);
 
   useEffect(() => {
     if (!pager) return;

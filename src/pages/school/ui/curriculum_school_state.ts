@@ -16,6 +16,8 @@ import { keptEntries, TabPageState } from './tab_view_answer';
 import { S } from '../../../generated/l10n';
 import { getFileSharer } from '../../../platform/share';
 import { buildCalendar, calendarFileName, daysOfMonth, fetchMonthLessons } from './curriculum_export';
+import { refreshLessonReminders } from './lesson_reminder_schedule';
+import { curriculumRequests, type CurriculumRequest } from '../../../provider/curriculum_request';
 
 /**
  * A moment together with the calendar it is read in: local for the phone's own dates and the
@@ -104,15 +106,52 @@ export class CurriculumSchoolState extends TabPageState {
   /** Days fetched for the calendar file, while an export runs. */
   exportProgress: { done: number; total: number } | undefined;
   exportResult: { events: number; failedDays: string[] } | 'failed' | undefined;
+  /** Counts the requests to bring the export button into focus; the view focuses it at each new one. */
+  exportFocusRequests = 0;
+  private stopRequests: (() => void) | undefined;
 
   override initState(): void {
+    this.takeRequest();
+    this.stopRequests = curriculumRequests.addListener(() => this.takeRequest());
     void this.loadData();
     this.subscribeReloads();
   }
 
-  /** Both requests at once; their replies are applied as they arrive. */
+  override dispose(): void {
+    this.stopRequests?.();
+    super.dispose();
+  }
+
+  /** Both requests at once; their replies are applied as they arrive. The week's reminders follow. */
   async loadData(): Promise<void> {
-    await Promise.all([this.loadCourseListData(), this.loadStuCoursesData()]);
+    const reminders = refreshLessonReminders(this.context).catch((error: unknown) => {
+      debugLog('lesson reminders: ', error);
+    });
+    await Promise.all([this.loadCourseListData(), this.loadStuCoursesData(), reminders]);
+  }
+
+  private takeRequest(): void {
+    const request = curriculumRequests.take();
+    if (request && this.mounted) void this.show(request);
+  }
+
+  /** Today is the Daily page's; another day opens on the Monthly page, the export too. */
+  async show(request: CurriculumRequest): Promise<void> {
+    if ('calendarExport' in request) {
+      this.tabIndex = 1;
+      this.exportFocusRequests += 1;
+      this.redraw();
+      return;
+    }
+    const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(request.day);
+    if (!match) return;
+    if (request.day === format(new Date(), 'yyyy-MM-dd')) {
+      this.tabIndex = 0;
+      this.redraw();
+      return;
+    }
+    this.tabIndex = 1;
+    await this.pickDay(DateTime.utcDay(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   }
 
   async loadCourseListData(): Promise<void> {

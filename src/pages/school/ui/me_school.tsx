@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
+import { BellIcon } from '../../../widgets/icons';
+import { showOptionPicker } from '../../../widgets/option_picker';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { asset, network } from './tab_picture_source';
 import { appPictureUrl, TabPicture } from './tab_picture';
@@ -19,6 +21,38 @@ function Row({ row, onTap }: { row: MeRow; onTap: () => void }): ReactNode {
     <button type="button" className="me-row" onClick={onTap}>
       <TabPicture source={meRowPicture(row)} width={26} height={26} fit="fill" lazy />
       <span className="me-row__label">{meRowLabel(row)}</span>
+      <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
+    </button>
+  );
+}
+
+/** Android: a choice from the option sheet. The browser build: the way to the calendar export. */
+function ReminderRow({ state }: { state: MeSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  if (state.remindersSupported === undefined) return null;
+  const pick = async () => {
+    const index = await showOptionPicker(state.context, state.reminderChoiceLabels(), {
+      title: messages.lesson_reminders_title,
+      confirm: messages.dialog_confirm_title,
+      cancel: messages.dialog_cancel_title,
+      selected: state.reminderChoiceIndex,
+    });
+    if (index !== undefined) await state.chooseReminder(index);
+  };
+  return (
+    <button
+      type="button"
+      className="me-row"
+      aria-haspopup={state.remindersSupported ? 'dialog' : undefined}
+      data-testid="lesson-reminders-row"
+      onClick={() => (state.remindersSupported ? void pick() : state.openCalendarExport())}
+    >
+      <span className="me-row__icon">
+        <BellIcon size={18} color="#4D7FF7" />
+      </span>
+      <span className="me-row__label">
+        {messages.lesson_reminders_title} <span className="me-row__value">{state.reminderRowValue()}</span>
+      </span>
       <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
     </button>
   );
@@ -74,6 +108,7 @@ export function MeSchool(): ReactNode {
         {state.fixedRows().map((row, index) => (
           <Row key={index} row={row} onTap={() => state.tapRow(row)} />
         ))}
+        <ReminderRow state={state} />
       </div>
     </div>
   );

@@ -6,6 +6,8 @@ import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
+import { getLessonReminders } from '../../../platform/lesson_reminders';
+import { curriculumRequests } from '../../../provider/curriculum_request';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
@@ -14,6 +16,7 @@ import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_c
 import {
   maxListEntries,
   menuEntryLabel,
+  showMsg,
   menuEntryOf,
   menuEntryPicture,
   type MenuEntry,
@@ -22,6 +25,13 @@ import { pageRoutes } from '../../page_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
+import {
+  refreshLessonReminders,
+  reminderChoices,
+  storedReminderMinutes,
+  storeReminderMinutes,
+  type ReminderMinutes,
+} from './lesson_reminder_schedule';
 import {
   cachedUnlessShown,
   keptEntries,
@@ -84,11 +94,89 @@ export class MeSchoolState extends TabPageState {
   viewList: unknown[] = [];
   realName = '';
   photoUrl: string | undefined;
+  /** Unknown until the platform has answered; the browser build has no reminders of its own. */
+  remindersSupported: boolean | undefined;
+  reminderMinutes: ReminderMinutes = 0;
+  /** A choice is stored but the phone does not let the app notify: nothing is scheduled. */
+  remindersNotAllowed = false;
 
   override initState(): void {
     void this.initDefaultData();
     void this.getRealName();
+    void this.loadReminderChoice();
     this.subscribeReloads();
+  }
+
+  async loadReminderChoice(): Promise<void> {
+    try {
+      const platform = await getLessonReminders();
+      if (platform.supported) {
+        const minutes = await storedReminderMinutes();
+        this.remindersNotAllowed = minutes !== 0 && (await platform.permission()) !== 'granted';
+        this.reminderMinutes = minutes;
+      }
+      this.remindersSupported = platform.supported;
+      this.redraw();
+    } catch (error) {
+      debugLog('loadReminderChoice: ', error);
+    }
+  }
+
+  /** What the reminder row says it does now; never "on" while the phone does not allow notifications. */
+  reminderRowValue(): string {
+    const messages = S.of(this.context);
+    if (!this.remindersSupported) return messages.reminders_with_export_title;
+    if (this.remindersNotAllowed) return messages.reminder_not_allowed_title;
+    return this.reminderChoiceLabels()[reminderChoices.indexOf(this.reminderMinutes)]!;
+  }
+
+  reminderChoiceLabels(): string[] {
+    const messages = S.of(this.context);
+    return reminderChoices.map((minutes) =>
+      minutes === 0 ? messages.reminder_off_title : messages.reminder_minutes_before_title(minutes),
+    );
+  }
+
+  get reminderChoiceIndex(): number {
+    return reminderChoices.indexOf(this.reminderMinutes);
+  }
+
+  /** The browser build's row: the calendar file carries an alarm before each lesson. */
+  openCalendarExport(): void {
+    curriculumRequests.request({ calendarExport: true });
+  }
+
+  /** The picked choice (an index into reminderChoices): stored for the student, then the week scheduled. */
+  async chooseReminder(index: number): Promise<void> {
+    const minutes = reminderChoices[index];
+    if (minutes === undefined) return;
+    const messages = S.of(this.context);
+    try {
+      const platform = await getLessonReminders();
+      this.remindersSupported = platform.supported;
+      if (!platform.supported) return;
+      const allowed = minutes === 0 || (await platform.requestPermission());
+      if (!(await storeReminderMinutes(minutes))) throw new Error('the choice was not stored');
+      this.reminderMinutes = minutes;
+      this.remindersNotAllowed = !allowed;
+      this.redraw();
+      if (!allowed) return showMsg(messages.reminder_not_allowed_toast);
+      const outcome = await refreshLessonReminders(this.context);
+      if (outcome.kind === 'notAllowed') {
+        this.remindersNotAllowed = true;
+        this.redraw();
+        showMsg(messages.reminder_not_allowed_toast);
+      } else if (outcome.kind === 'scheduled') {
+        const missing = outcome.failedDays;
+        showMsg(
+          messages.reminders_scheduled_toast(outcome.count) +
+            (missing.length > 0 ? `${messages.reminders_missing_days_title} ${missing.join(', ')}` : ''),
+        );
+      }
+    } catch (error) {
+      debugLog('chooseReminder: ', error);
+      showMsg(messages.reminders_failed_toast);
+    }
   }
 
   async initDefaultData(): Promise<void> {

@@ -240,11 +240,11 @@ describe('a list of 20,000 entries', () => {
       cached: 'Apply_allDataList',
     },
     {
-      name: 'Me rows (the tab adds three of its own)',
+      name: 'Me rows (the tab adds four of its own)',
       Tab: MeSchool,
       answers: { '/meNewView.do': many((n) => ({ data: [{ title: `R${n}` }] })) },
       selector: '.me-row',
-      own: 3,
+      own: 4,
       cached: 'me_viewList',
     },
     {

@@ -1,0 +1,55 @@
+import { expectNoAxeViolations } from './axe';
+import { expect, test } from './fixtures';
+import { keepScreenshot, signIn, tab } from './student_steps';
+
+const student = { studentNo: 'RC2024002', password: 'lucas2024', college: 'Riverside College' };
+
+test.beforeEach(async ({ college }) => college.reset());
+
+for (const { locale, colorScheme, row, value, exportLabel } of [
+  {
+    locale: 'en-US',
+    colorScheme: 'light',
+    row: 'Lesson reminders',
+    value: 'Reminders come with the calendar export',
+    exportLabel: 'Add to calendar',
+  },
+  {
+    locale: 'zh-CN',
+    colorScheme: 'dark',
+    row: '课程提醒',
+    value: '提醒随日历导出一起提供',
+    exportLabel: '添加到日历',
+  },
+] as const) {
+  test.describe(`in ${locale}, ${colorScheme}`, () => {
+    test.use({ locale, colorScheme });
+
+    test('the browser build’s reminder row, under the fixed rows, opens the calendar export by keyboard', async ({
+      page,
+    }, testInfo) => {
+      await signIn(page, student);
+      await tab(page, 3).click();
+      const reminders = page.getByRole('button', { name: `${row} ${value}` });
+      await expect(reminders).toBeVisible();
+      const rows = page.locator('.me-rows:not(.me-rows--served) > .me-row');
+      await expect(rows.last()).toHaveAttribute('data-testid', 'lesson-reminders-row');
+      await expectNoAxeViolations(page);
+      await reminders.scrollIntoViewIfNeeded();
+      await keepScreenshot(page, testInfo, `reminder-row-${locale}-${colorScheme}`);
+
+      await reminders.focus();
+      await page.keyboard.press('Enter');
+      await expect(tab(page, 2)).toHaveAttribute('aria-selected', 'true');
+      const exportButton = page.getByRole('button', { name: exportLabel });
+      await expect(exportButton).toBeFocused();
+      await expect(page.locator('.curriculum-switch').getByRole('tab').nth(1)).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      const download = page.waitForEvent('download');
+      await page.keyboard.press('Enter');
+      expect((await download).suggestedFilename()).toMatch(/^korrin-timetable-\d{4}-\d\d\.ics$/);
+    });
+  });
+}

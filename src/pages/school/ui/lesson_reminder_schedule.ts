@@ -1,0 +1,150 @@
+import { addDays, format, startOfDay } from 'date-fns';
+import { debugLog } from '../../../base/log';
+import { generateMd5 } from '../../../base/text_digest';
+import { SchoolConfig } from '../../../config/school_config';
+import { getPrefsKey, getSharedPreferences } from '../../../data/local_cache';
+import { loadedLoginUserInfo } from '../../../data/service/data_service';
+import { keptTimetable } from '../../../data/sqflite/timetable_cache';
+import { S } from '../../../generated/l10n';
+import { changeReminders, getLessonReminders, type LessonReminder } from '../../../platform/lesson_reminders';
+import type { ScreenContext } from '../../../toolkit/screen_context';
+import { textOf, type CourseItem } from './curriculum_course';
+import { fetchLessonsOfDays, lessonId, momentOf, type MonthLesson } from './curriculum_export';
+
+/** Minutes before each lesson; 0 is off. */
+export const reminderChoices = [0, 5, 10, 15, 30] as const;
+export type ReminderMinutes = (typeof reminderChoices)[number];
+export const daysAhead = 7;
+const choiceName = 'lessonReminderMinutes';
+
+function isChoice(value: number): value is ReminderMinutes {
+  return (reminderChoices as readonly number[]).includes(value);
+}
+
+/** Who the reminders are for: the college and the student signed in there. */
+function studentOfReminders(): string | undefined {
+  const studentNo = loadedLoginUserInfo()?.studentNo;
+  if (typeof studentNo !== 'string' || studentNo === '') return undefined;
+  return `${SchoolConfig.basicUrl.trim()}|${studentNo}`;
+}
+
+/** The signed-in student's choice at this college; off when none is stored or it is unreadable. */
+export async function storedReminderMinutes(): Promise<ReminderMinutes> {
+  try {
+    if (!studentOfReminders()) return 0;
+    const text = (await getSharedPreferences()).getString(await getPrefsKey(choiceName));
+    const minutes = Number(text);
+    return text !== null && isChoice(minutes) ? minutes : 0;
+  } catch (error) {
+    debugLog('storedReminderMinutes: ', error);
+    return 0;
+  }
+}
+
+export async function storeReminderMinutes(minutes: ReminderMinutes): Promise<boolean> {
+  if (!studentOfReminders()) return false;
+  return (await getSharedPreferences()).setString(await getPrefsKey(choiceName), String(minutes));
+}
+
+/** Today and the six days after it, by the phone's calendar. */
+export function reminderDays(now: Date): string[] {
+  const today = startOfDay(now);
+  return Array.from({ length: daysAhead }, (_, step) => format(addDays(today, step), 'yyyy-MM-dd'));
+}
+
+const int31 = 0x7fffffff;
+
+/** The same lesson of the same student on the same day keeps its id; a clash moves to the next free one. */
+function reminderId(student: string, day: string, item: CourseItem, taken: Set<number>): number {
+  let id = Number.parseInt(generateMd5(`${student}|${day}|${lessonId(item)}`).slice(0, 8), 16) & int31;
+  while (taken.has(id)) id = (id + 1) & int31;
+  taken.add(id);
+  return id;
+}
+
+/**
+ * One reminder per lesson that has not begun and whose reminder time is still ahead; the time is the
+ * lesson's start in the phone's zone less the minutes, counted in real time across a clock change.
+ */
+export function remindersOf(
+  lessons: readonly MonthLesson[],
+  minutes: Exclude<ReminderMinutes, 0>,
+  now: Date,
+  student: string,
+  textsOf: (item: CourseItem) => { title: string; body: string },
+): LessonReminder[] {
+  const taken = new Set<number>();
+  const reminders: LessonReminder[] = [];
+  for (const { day, item } of lessons) {
+    const start = momentOf(day, textOf(item, 'startTime'));
+    if (!start || start <= now) continue;
+    const at = new Date(start.getTime() - minutes * 60_000);
+    if (at <= now) continue;
+    reminders.push({ id: reminderId(student, day, item, taken), at, day, ...textsOf(item) });
+  }
+  return reminders;
+}
+
+export type ReminderOutcome =
+  | { kind: 'scheduled'; count: number; failedDays: string[] }
+  | { kind: 'off' | 'unsupported' | 'notAllowed' | 'superseded' };
+
+/** The week's lessons: served ones, and for a day without an answer what was kept of it. */
+async function lessonsAhead(context: ScreenContext, days: readonly string[]) {
+  const fetched = await fetchLessonsOfDays(context, days);
+  const stillMissing: string[] = [];
+  const kept: MonthLesson[] = [];
+  for (const day of fetched.failedDays) {
+    const stored = await keptTimetable('day', day);
+    if (stored) kept.push(...(stored.list as CourseItem[]).map((item) => ({ day, item })));
+    else stillMissing.push(day);
+  }
+  return { lessons: [...fetched.lessons, ...kept], failedDays: stillMissing };
+}
+
+/**
+ * Replaces the app's waiting reminders by those of the next seven days for the stored choice: at a
+ * change of the choice and each time the Curriculum tab loads its lessons.
+ */
+export async function refreshLessonReminders(
+  context: ScreenContext,
+  now = new Date(),
+): Promise<ReminderOutcome> {
+  const platform = await getLessonReminders();
+  if (!platform.supported) return { kind: 'unsupported' };
+  const student = studentOfReminders();
+  const minutes = await storedReminderMinutes();
+  if (!student || minutes === 0) {
+    await changeReminders(async (reminders) => reminders.cancel(await reminders.pending()));
+    return { kind: 'off' };
+  }
+  if ((await platform.permission()) !== 'granted') return { kind: 'notAllowed' };
+  const { lessons, failedDays } = await lessonsAhead(context, reminderDays(now));
+  const messages = S.of(context);
+  const reminders = remindersOf(lessons, minutes, now, student, (item) => {
+    const parts = [
+      messages.lesson_reminder_body(minutes),
+      textOf(item, 'startTime'),
+      textOf(item, 'buildName'),
+    ];
+    return {
+      title: textOf(item, 'courseName').trim() || messages.lesson_reminders_title,
+      body: parts
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+        .join(' · '),
+    };
+  });
+  return changeReminders(async (platformNow) => {
+    // A sign-out or another choice came while the week was fetched: its own change holds.
+    if (studentOfReminders() !== student || (await storedReminderMinutes()) !== minutes) {
+      return { kind: 'superseded' };
+    }
+    await platformNow.cancel(await platformNow.pending());
+    await platformNow.schedule(reminders, {
+      name: messages.lesson_reminders_title,
+      description: messages.lesson_reminders_channel_description,
+    });
+    return { kind: 'scheduled', count: reminders.length, failedDays };
+  });
+}

@@ -1,0 +1,65 @@
+import { lazyCapability } from './capability';
+
+/** One reminder as the phone shows it; its `day` ("yyyy-MM-dd") comes back when it is tapped. */
+export interface LessonReminder {
+  /** Fits a Java int: Android keys its alarms by it. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+  day: string;
+}
+
+/** The notification channel's name and description, shown in the phone's settings. */
+export interface ReminderChannel {
+  name: string;
+  description: string;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+export interface LessonReminderPlatform {
+  /** False where the phone cannot schedule notifications for the app (the browser build). */
+  readonly supported: boolean;
+  permission(): Promise<NotificationPermission>;
+  /** Asks the person where the platform still may; answers whether notifications are allowed now. */
+  requestPermission(): Promise<boolean>;
+  /** A reminder with the id of a waiting one replaces it. */
+  schedule(reminders: readonly LessonReminder[], channel: ReminderChannel): Promise<void>;
+  /** The ids of the app's own reminders still waiting; other notifications are not counted. */
+  pending(): Promise<number[]>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** Removes the app's reminders already shown from the phone's list. */
+  dismissShown(): Promise<void>;
+  /** Hears the day of each tapped reminder, also of one that started the app; answers the unsubscribe. */
+  onTap(listener: (day: string) => void): Promise<() => void>;
+}
+
+export const lessonReminders = lazyCapability<LessonReminderPlatform>({
+  android: async () => new (await import('./lesson_reminders_android')).AndroidLessonReminders(),
+  browser: async () => new (await import('./lesson_reminders_browser')).BrowserLessonReminders(),
+});
+
+export const getLessonReminders = lessonReminders.get;
+export const setLessonRemindersForTests = lessonReminders.setForTests;
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs one change of the waiting reminders after the ones before it: a cancel and a schedule never
+ * interleave with another's, so reminders neither double nor outlive a sign-out.
+ */
+export function changeReminders<T>(change: (platform: LessonReminderPlatform) => Promise<T>): Promise<T> {
+  const run = queue.then(async () => change(await getLessonReminders()));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Cancels every reminder the app has waiting and takes the shown ones off the phone's list. */
+export function cancelAllReminders(): Promise<void> {
+  return changeReminders(async (platform) => {
+    if (!platform.supported) return;
+    await platform.cancel(await platform.pending());
+    await platform.dismissShown();
+  });
+}

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Listener = (action: { notification: { extra?: unknown } }) => void;
+
+const plugin = vi.hoisted(() => ({
+  checkPermissions: vi.fn(async () => ({ display: 'granted' as string })),
+  requestPermissions: vi.fn(async () => ({ display: 'granted' as string })),
+  createChannel: vi.fn(async (_channel: Record<string, unknown>) => undefined),
+  checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' as string })),
+  schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({ notifications: [] })),
+  getPending: vi.fn(async () => ({ notifications: [] as { id: number; extra?: unknown }[] })),
+  cancel: vi.fn(async (_options: { notifications: { id: number }[] }) => undefined),
+  getAll: vi.fn(async (_options?: { state?: string }) => ({
+    notifications: [] as { id: number; extra?: unknown }[],
+  })),
+  removeDeliveredNotificationsById: vi.fn(async (_options: { ids: number[] }) => undefined),
+  listeners: [] as Listener[],
+  remove: vi.fn(async () => undefined),
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    ...plugin,
+    addListener: vi.fn(async (event: string, listener: Listener) => {
+      if (event === 'localNotificationActionPerformed') plugin.listeners.push(listener);
+      return { remove: plugin.remove };
+    }),
+  },
+}));
+
+const { cancelAllReminders, getLessonReminders } = await import('./lesson_reminders');
+
+const reminder = {
+  id: 2_000_000_001,
+  at: new Date('2026-03-09T07:50:00Z'),
+  title: 'Trade',
+  body: 'Starts in 10 minutes · 08:00',
+  day: '2026-03-09',
+};
+const channel = { name: 'Lesson reminders', description: 'Before each lesson' };
+const ours = (id: number, day = '2026-03-09') => ({ id, extra: { kind: 'lessonReminder', day } });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  plugin.listeners.length = 0;
+});
+
+describe('the Android lesson reminders', () => {
+  it.each<[string, boolean]>([
+    ['granted', true],
+    ['denied', false],
+  ])('schedule on their channel, as exact alarms only when the setting is %s', async (exact, isExact) => {
+    plugin.checkExactNotificationSetting.mockResolvedValueOnce({ exact_alarm: exact });
+    await (await getLessonReminders()).schedule([reminder], channel);
+    expect(plugin.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 'lesson-reminders',
+        name: 'Lesson reminders',
+        description: 'Before each lesson',
+      }),
+    );
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: reminder.id,
+          title: 'Trade',
+          body: reminder.body,
+          channelId: 'lesson-reminders',
+          autoCancel: true,
+          isExactNotification: isExact,
+          schedule: { at: reminder.at, allowWhileIdle: true },
+          extra: { kind: 'lessonReminder', day: '2026-03-09' },
+        },
+      ],
+    });
+  });
+
+  it('schedule nothing, and make no channel, for an empty week', async () => {
+    await (await getLessonReminders()).schedule([], channel);
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+    expect(plugin.schedule).not.toHaveBeenCalled();
+  });
+
+  it('at sign-out cancel only their own waiting notifications and take only their own shown ones away', async () => {
+    plugin.getPending.mockResolvedValueOnce({
+      notifications: [ours(7), { id: 8, extra: { kind: 'other' } }, { id: 9 }, ours(10, '2026-03-10')],
+    });
+    plugin.getAll.mockResolvedValueOnce({ notifications: [ours(3), { id: 4, extra: { kind: 'other' } }] });
+    await cancelAllReminders();
+    expect(plugin.cancel).toHaveBeenCalledTimes(1);
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }, { id: 10 }] });
+    expect(plugin.getAll).toHaveBeenCalledWith({ state: 'TRIGGERED' });
+    expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [3] });
+  });
+
+  it('ask the plugin to cancel or remove nothing when none of theirs is there', async () => {
+    plugin.getPending.mockResolvedValueOnce({ notifications: [{ id: 8, extra: null }] });
+    await cancelAllReminders();
+    expect(plugin.cancel).not.toHaveBeenCalled();
+    expect(plugin.removeDeliveredNotificationsById).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, 'granted' | 'denied' | 'prompt']>([
+    ['granted', true, 'granted'],
+    ['denied', false, 'denied'],
+    ['prompt-with-rationale', false, 'prompt'],
+  ])('read the permission %s', async (display, allowed, state) => {
+    plugin.checkPermissions.mockResolvedValueOnce({ display });
+    plugin.requestPermissions.mockResolvedValueOnce({ display });
+    const reminders = await getLessonReminders();
+    expect(await reminders.permission()).toBe(state);
+    expect(await reminders.requestPermission()).toBe(allowed);
+  });
+
+  it('hear the day of a tapped reminder of theirs, and stop listening when asked', async () => {
+    const days: string[] = [];
+    const stop = await (await getLessonReminders()).onTap((day) => days.push(day));
+    for (const listener of plugin.listeners) {
+      listener({ notification: ours(7, '2026-03-11') });
+      listener({ notification: { extra: { kind: 'other', day: '2026-03-12' } } });
+      listener({ notification: {} });
+    }
+    expect(days).toEqual(['2026-03-11']);
+    stop();
+    expect(plugin.remove).toHaveBeenCalledTimes(1);
+  });
+});
