@@ -4,14 +4,15 @@ import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { registerDialogRoutes } from './app_dialogs';
 import { registerAppRoutes } from './app_routes';
+import { openFirstPage } from './app_start';
 import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
 import { getPreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
+import { startsInTabsHint } from './platform/start_hint';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
-import { loginRouteName } from './toolkit/route_table';
 import { markFirstScreenDrawn } from './toolkit/lazy_module';
 import { appNavigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
@@ -116,19 +117,29 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
   );
 }
 
+/** The first page, put on the navigator once the preferences have loaded, with its module. */
+async function openFirstPageOnceLoaded(): Promise<void> {
+  const prefs = await getPreferenceStore().catch((error: unknown) => {
+    debugLog('preferences: ', error);
+    return undefined;
+  });
+  if (appNavigator.routes.length > 0) return;
+  if (openFirstPage(appNavigator, prefs)) await pageRoutes.preload('school_container');
+}
+
 export async function main(): Promise<void> {
-  // Before anything is drawn: the providers start opening the database and the preferences are read,
-  // so that a stored student's record is there as soon as the first page asks for it.
+  // Before anything is drawn: the providers start opening the database and the preferences are read.
   createAppProviders();
-  void getPreferenceStore().catch((error: unknown) => debugLog('preferences: ', error));
   registerAppRoutes();
   registerDialogRoutes();
-  // The first page is there for the root's first pass, which then draws it at once.
-  if (appNavigator.routes.length === 0) void appNavigator.push(pageRoutes.route(loginRouteName));
-  // The messages before the first pass, so that the first screen is drawn in one pass, not two.
+  // The hint says a stored student is coming: the tabs' module is fetched while the preferences load.
+  if (startsInTabsHint()) void pageRoutes.preload('school_container');
+  // The first page and the messages before the first pass, so that the first screen is drawn in one
+  // pass, not two.
   const [, initialLocale] = await Promise.all([
     waitForScreenSize(),
     loadDeviceLocale().catch(() => undefined),
+    openFirstPageOnceLoaded(),
   ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
