@@ -23,7 +23,7 @@ async function watchStart(page: Page): Promise<void> {
       }
       if (!watch.firstTabs && document.querySelector('.school-container')) {
         watch.firstTabs = {
-          notices: [...document.querySelectorAll('.home-notice__title')].map((e) => e.textContent ?? ''),
+          notices: Array.from(document.querySelectorAll('.home-notice__title'), (e) => e.textContent ?? ''),
           shortcuts: document.querySelectorAll('.home-shortcut').length,
           name: document.querySelector('.home-school__name')?.textContent ?? null,
         };

@@ -69,7 +69,8 @@ afterEach(async () => {
 });
 
 describe('the first page', () => {
-  const student = (overrides: Partial<LoginUserInfo>) => JSON.stringify(sampleStudent({ domain, ...overrides }));
+  const student = (overrides: Partial<LoginUserInfo>) =>
+    JSON.stringify(sampleStudent({ domain, ...overrides }));
   it.each([
     { name: 'nobody stored', stored: undefined, tabs: false },
     { name: 'signed out (the empty text)', stored: '', tabs: false },
@@ -77,7 +78,11 @@ describe('the first page', () => {
     { name: 'a record that is a list', stored: '[]', tabs: false },
     { name: 'no key', stored: student({ secretkey: undefined }), tabs: false },
     { name: 'a key that is no text', stored: student({ secretkey: 7 as unknown as string }), tabs: false },
-    { name: 'a college root that is no text', stored: student({ domain: null as unknown as string }), tabs: false },
+    {
+      name: 'a college root that is no text',
+      stored: student({ domain: null as unknown as string }),
+      tabs: false,
+    },
     { name: 'userType 0', stored: student({ userType: 0 }), tabs: false },
     { name: 'userType absent', stored: student({ userType: undefined }), tabs: false },
     { name: 'userType not an integer', stored: student({ userType: 1.5 }), tabs: false },
@@ -97,7 +102,8 @@ describe('the first page', () => {
     expect(storage.getItem(startsInTabsKey)).toBe(tabs ? '1' : null);
     // The tabs need the college and the student for their cached lists before the database has opened.
     expect(SchoolConfig.basicUrl).toBe(tabs ? domain : initialRoot);
-    if (tabs) expect(await getPrefsKey('noticeListData')).toBe(generateMd5(`noticeListData${domain}S001_null`));
+    if (tabs)
+      expect(await getPrefsKey('noticeListData')).toBe(generateMd5(`noticeListData${domain}S001_null`));
   });
 
   it('a row in the table user without the stored record is nobody: the login', async () => {
@@ -132,7 +138,9 @@ describe('after the tabs came first', () => {
   });
 
   it('a database that cannot be opened ends on a new login screen and keeps the student stored', async () => {
-    vi.spyOn(state.databases as MemoryDatabaseFileStore, 'load').mockRejectedValue(new Error('QuotaExceededError'));
+    vi.spyOn(state.databases as MemoryDatabaseFileStore, 'load').mockRejectedValue(
+      new Error('QuotaExceededError'),
+    );
 
     const { navigator } = await start();
 

@@ -143,6 +143,8 @@ export async function main(): Promise<void> {
   ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  // The bench splits a start here: waiting for scripts and stored values before it, drawing after it.
+  performance.mark('korrin-first-pass');
   createRoot(container).render(<MyApp initialLocale={initialLocale} />);
   registerServiceWorker();
   try {

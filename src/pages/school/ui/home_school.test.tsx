@@ -22,7 +22,9 @@ beforeEach(async () => {
   // Nobody answers there: what Home shows can only come from the store.
   SchoolConfig.basicUrl = `${await closedLoopbackOrigin()}/riverside`;
   await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
-  await setLocalNetworkData('noticeListData', [{ title: 'Library', desc: 'Open late', linkUrl: '/n.do?id=1' }]);
+  await setLocalNetworkData('noticeListData', [
+    { title: 'Library', desc: 'Open late', linkUrl: '/n.do?id=1' },
+  ]);
   await setLocalNetworkData('recommendListData', [
     { title: 'Leave', imageUrl: 'assets/images/school/courses.png', url: '/leave.do' },
   ]);
