@@ -38,7 +38,7 @@ let startHeld: Promise<unknown> = Promise.resolve();
 
 /**
  * Work that waits for the start also waits for `ready` (settled either way): a stored student's tabs
- * are drawn before the database has confirmed the student, and what follows them today followed it.
+ * are drawn before the database has confirmed the student, and what follows them must not go first.
  */
 export function holdStartUntil(ready: Promise<unknown>): void {
   const before = startHeld;
