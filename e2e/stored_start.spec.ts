@@ -79,7 +79,7 @@ test.describe('a stored student at start', () => {
     expect(list).toBeLessThan(requests.indexOf('/riverside/noticesNewView.do'));
   });
 
-  test('a student stored without the start hint (an earlier build) also goes straight in, and gets the hint', async ({
+  test('a student stored without the start hint (an earlier build) gets in through the login screen once, and from then on directly', async ({
     page,
   }) => {
     await storedStudent(page);
@@ -87,8 +87,11 @@ test.describe('a stored student at start', () => {
     await watchStart(page);
     await page.reload();
     await expect(bottomBar(page)).toBeVisible();
-    expect((await startWatch(page)).loginSeen).toBe(false);
     expect(await hint(page)).toBe('1');
+
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    expect((await startWatch(page)).loginSeen).toBe(false);
   });
 
   test('back from the tabs never shows a login screen: Back and Escape ask to sign out, a page goes back to the tabs', async ({

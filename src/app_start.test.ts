@@ -13,6 +13,7 @@ import { getPrefsKey } from './data/local_cache';
 import type { LoginUserInfo } from './data/login_user_info';
 import { DataManager } from './data/manager/data_manager';
 import { loadedLoginUserInfo } from './data/service/data_service';
+import { SchoolLoginState } from './pages/login/school_login_state';
 import { ResultData } from './http/api/base_result_data';
 import { getPreferenceStore, type MemoryPreferenceBackend } from './platform/preferences';
 import type { MemoryDatabaseFileStore } from './platform/sqlite_browser';
@@ -115,12 +116,16 @@ describe('the first page', () => {
     expect(pageNames(navigator)).toEqual([loginRouteName]);
   });
 
-  it('a student stored before the hint existed goes to the tabs and gets the hint', async () => {
+  it('without the hint (an earlier build stored the student) the login screen comes first, opens the tabs and writes the hint', async () => {
     storeRecord(JSON.stringify(sampleStudent({ domain })));
+    await restartStorage(state);
+    const navigator = new Navigator();
 
-    const { navigator } = await start();
+    expect(openFirstPage(navigator, undefined)).toBe(false);
+    expect(pageNames(navigator)).toEqual([loginRouteName]);
+    await new SchoolLoginState(navigator.contextOf(navigator.top!)).openStoredStudent();
 
-    expect(pageNames(navigator)).toEqual(['school_container']);
+    expect(pageNames(navigator)).toEqual([loginRouteName, 'school_container']);
     expect(storage.getItem(startsInTabsKey)).toBe('1');
   });
 });

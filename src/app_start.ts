@@ -14,11 +14,11 @@ import { debugLog } from './base/log';
 /**
  * Puts the first page on `navigator`: the tabs for a stored student whom the login screen would send
  * there at once, read from the loaded preferences without waiting for the database; else the login
- * screen. Answers whether it was the tabs.
+ * screen. Without the preferences, the login screen, whose own start then decides as it always has.
+ * Answers whether it was the tabs.
  */
 export function openFirstPage(navigator: Navigator, prefs: PreferenceStore | undefined): boolean {
   const start = prefs ? storedStartOf(loadLoginUserInfoFrom(prefs)) : undefined;
-  // Also for a student stored by an earlier build, so that index.html knows at the next start.
   if (prefs) setStartsInTabsHint(start?.opensTabs === true);
   if (!start?.opensTabs) {
     void navigator.push(pageRoutes.route(loginRouteName));

@@ -7,7 +7,7 @@ import { registerAppRoutes } from './app_routes';
 import { openFirstPage } from './app_start';
 import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
-import { getPreferenceStore } from './platform/preferences';
+import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { startsInTabsHint } from './platform/start_hint';
 import { makeStatusBarTransparent } from './platform/status_bar';
@@ -117,29 +117,39 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
   );
 }
 
-/** The first page, put on the navigator once the preferences have loaded, with its module. */
-async function openFirstPageOnceLoaded(): Promise<void> {
-  const prefs = await getPreferenceStore().catch((error: unknown) => {
-    debugLog('preferences: ', error);
-    return undefined;
-  });
+/**
+ * The first page, with its module. Only when the hint says a stored student is coming does it wait
+ * for the preferences, whose record then decides; anyone else gets the login screen at once.
+ */
+async function openFirstPageWith(preferences: Promise<PreferenceStore | undefined>): Promise<void> {
   if (appNavigator.routes.length > 0) return;
-  if (openFirstPage(appNavigator, prefs)) await pageRoutes.preload('school_container');
+  if (!startsInTabsHint()) {
+    openFirstPage(appNavigator, undefined);
+    return;
+  }
+  void pageRoutes.preload('school_container');
+  const prefs = await preferences;
+  if (appNavigator.routes.length === 0 && openFirstPage(appNavigator, prefs)) {
+    await pageRoutes.preload('school_container');
+  }
 }
 
 export async function main(): Promise<void> {
-  // Before anything is drawn: the providers start opening the database and the preferences are read.
+  // Before anything is drawn: the providers start opening the database and the preferences are read,
+  // so that a stored student's record is there as soon as the first page asks for it.
   createAppProviders();
+  const preferences = getPreferenceStore().catch((error: unknown) => {
+    debugLog('preferences: ', error);
+    return undefined;
+  });
   registerAppRoutes();
   registerDialogRoutes();
-  // The hint says a stored student is coming: the tabs' module is fetched while the preferences load.
-  if (startsInTabsHint()) void pageRoutes.preload('school_container');
   // The first page and the messages before the first pass, so that the first screen is drawn in one
   // pass, not two.
   const [, initialLocale] = await Promise.all([
     waitForScreenSize(),
     loadDeviceLocale().catch(() => undefined),
-    openFirstPageOnceLoaded(),
+    openFirstPageWith(preferences),
   ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

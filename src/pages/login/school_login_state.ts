@@ -3,6 +3,7 @@ import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
 import { storedStartOf } from '../../data/stored_start';
+import { setStartsInTabsHint } from '../../platform/start_hint';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
 import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
@@ -79,6 +80,8 @@ export class SchoolLoginState extends ScreenState {
     void pageRoutes.preload('school_container');
     try {
       const start = storedStartOf(await (await DataManager.getDataService()).getLoginUserInfo());
+      // A student stored by an earlier build gets the hint here, so that the next start is direct.
+      setStartsInTabsHint(start?.opensTabs === true);
       if (!start) return;
       SchoolConfig.basicUrl = start.domain;
       if (start.opensTabs && this.mounted) {
