@@ -74,7 +74,12 @@ interface Timing {
   /** The first frame in which the page's selector has text. */
   shown: number;
   firstContentfulPaint: number;
-  /** The last answer of the database worker before that frame; 0 on a page without one. */
+  /** When the app root began its first pass (its mark `korrin-first-pass`); 0 on a page without one. */
+  firstPass: number;
+  /**
+   * The database worker's last answer before Home asked the service for its feed (the ask waits for
+   * the stored student's check); 0 on a page without one.
+   */
   database: number;
 }
 
@@ -82,23 +87,33 @@ interface Timing {
 async function timeTo(page: Page, url: string, selector: string): Promise<Timing> {
   // A text, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
   await page.addInitScript(`
-    window.benchDatabase = 0;
+    let lastAnswer = 0;
+    let database = 0;
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(...args) {
         super(...args);
-        this.addEventListener('message', () => { window.benchDatabase = performance.now(); });
+        this.addEventListener('message', () => { lastAnswer = performance.now(); });
       }
+    };
+    const pageFetch = window.fetch;
+    window.fetch = (input, init) => {
+      if (!database && String(input instanceof Request ? input.url : input).endsWith('/noticesNewView.do')) {
+        database = lastAnswer;
+      }
+      return pageFetch(input, init);
     };
     window.benchShown = new Promise((resolve) => {
       const look = () => {
         if (document.querySelector(${JSON.stringify(selector)})?.textContent?.trim()) {
           const shown = performance.now();
-          const database = window.benchDatabase;
           const paint = () => {
             const entry = performance.getEntriesByName('first-contentful-paint')[0];
-            if (entry) resolve({ shown, database, firstContentfulPaint: entry.startTime });
-            else requestAnimationFrame(paint);
+            // Home asks for its feed only after the database has answered, which may be after its frame.
+            if (entry && (database || !${selector === homeWithLists})) {
+              const firstPass = performance.getEntriesByName('korrin-first-pass')[0]?.startTime ?? 0;
+              resolve({ shown, firstPass, database, firstContentfulPaint: entry.startTime });
+            } else requestAnimationFrame(paint);
           };
           paint();
         } else requestAnimationFrame(look);
@@ -285,8 +300,9 @@ async function main(): Promise<void> {
       timed('cold start, first contentful paint', 'cold', (t) => t.firstContentfulPaint, ''),
       timed('stored student to Home with its lists', 'warm', (t) => t.shown, '<= 1.5x'),
       timed('stored student, first contentful paint', 'warm', (t) => t.firstContentfulPaint, ''),
-      row('  of which: until the database answered', '', spread(warmApp.map((t) => t.database)), '', ''),
-      row('  of which: drawing after that', '', spread(warmApp.map((t) => t.shown - t.database)), '', ''),
+      row('  of which: waiting until the first pass', '', spread(warmApp.map((t) => t.firstPass)), '', ''),
+      row('  of which: drawing after that', '', spread(warmApp.map((t) => t.shown - t.firstPass)), '', ''),
+      row('  the database answered (not waited for)', '', spread(warmApp.map((t) => t.database)), '', ''),
       row('JS heap after the four tabs', mb(heap.bare), mb(heap.app), ratio(heap.app, heap.bare), '<= 6 MB'),
     ];
     console.log(lines.join('\n'));

@@ -5,15 +5,17 @@ import { themeModeName } from './config/build_settings';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { registerDialogRoutes } from './app_dialogs';
 import { registerAppRoutes } from './app_routes';
+import { openFirstPage } from './app_start';
 import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
-import { getPreferenceStore } from './platform/preferences';
+import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
+import { startsInTabsHint } from './platform/start_hint';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
-import { loginRouteName } from './toolkit/route_table';
 import { markFirstScreenDrawn } from './toolkit/lazy_module';
+import { loginRouteName } from './toolkit/route_table';
 import { appNavigator } from './toolkit/navigator';
 import { useNotifier } from './toolkit/react_bindings';
 import { readWindowSize, ScreenUtil, waitForScreenSize } from './toolkit/screen_scale';
@@ -125,22 +127,44 @@ function takeOverFirstScreen(container: HTMLElement, locale: AppLocale | undefin
   return shown !== null;
 }
 
+/**
+ * The first page, with its module. Only when the hint says a stored student is coming does it wait
+ * for the preferences, whose record then decides; anyone else gets the login screen at once.
+ */
+async function openFirstPageWith(preferences: Promise<PreferenceStore | undefined>): Promise<void> {
+  if (appNavigator.routes.length > 0) return;
+  if (!startsInTabsHint()) {
+    openFirstPage(appNavigator, undefined);
+    return;
+  }
+  void pageRoutes.preload('school_container');
+  const prefs = await preferences;
+  if (appNavigator.routes.length === 0 && openFirstPage(appNavigator, prefs)) {
+    await pageRoutes.preload('school_container');
+  }
+}
+
 export async function main(): Promise<void> {
   // Before anything is drawn: the providers start opening the database and the preferences are read,
   // so that a stored student's record is there as soon as the first page asks for it.
   createAppProviders();
-  void getPreferenceStore().catch((error: unknown) => debugLog('preferences: ', error));
+  const preferences = getPreferenceStore().catch((error: unknown) => {
+    debugLog('preferences: ', error);
+    return undefined;
+  });
   registerAppRoutes();
   registerDialogRoutes();
-  // The first page is there for the root's first pass, which then draws it at once.
-  if (appNavigator.routes.length === 0) void appNavigator.push(pageRoutes.route(loginRouteName));
-  // The messages before the first pass, so that the first screen is drawn in one pass, not two.
+  // The first page and the messages before the first pass, so that the first screen is drawn in one
+  // pass, not two.
   const [, initialLocale] = await Promise.all([
     waitForScreenSize(),
     loadDeviceLocale().catch(() => undefined),
+    openFirstPageWith(preferences),
   ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  // The bench splits a start here: waiting for scripts and stored values before it, drawing after it.
+  performance.mark('korrin-first-pass');
   const app = <MyApp initialLocale={initialLocale} />;
   if (takeOverFirstScreen(container, initialLocale)) hydrateRoot(container, app);
   else createRoot(container).render(app);

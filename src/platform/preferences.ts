@@ -104,6 +104,7 @@ export class PreferenceStore {
 }
 
 let store: Promise<PreferenceStore> | null = null;
+let loadedStore: PreferenceStore | undefined;
 
 const backends = lazyCapability<PreferenceBackend>({
   android: async () => new (await import('./preferences_android')).CapacitorPreferenceBackend(),
@@ -112,8 +113,22 @@ const backends = lazyCapability<PreferenceBackend>({
 
 /** The one preference store of the process, loaded from the backend on first use. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  store ??= backends.get().then((backend) => PreferenceStore.load(backend));
+  if (!store) {
+    const loading = backends.get().then((backend) => PreferenceStore.load(backend));
+    void loading.then(
+      (loaded) => {
+        if (store === loading) loadedStore = loaded;
+      },
+      () => undefined,
+    );
+    store = loading;
+  }
   return store;
+}
+
+/** The store once it has loaded, for a first drawing that cannot wait; undefined before. */
+export function loadedPreferenceStore(): PreferenceStore | undefined {
+  return loadedStore;
 }
 
 /**
@@ -123,4 +138,5 @@ export function getPreferenceStore(): Promise<PreferenceStore> {
 export function setPreferenceBackendForTests(backend: PreferenceBackend | null): void {
   backends.setForTests(backend);
   store = null;
+  loadedStore = undefined;
 }

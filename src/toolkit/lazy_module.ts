@@ -34,13 +34,25 @@ const start = new Promise<void>((resolve) => (startDrawn = resolve));
 const startReportWaitMs = 3000;
 afterFirstScreen(() => setTimeout(startDrawn, startReportWaitMs));
 
+let startHeld: Promise<unknown> = Promise.resolve();
+
+/**
+ * Work that waits for the start also waits for `ready` (settled either way): a stored student's tabs
+ * are drawn before the database has confirmed the student, and what follows them must not go first.
+ */
+export function holdStartUntil(ready: Promise<unknown>): void {
+  const before = startHeld;
+  startHeld = Promise.all([before, ready.catch(() => undefined)]);
+}
+
 /**
  * Reports that the start has shown what the student came for: the login form when no student is
  * stored, else Home with its cached lists, once painted.
  */
 export function markStartDrawn(): void {
-  if (inBrowser) requestAnimationFrame(() => setTimeout(startDrawn, 0));
-  else startDrawn();
+  const release = () => void startHeld.then(startDrawn);
+  if (inBrowser) requestAnimationFrame(() => setTimeout(release, 0));
+  else release();
 }
 
 /**

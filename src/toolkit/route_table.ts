@@ -22,8 +22,11 @@ export interface RouteTable<A extends RouteArguments> {
   register(makers: Partial<RouteMakers<A>>): () => void;
   /** A new route for the page `name`; a name that nobody registered is a fault of the program. */
   route<N extends keyof A & string>(name: N, ...args: A[N]): Route;
-  /** Starts loading the page's module ahead of its first use; any failure is left to the first use. */
-  preload(name: keyof A & string): void;
+  /**
+   * Starts loading the page's module ahead of its first use; settles once it has come or failed, any
+   * failure being left to the first use.
+   */
+  preload(name: keyof A & string): Promise<void>;
 }
 
 type AnyMaker = ((...args: unknown[]) => Route) & { module?: { load(): Promise<unknown> } };
@@ -50,9 +53,9 @@ export function routeTable<A extends RouteArguments>(): RouteTable<A> {
     route(name, ...args) {
       return makerOf(name)(...args);
     },
-    preload(name) {
+    async preload(name) {
       // A name nobody registered is left to its first use too, where `route` names the fault.
-      void makers
+      await makers
         .get(name)
         ?.module?.load()
         .catch(() => undefined);

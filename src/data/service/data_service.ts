@@ -1,9 +1,11 @@
 import { cancelAllReminders } from '../../platform/lesson_reminders';
-import { getPreferenceStore } from '../../platform/preferences';
+import { getPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { setStartsInTabsHint } from '../../platform/start_hint';
 import { JPushUtils } from '../../utils/jpush/jpush_utils';
 import { debugLog } from '../../base/log';
 import { forgetLoginCookies } from '../../utils/login_cookies';
 import type { LoginUserInfo } from '../login_user_info';
+import { storedStartOf } from '../stored_start';
 
 export const loginUserInfoKey = 'loginUserInfo';
 export const realNameKey = 'realName';
@@ -19,6 +21,26 @@ function isObject(value: unknown): value is LoginUserInfo {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Fills the in-memory student from a loaded store when it is empty, as `getLoginUserInfo` does, and
+ * answers it: the app root reads it so before the database has opened.
+ */
+export function loadLoginUserInfoFrom(prefs: PreferenceStore): LoginUserInfo | null {
+  if (loaded === null) {
+    try {
+      const text = prefs.getString(loginUserInfoKey);
+      if (text !== null && text.trim() !== '') {
+        const decoded: unknown = JSON.parse(text);
+        if (!isObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
+        loaded = decoded;
+      }
+    } catch (error) {
+      debugLog('getLoginUserInfo: ', error);
+    }
+  }
+  return loaded;
+}
+
 export abstract class DataService {
   /** Stores the student; answers the row id in `user`, or null when the record lacks its key. */
   async loginUser(record: LoginUserInfo): Promise<number | null> {
@@ -28,6 +50,7 @@ export abstract class DataService {
       const text = JSON.stringify(record);
       if (text.trim() === '') return null;
       void prefs.setString(loginUserInfoKey, text);
+      setStartsInTabsHint(storedStartOf(record)?.opensTabs === true);
     } catch (error) {
       debugLog('loginUser: ', error);
       return null;
@@ -38,12 +61,7 @@ export abstract class DataService {
   async getLoginUserInfo(): Promise<LoginUserInfo | null> {
     if (loaded === null) {
       try {
-        const text = (await getPreferenceStore()).getString(loginUserInfoKey);
-        if (text !== null && text.trim() !== '') {
-          const decoded: unknown = JSON.parse(text);
-          if (!isObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
-          loaded = decoded;
-        }
+        loadLoginUserInfoFrom(await getPreferenceStore());
       } catch (error) {
         debugLog('getLoginUserInfo: ', error);
       }
@@ -57,6 +75,7 @@ export abstract class DataService {
   }
 
   async signOutUser(): Promise<void> {
+    setStartsInTabsHint(false);
     try {
       const prefs = await getPreferenceStore();
       void prefs.setString(loginUserInfoKey, '');

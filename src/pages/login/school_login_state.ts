@@ -2,6 +2,8 @@ import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
+import { storedStartOf } from '../../data/stored_start';
+import { setStartsInTabsHint } from '../../platform/start_hint';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
 import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
@@ -60,6 +62,14 @@ export class SchoolLoginState extends ScreenState {
 
   override initState(): void {
     void this.openStoredStudent();
+    this.startForm();
+  }
+
+  /**
+   * The form's part of the start. The app root runs it without drawing this screen when a stored
+   * student goes straight to the tabs, so that such a start still asks for the college list.
+   */
+  startForm(): void {
     void this.readDefaultSchool();
     void this.loadCollegeList();
   }
@@ -67,15 +77,14 @@ export class SchoolLoginState extends ScreenState {
   async openStoredStudent(): Promise<void> {
     let tabsOpened = false;
     // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
-    pageRoutes.preload('school_container');
+    void pageRoutes.preload('school_container');
     try {
-      const record = await (await DataManager.getDataService()).getLoginUserInfo();
-      if (!record || record.secretkey == null || record.domain == null) return;
-      if (typeof record.secretkey !== 'string' || typeof record.domain !== 'string') return;
-      SchoolConfig.basicUrl = record.domain;
-      const userType = record.userType ?? 0;
-      if (!Number.isInteger(userType)) return;
-      if (userType !== 0 && this.mounted) {
+      const start = storedStartOf(await (await DataManager.getDataService()).getLoginUserInfo());
+      // A student stored by an earlier build gets the hint here, so that the next start is direct.
+      setStartsInTabsHint(start?.opensTabs === true);
+      if (!start) return;
+      SchoolConfig.basicUrl = start.domain;
+      if (start.opensTabs && this.mounted) {
         tabsOpened = true;
         void this.context.navigator().push(pageRoutes.route('school_container'));
       }

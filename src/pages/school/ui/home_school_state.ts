@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { markStartDrawn } from '../../../toolkit/lazy_module';
 import { debugLog } from '../../../base/log';
 import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
+import { loadedPreferenceStore } from '../../../platform/preferences';
 import { menuEntryOf, shortcutEntryOf, type MenuEntry, type ShortcutEntry } from '../../../utils/utlis';
 import {
   asset,
@@ -14,6 +15,7 @@ import {
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
 import {
+  cachedNow,
   cachedUnlessShown,
   keptEntries,
   openEntryLink,
@@ -138,16 +140,21 @@ export function noticePicture(icon: unknown): PictureSource {
 }
 
 export class HomeSchoolState extends TabPageState {
-  constructor(context: ScreenContext) {
-    super(context, tabIndex.home);
-  }
-
-  carouselList: MenuEntry[] = [];
-  noticeList: MenuEntry[] = [];
-  recommendList: ShortcutEntry[] = [];
-  realName = '';
+  carouselList: MenuEntry[];
+  noticeList: MenuEntry[];
+  recommendList: ShortcutEntry[];
+  realName: string;
   isLoaded = false;
   private readonly retries: ReturnType<typeof setTimeout>[] = [];
+
+  /** With the store loaded, the first drawing has the stored name and the cached lists already. */
+  constructor(context: ScreenContext) {
+    super(context, tabIndex.home);
+    this.recommendList = cachedNow('recommendListData', shortcutEntryOf);
+    this.carouselList = cachedNow('carouselListData', menuEntryOf);
+    this.noticeList = cachedNow('noticeListData', menuEntryOf);
+    this.realName = loadedPreferenceStore()?.getString('realName') ?? '';
+  }
 
   override initState(): void {
     void this.getRealName();

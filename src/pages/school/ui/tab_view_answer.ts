@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
-import { getLocalNetworkData, setLocalNetworkData } from '../../../data/local_cache';
+import { getLocalNetworkData, getLocalNetworkDataNow, setLocalNetworkData } from '../../../data/local_cache';
 import { maxListEntries } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
 import { subscribeTabReload } from './tab_reload';
@@ -35,9 +35,21 @@ export async function cachedUnlessShown<T>(
   shown: () => T[],
   read: (raw: Record<string, unknown>) => T,
 ): Promise<T[]> {
-  const entries = keptEntries((await getLocalNetworkData(name))?.filter(isJsonObject) ?? []).map(read);
+  const entries = cachedEntries(await getLocalNetworkData(name), read);
   const current = shown();
   return current.length === 0 && entries.length > 0 ? entries : current;
+}
+
+/** The entries of the cached list at once, for a tab's first drawing; none while the store is loading. */
+export function cachedNow<T>(name: string, read: (raw: Record<string, unknown>) => T): T[] {
+  return cachedEntries(getLocalNetworkDataNow(name), read);
+}
+
+function cachedEntries<T>(
+  list: unknown[] | null | undefined,
+  read: (raw: Record<string, unknown>) => T,
+): T[] {
+  return keptEntries(list?.filter(isJsonObject) ?? []).map(read);
 }
 
 /** The first entries of a list, as many as a tab keeps and draws. */

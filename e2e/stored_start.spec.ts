@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { bottomBar, demoStudent, signIn, tab } from './student_steps';
+
+const hintKey = 'korrin.startsInTabs';
+
+interface StartWatch {
+  /** Whether any part of a login screen was ever in the DOM since the page began. */
+  loginSeen: boolean;
+  /** What Home held in the DOM of the first frame that had the tabs at all. */
+  firstTabs: { notices: string[]; shortcuts: number; name: string | null } | null;
+}
+
+/** From the next page load on, watches every change of the DOM before the app's first script runs. */
+async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watch: StartWatch = { loginSeen: false, firstTabs: null };
+    (window as unknown as { startWatch: StartWatch }).startWatch = watch;
+    // Observer callbacks run right after the task that changed the DOM, so before that frame is painted.
+    new MutationObserver(() => {
+      if (document.querySelector('.school-login, #student-id, [data-route="/login/login"]')) {
+        watch.loginSeen = true;
+      }
+      if (!watch.firstTabs && document.querySelector('.school-container')) {
+        watch.firstTabs = {
+          notices: Array.from(document.querySelectorAll('.home-notice__title'), (e) => e.textContent ?? ''),
+          shortcuts: document.querySelectorAll('.home-shortcut').length,
+          name: document.querySelector('.home-school__name')?.textContent ?? null,
+        };
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const startWatch = (page: Page) =>
+  page.evaluate(() => (window as unknown as { startWatch: StartWatch }).startWatch);
+const hint = (page: Page) => page.evaluate((key) => localStorage.getItem(key), hintKey);
+const signOutQuestion = (page: Page) => page.getByRole('alertdialog');
+
+/** A signed-in student whose Home has stored its served notices; answers them. */
+async function storedStudent(page: Page): Promise<string[]> {
+  await signIn(page);
+  const notices = page.locator('.home-notice__title');
+  await expect(notices.first()).toBeVisible();
+  // The served lists are stored when they are drawn; the store writes through at once.
+  return notices.allTextContents();
+}
+
+test.describe('a stored student at start', () => {
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('goes straight to the tabs, with Home holding the cached lists and the name in their first frame', async ({
+    page,
+    college,
+  }) => {
+    const served = await storedStudent(page);
+    expect(await hint(page)).toBe('1');
+    await watchStart(page);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.do')) requests.push(path);
+    });
+
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    await expect(page.locator('.home-notice__title')).toHaveText(served);
+    const watch = await startWatch(page);
+    expect(watch.loginSeen).toBe(false);
+    expect(watch.firstTabs).toEqual({
+      notices: served,
+      shortcuts: 3,
+      name: college.students.find((s) => s.studentNo === demoStudent.studentNo)!.realName,
+    });
+    // As the login screen's start did: the college list is still asked for, before Home's feed.
+    await expect.poll(() => requests.includes('/riverside/noticesNewView.do')).toBe(true);
+    const list = requests.indexOf('/app//info/university.do');
+    expect(list).toBeGreaterThanOrEqual(0);
+    expect(list).toBeLessThan(requests.indexOf('/riverside/noticesNewView.do'));
+  });
+
+  test('a student stored without the start hint (an earlier build) gets in through the login screen once, and from then on directly', async ({
+    page,
+  }) => {
+    await storedStudent(page);
+    await page.evaluate((key) => localStorage.removeItem(key), hintKey);
+    await watchStart(page);
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    expect(await hint(page)).toBe('1');
+
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    expect((await startWatch(page)).loginSeen).toBe(false);
+  });
+
+  test('back from the tabs never shows a login screen: Back and Escape ask to sign out, a page goes back to the tabs', async ({
+    page,
+  }) => {
+    await storedStudent(page);
+    await watchStart(page);
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(signOutQuestion(page)).toContainText('You confirm to log out');
+    await page.getByRole('button', { name: 'cancel' }).click();
+    await page.keyboard.press('Escape');
+    await expect(signOutQuestion(page)).toContainText('You confirm to log out');
+    await page.getByRole('button', { name: 'cancel' }).click();
+    await expect(signOutQuestion(page)).toHaveCount(0);
+
+    await tab(page, 3).click();
+    const bindPhone = page.getByRole('button', { name: 'Bind phone' });
+    await bindPhone.click();
+    await page.goBack();
+    await expect(bindPhone).toBeVisible();
+    await bindPhone.click();
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(bindPhone).toBeVisible();
+    await page.goBack();
+    await expect(signOutQuestion(page)).toBeVisible();
+    await page.getByRole('button', { name: 'cancel' }).click();
+    await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
+    expect((await startWatch(page)).loginSeen).toBe(false);
+  });
+
+  test('sign-out returns to a login screen, forgets the hint, and the next start is the login', async ({
+    page,
+  }) => {
+    await storedStudent(page);
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    expect(await hint(page)).toBeNull();
+    await page.keyboard.press('Escape');
+    await expect(bottomBar(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(bottomBar(page)).toHaveCount(0);
+  });
+
+  test('a sign-in that expired while the app was closed ends on a login screen with the time-out toast', async ({
+    page,
+    college,
+  }) => {
+    await storedStudent(page);
+    await college.expireTokens(demoStudent.studentNo);
+    await page.reload();
+    await expect(
+      page.getByRole('status').filter({ hasText: '登录超时正在跳转到登录页面重新登录' }),
+    ).toBeVisible();
+    await expect(page.locator('#student-id')).toBeVisible();
+    await expect(bottomBar(page)).toHaveCount(0);
+    expect(await hint(page)).toBeNull();
+    await page.reload();
+    await expect(page.locator('#student-id')).toBeVisible();
+  });
+});

@@ -1,0 +1,181 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  emptyStoredState,
+  restartStorage,
+  sampleStudent,
+  type StoredState,
+} from '../test/support/restart_storage';
+import { registerAppRoutes } from './app_routes';
+import { openFirstPage } from './app_start';
+import { generateMd5 } from './base/text_digest';
+import { SchoolConfig } from './config/school_config';
+import { getPrefsKey } from './data/local_cache';
+import type { LoginUserInfo } from './data/login_user_info';
+import { DataManager } from './data/manager/data_manager';
+import { loadedLoginUserInfo } from './data/service/data_service';
+import { SchoolLoginState } from './pages/login/school_login_state';
+import { ResultData } from './http/api/base_result_data';
+import { getPreferenceStore, type MemoryPreferenceBackend } from './platform/preferences';
+import type { MemoryDatabaseFileStore } from './platform/sqlite_browser';
+import { startsInTabsKey } from './platform/start_hint';
+import { Navigator } from './toolkit/navigator';
+import { loginRouteName } from './toolkit/route_table';
+import { toastHost } from './toolkit/toast';
+
+/** The page's localStorage, which Node lacks: what the start hint writes lands here. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+const domain = 'http://127.0.0.1:9/riverside';
+const initialRoot = 'http://initial.test/root';
+let state: StoredState;
+let storage: MemoryStorage;
+
+const pageNames = (navigator: Navigator) => navigator.routes.map((route) => route.name);
+
+/** A new run of the app over `state`: the preferences loaded, the first page put on a new navigator. */
+async function start(): Promise<{ navigator: Navigator; tabs: boolean }> {
+  await restartStorage(state);
+  const navigator = new Navigator();
+  const tabs = openFirstPage(navigator, await getPreferenceStore());
+  return { navigator, tabs };
+}
+
+function storeRecord(text: string): void {
+  (state.preferences as MemoryPreferenceBackend).values.set('loginUserInfo', text);
+}
+
+beforeAll(() => registerAppRoutes());
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  state = emptyStoredState();
+  storage = new MemoryStorage();
+  vi.stubGlobal('localStorage', storage);
+  SchoolConfig.basicUrl = initialRoot;
+});
+afterEach(async () => {
+  await DataManager.resetForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the first page', () => {
+  const student = (overrides: Partial<LoginUserInfo>) =>
+    JSON.stringify(sampleStudent({ domain, ...overrides }));
+  it.each([
+    { name: 'nobody stored', stored: undefined, tabs: false },
+    { name: 'signed out (the empty text)', stored: '', tabs: false },
+    { name: 'a record that is not JSON', stored: '{"secretkey":', tabs: false },
+    { name: 'a record that is a list', stored: '[]', tabs: false },
+    { name: 'no key', stored: student({ secretkey: undefined }), tabs: false },
+    { name: 'a key that is no text', stored: student({ secretkey: 7 as unknown as string }), tabs: false },
+    {
+      name: 'a college root that is no text',
+      stored: student({ domain: null as unknown as string }),
+      tabs: false,
+    },
+    { name: 'userType 0', stored: student({ userType: 0 }), tabs: false },
+    { name: 'userType absent', stored: student({ userType: undefined }), tabs: false },
+    { name: 'userType not an integer', stored: student({ userType: 1.5 }), tabs: false },
+    { name: 'userType a text', stored: student({ userType: '1' as unknown as number }), tabs: false },
+    { name: 'a student as the login stores one', stored: student({}), tabs: true },
+    // The login screen's rules ask for the key and the root only; requests then find no token.
+    { name: 'a student without a token', stored: student({ token: undefined }), tabs: true },
+  ])('$name: the tabs $tabs', async ({ stored, tabs }) => {
+    if (stored !== undefined) storeRecord(stored);
+    // A hint left from an earlier run says nothing: the stored record decides, and the hint follows it.
+    storage.setItem(startsInTabsKey, '1');
+
+    const started = await start();
+
+    expect(started.tabs).toBe(tabs);
+    expect(pageNames(started.navigator)).toEqual([tabs ? 'school_container' : loginRouteName]);
+    expect(storage.getItem(startsInTabsKey)).toBe(tabs ? '1' : null);
+    // The tabs need the college and the student for their cached lists before the database has opened.
+    expect(SchoolConfig.basicUrl).toBe(tabs ? domain : initialRoot);
+    if (tabs)
+      expect(await getPrefsKey('noticeListData')).toBe(generateMd5(`noticeListData${domain}S001_null`));
+  });
+
+  it('a row in the table user without the stored record is nobody: the login', async () => {
+    await restartStorage(state);
+    await (await DataManager.getDataService()).addUserInfo(sampleStudent({ domain }));
+
+    const { navigator } = await start();
+
+    expect(pageNames(navigator)).toEqual([loginRouteName]);
+  });
+
+  it('without the hint (an earlier build stored the student) the login screen comes first, opens the tabs and writes the hint', async () => {
+    storeRecord(JSON.stringify(sampleStudent({ domain })));
+    await restartStorage(state);
+    const navigator = new Navigator();
+
+    expect(openFirstPage(navigator, undefined)).toBe(false);
+    expect(pageNames(navigator)).toEqual([loginRouteName]);
+    await new SchoolLoginState(navigator.contextOf(navigator.top!)).openStoredStudent();
+
+    expect(pageNames(navigator)).toEqual([loginRouteName, 'school_container']);
+    expect(storage.getItem(startsInTabsKey)).toBe('1');
+  });
+});
+
+describe('after the tabs came first', () => {
+  beforeEach(() => storeRecord(JSON.stringify(sampleStudent({ domain }))));
+
+  it('the database confirms the student: the tabs stay the only page', async () => {
+    const { navigator } = await start();
+    await (await DataManager.getDataService()).getLoginUserInfo();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(pageNames(navigator)).toEqual(['school_container']);
+    expect(loadedLoginUserInfo()?.token).toBe('token-1');
+  });
+
+  it('a database that cannot be opened ends on a new login screen and keeps the student stored', async () => {
+    vi.spyOn(state.databases as MemoryDatabaseFileStore, 'load').mockRejectedValue(
+      new Error('QuotaExceededError'),
+    );
+
+    const { navigator } = await start();
+
+    expect(pageNames(navigator)).toEqual(['school_container']);
+    await vi.waitFor(() => expect(pageNames(navigator)).toEqual([loginRouteName]));
+    expect((await getPreferenceStore()).getString('loginUserInfo')).toContain('"studentNo":"S001"');
+  });
+});
+
+describe('the start hint', () => {
+  it('holds "1" and nothing of the student after a sign-in; sign-out removes it', async () => {
+    await restartStorage(state);
+    const service = await DataManager.getDataService();
+    await service.loginUser(sampleStudent({ domain, token: 'secret-token', secretkey: 'secret-key' }));
+
+    expect([...storage.items]).toEqual([[startsInTabsKey, '1']]);
+
+    await service.signOutUser();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('an ended session (code 9000) removes it with the student', async () => {
+    storeRecord(JSON.stringify(sampleStudent({ domain })));
+    const { navigator } = await start();
+    vi.spyOn(toastHost, 'show').mockImplementation((text) => ({ id: 1, text, leaving: false }));
+
+    ResultData.response({ code: 9000 }, navigator.contextOf(navigator.top!));
+
+    await vi.waitFor(() => expect(pageNames(navigator)).toEqual([loginRouteName]));
+    expect(storage.getItem(startsInTabsKey)).toBeNull();
+    expect(loadedLoginUserInfo()).toBeNull();
+  });
+});

@@ -1,0 +1,36 @@
+import { debugLog } from '../base/log';
+
+/**
+ * A synchronous, non-secret hint for the page before any script of the app has run: "1" while the
+ * stored student opens the tabs at start, absent otherwise. index.html reads it before the first
+ * paint; the app writes it whenever the stored student is written or forgotten.
+ */
+export const startsInTabsKey = 'korrin.startsInTabs';
+
+function webStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // Storage blocked by the browser's settings.
+    return undefined;
+  }
+}
+
+export function startsInTabsHint(): boolean {
+  try {
+    return webStorage()?.getItem(startsInTabsKey) === '1';
+  } catch (error) {
+    debugLog('start hint: ', error);
+    return false;
+  }
+}
+
+export function setStartsInTabsHint(startsInTabs: boolean): void {
+  try {
+    const storage = webStorage();
+    if (startsInTabs) storage?.setItem(startsInTabsKey, '1');
+    else storage?.removeItem(startsInTabsKey);
+  } catch (error) {
+    debugLog('start hint: ', error);
+  }
+}
