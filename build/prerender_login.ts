@@ -93,29 +93,23 @@ export function firstScreenScript(first: FirstScreens): string {
 }
 
 /**
- * Right after the copies are parsed: only the shown one stays, so that the page has each of the form's
- * ids once. The style below already hides the others from any paint before this runs.
+ * Right after the copies are parsed: the copy of the chosen language comes out of its template into the
+ * root for a start that shows the login, and the templates go. Template content is inert, so a start
+ * in the tabs never has a login screen in its page, nor loads its picture.
  */
 export const keepShownFirstScreenScript =
-  `(function(){var d=document.documentElement,r=document.getElementById("root"),c=r.children,i;` +
-  `for(i=c.length-1;i>=0;i--)if(d.dataset.start!=="login"||c[i].getAttribute("data-prerender")!==d.lang)` +
-  `r.removeChild(c[i])})()`;
+  `(function(){var d=document.documentElement,r=document.getElementById("root"),` +
+  `t=r.querySelectorAll(":scope>template[data-prerender]"),i;` +
+  `for(i=0;i<t.length;i++){if(d.dataset.start==="login"&&t[i].getAttribute("data-prerender")===d.lang)` +
+  `r.appendChild(t[i].content);r.removeChild(t[i])}})()`;
 
-/** Only the copy of the chosen language shows, and only for a start that shows the login. */
-export function firstScreenStyle(languages: readonly string[]): string {
-  const shown = languages
-    .map((language) => `[data-start=login]:lang(${language}) #root>[data-prerender=${language}]`)
-    .join(',');
-  return `#root>[data-prerender]{display:none}${shown}{display:block}`;
-}
-
-/** The copies of the first screen, one per language, inside the page's root element. */
+/** The copies of the first screen, one per language, each in a template inside the page's root element. */
 export function firstScreenMarkup(first: FirstScreens): string {
   return first.languages
     .map((language) => {
       const markup = first.screens[language];
       if (!markup?.startsWith('<div ')) throw new Error(`no first screen drawn for "${language}"`);
-      return `<div data-prerender="${language}" ${markup.slice('<div '.length)}`;
+      return `<template data-prerender="${language}"><div data-prerender="${language}" ${markup.slice('<div '.length)}</template>`;
     })
     .join('');
 }
@@ -164,7 +158,6 @@ export function prerenderLogin(options: { alias: AliasOptions; define: Record<st
               injectTo: 'head',
               children: firstScreenScript(drawn),
             },
-            { tag: 'style', injectTo: 'head', children: firstScreenStyle(drawn.languages) },
             { tag: 'script', injectTo: 'body', children: keepShownFirstScreenScript },
           ],
         };
