@@ -78,6 +78,29 @@ describe('the preference store', () => {
     expect(store.getString('k')).toBe('v');
   });
 
+  it('loads every value with all the reads in flight at once, keeping the others when one fails', async () => {
+    let inFlight = 0;
+    let most = 0;
+    class SlowBackend extends MemoryPreferenceBackend {
+      override async get(key: string): Promise<string | null> {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        inFlight -= 1;
+        if (key === 'damaged') throw new Error('unreadable');
+        return super.get(key);
+      }
+    }
+    const backend = new SlowBackend();
+    for (const key of ['a', 'b', 'damaged', 'c']) backend.values.set(key, `value of ${key}`);
+
+    const store = await PreferenceStore.load(backend);
+
+    expect(most).toBe(4);
+    expect(store.getKeys().sort()).toEqual(['a', 'b', 'c']);
+    expect(store.getString('c')).toBe('value of c');
+  });
+
   it('is one store per run, loaded from what the last run wrote', async () => {
     const backend = new MemoryPreferenceBackend();
     backend.values.set('defaultSchool', '{"title":"Harbour"}');

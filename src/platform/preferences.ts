@@ -51,14 +51,18 @@ export class PreferenceStore {
     } catch (error) {
       debugLog('preferences: cannot list the stored keys: ', error);
     }
-    for (const key of keys) {
-      try {
-        const value = await backend.get(key);
-        if (value !== null) values.set(key, value);
-      } catch (error) {
-        debugLog('preferences: cannot read ', key, ': ', error);
-      }
-    }
+    // All at once: on Android each read is a round trip to the native side, and the first screen waits.
+    const read = await Promise.all(
+      keys.map(async (key) => {
+        try {
+          return [key, await backend.get(key)] as const;
+        } catch (error) {
+          debugLog('preferences: cannot read ', key, ': ', error);
+          return [key, null] as const;
+        }
+      }),
+    );
+    for (const [key, value] of read) if (value !== null) values.set(key, value);
     return new PreferenceStore(backend, values);
   }
 
