@@ -137,11 +137,10 @@ async function openFirstPageWith(preferences: Promise<PreferenceStore | undefine
     openFirstPage(appNavigator, undefined);
     return;
   }
-  void pageRoutes.preload('school_container');
+  // Fetched while the preferences load; awaited only when the record does open the tabs.
+  const tabsModule = pageRoutes.preload('school_container');
   const prefs = await preferences;
-  if (appNavigator.routes.length === 0 && openFirstPage(appNavigator, prefs)) {
-    await pageRoutes.preload('school_container');
-  }
+  if (appNavigator.routes.length === 0 && openFirstPage(appNavigator, prefs)) await tabsModule;
 }
 
 export async function main(): Promise<void> {

@@ -2,6 +2,7 @@ import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
+import { realNameKey } from '../../data/service/data_service';
 import { storedStartOf } from '../../data/stored_start';
 import { setStartsInTabsHint } from '../../platform/start_hint';
 import { S } from '../../generated/l10n';
@@ -266,7 +267,7 @@ export class SchoolLoginState extends ScreenState {
     }
     const preferences = await getSharedPreferences();
     void preferences.setString('defaultSchool', JSON.stringify(college));
-    void preferences.setString('realName', realName ?? '');
+    void preferences.setString(realNameKey, realName ?? '');
     if (this.mounted) this.context.navigator().pushAndRemoveAll(pageRoutes.route('school_container'));
   }
 

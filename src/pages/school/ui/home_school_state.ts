@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { markStartDrawn } from '../../../toolkit/lazy_module';
 import { debugLog } from '../../../base/log';
 import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
+import { realNameKey } from '../../../data/service/data_service';
 import { loadedPreferenceStore } from '../../../platform/preferences';
 import { menuEntryOf, shortcutEntryOf, type MenuEntry, type ShortcutEntry } from '../../../utils/utlis';
 import {
@@ -153,7 +154,7 @@ export class HomeSchoolState extends TabPageState {
     this.recommendList = cachedNow('recommendListData', shortcutEntryOf);
     this.carouselList = cachedNow('carouselListData', menuEntryOf);
     this.noticeList = cachedNow('noticeListData', menuEntryOf);
-    this.realName = loadedPreferenceStore()?.getString('realName') ?? '';
+    this.realName = loadedPreferenceStore()?.getString(realNameKey) ?? '';
   }
 
   override initState(): void {
@@ -169,7 +170,7 @@ export class HomeSchoolState extends TabPageState {
 
   async getRealName(): Promise<void> {
     try {
-      this.realName = (await getSharedPreferences()).getString('realName') ?? '';
+      this.realName = (await getSharedPreferences()).getString(realNameKey) ?? '';
       this.redraw();
     } catch (error) {
       debugLog('getRealName: ', error);

@@ -1,7 +1,7 @@
 import { privacyPolicyUrl } from '../../../config/build_settings';
 import { SchoolConfig } from '../../../config/school_config';
 import { schoolApiService } from '../../../core/http';
-import { loadedLoginUserInfo } from '../../../data/service/data_service';
+import { loadedLoginUserInfo, realNameKey } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { DioDownload } from '../../../http/manager/dio_download';
@@ -127,7 +127,7 @@ export class MeSchoolState extends TabPageState {
     const messages = S.of(this.context);
     if (!this.remindersSupported) return messages.reminders_with_export_title;
     if (this.remindersNotAllowed) return messages.reminder_not_allowed_title;
-    return this.reminderChoiceLabels()[reminderChoices.indexOf(this.reminderMinutes)]!;
+    return this.reminderChoiceLabels()[this.reminderChoiceIndex]!;
   }
 
   reminderChoiceLabels(): string[] {
@@ -192,7 +192,7 @@ export class MeSchoolState extends TabPageState {
 
   async getRealName(): Promise<void> {
     try {
-      const name = (await getSharedPreferences()).getString('realName');
+      const name = (await getSharedPreferences()).getString(realNameKey);
       if (name !== null && name.trim() !== '' && this.mounted) {
         this.realName = name;
         this.redraw();
