@@ -9,13 +9,23 @@ interface StartWatch {
   loginSeen: boolean;
   /** What Home held in the DOM of the first frame that had the tabs at all. */
   firstTabs: { notices: string[]; shortcuts: number; name: string | null } | null;
+  /** Whether the tabs were in the DOM when the college list was asked for; null before it was. */
+  listAskedAfterTabs: boolean | null;
 }
 
 /** From the next page load on, watches every change of the DOM before the app's first script runs. */
 async function watchStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const watch: StartWatch = { loginSeen: false, firstTabs: null };
+    const watch: StartWatch = { loginSeen: false, firstTabs: null, listAskedAfterTabs: null };
     (window as unknown as { startWatch: StartWatch }).startWatch = watch;
+    const pageFetch = window.fetch;
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (watch.listAskedAfterTabs === null && url.endsWith('/info/university.do')) {
+        watch.listAskedAfterTabs = document.querySelector('.school-container') !== null;
+      }
+      return pageFetch(input, init);
+    };
     // Observer callbacks run right after the task that changed the DOM, so before that frame is painted.
     new MutationObserver(() => {
       if (document.querySelector('.school-login, #student-id, [data-route="/login/login"]')) {
@@ -77,6 +87,8 @@ test.describe('a stored student at start', () => {
     const list = requests.indexOf('/app//info/university.do');
     expect(list).toBeGreaterThanOrEqual(0);
     expect(list).toBeLessThan(requests.indexOf('/riverside/noticesNewView.do'));
+    // It is no part of the tabs, so it waits until they are drawn.
+    expect((await startWatch(page)).listAskedAfterTabs).toBe(true);
   });
 
   test('a student stored without the start hint (an earlier build) gets in through the login screen once, and from then on directly', async ({

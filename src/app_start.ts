@@ -1,12 +1,13 @@
 import { SchoolConfig } from './config/school_config';
 import { DataManager } from './data/manager/data_manager';
 import { loadLoginUserInfoFrom } from './data/service/data_service';
+import { holdGuardedRequestsUntil } from './http/service/guarded_hold';
 import { storedStartOf, type StoredStart } from './data/stored_start';
 import { SchoolLoginState } from './pages/login/school_login_state';
 import { pageRoutes } from './pages/page_routes';
 import type { PreferenceStore } from './platform/preferences';
 import { setStartsInTabsHint } from './platform/start_hint';
-import { holdStartUntil } from './toolkit/lazy_module';
+import { afterFirstScreen, holdStartUntil } from './toolkit/lazy_module';
 import type { Navigator, Route } from './toolkit/navigator';
 import { loginRouteName } from './toolkit/route_table';
 import { debugLog } from './base/log';
@@ -29,8 +30,12 @@ export function openFirstPage(navigator: Navigator, prefs: PreferenceStore | und
   void navigator.push(tabs);
   // What follows the tabs' first drawing followed the database's answer before.
   holdStartUntil(confirmStoredStudent(navigator, tabs, start));
-  // The login screen's own start, which still asks for the college list, without the screen.
-  new SchoolLoginState(navigator.contextOf(tabs)).startForm();
+  // The login screen's own start, which still asks for the college list, without the screen: once the
+  // tabs are on the glass, since they do not show it. What the tabs send still goes after it.
+  const form = new SchoolLoginState(navigator.contextOf(tabs));
+  const listSent = new Promise<void>((sent) => afterFirstScreen(() => void form.startForm().then(sent)));
+  holdStartUntil(listSent);
+  holdGuardedRequestsUntil(listSent);
   return true;
 }
 

@@ -6,8 +6,28 @@ const printing =
   (typeof process !== 'undefined' && (process.env.KORRIN_DEBUG_LOG ?? '') !== '');
 const consoleDebug = console.debug;
 
+// In a page each console line is a trip out of the page (on Android into the system log), which a start
+// would wait for line by line: there they go out together, in order, once the page is idle.
+const whenIdle: ((write: () => void) => void) | undefined =
+  import.meta.env?.MODE !== 'test' && typeof requestIdleCallback === 'function'
+    ? (write) => requestIdleCallback(write, { timeout: 1000 })
+    : undefined;
+const waiting: string[] = [];
+
+function writeWaiting(): void {
+  for (const line of waiting.splice(0)) console.debug(line);
+}
+
+// A page that goes away first still writes what it has.
+if (whenIdle) addEventListener('pagehide', writeWaiting);
+
 export function debugLog(...parts: unknown[]): void {
   // A console.debug put in place later (a test that reads the log) still receives every line.
   if (!printing && console.debug === consoleDebug) return;
-  console.debug(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(''));
+  const line = parts.map((part) => (part instanceof Error ? part.message : String(part))).join('');
+  if (!whenIdle) {
+    console.debug(line);
+    return;
+  }
+  if (waiting.push(line) === 1) whenIdle(writeWaiting);
 }

@@ -1,9 +1,19 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+// The cache keys are digests of the same few texts, asked for again at every read of a list.
+const recentDigests = new Map<string, string>();
+const recentDigestsKept = 64;
+
 /** 32 lower-case hexadecimal digits of the MD5 of the UTF-8 bytes of `text`. */
 export function generateMd5(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
+  let digest = recentDigests.get(text);
+  if (digest === undefined) {
+    digest = bytesToHex(md5(utf8ToBytes(text)));
+    if (recentDigests.size >= recentDigestsKept) recentDigests.clear();
+    recentDigests.set(text, digest);
+  }
+  return digest;
 }
 
 /** Standard Base64, with "=" fill, of the UTF-8 bytes of `text`. */

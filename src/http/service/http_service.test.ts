@@ -22,6 +22,7 @@ import {
   type SeenRequest,
 } from '../../../test/support/loopback_server';
 import { DioManager, resolveRequestUrl } from '../manager/dio_manager';
+import { holdGuardedRequestsUntil } from './guarded_hold';
 import { Method } from './http_service';
 
 type Reply = (response: ServerResponse, request: SeenRequest) => void;
@@ -307,6 +308,46 @@ describe('the guarded request', () => {
     const logged = debug.mock.calls.flat().join('\n');
     expect(logged).toContain('/login.do');
     expect(logged).not.toContain('geheim');
+  });
+});
+
+describe('the order of a start', () => {
+  it.each([
+    ['answered', () => server.origin],
+    ['with no answer at all', closedLoopbackOrigin],
+  ])('onSent comes once the request is out, before its result, when %s', async (_case, origin) => {
+    SchoolConfig.basicUrl = await origin();
+    const events: string[] = [];
+    replies.set('/case.do', (res) => {
+      events.push('served');
+      sendJson(res, 200, { code: 1, msg: 'ok' });
+    });
+    await schoolApiService()
+      .post('/case.do', { onSent: () => events.push('sent') })
+      .then(() => events.push('result'));
+    expect(events.filter((event) => event !== 'served')).toEqual(['sent', 'result']);
+    expect(events.indexOf('sent')).toBe(0);
+  });
+
+  it('a held start sends what needs the student only after what released it; others go at once', async () => {
+    await signIn();
+    for (const path of ['/list.do', '/feed.do', '/free.do']) {
+      replies.set(path, (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
+    }
+    let release: () => void = () => undefined;
+    holdGuardedRequestsUntil(new Promise<void>((resolve) => (release = resolve)));
+    // A hold that fails releases as well: nothing may wait for ever on it.
+    holdGuardedRequestsUntil(Promise.reject(new Error('never sent')));
+
+    const feed = schoolApiService().post('/feed.do', { isNeedLogin: true });
+    await schoolApiService().post('/free.do');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.seen.map((request) => pathOf(request.target))).toEqual(['/free.do']);
+
+    const list = schoolApiService().post('/list.do', { onSent: release });
+    expect(fieldsOf(await feed)).toMatchObject({ code: 1 });
+    await list;
+    expect(server.seen.map((request) => pathOf(request.target))).toEqual(['/free.do', '/list.do', '/feed.do']);
   });
 });
 

@@ -50,6 +50,8 @@ export interface RequestOptions {
   isNeedLogin?: boolean;
   /** Guarded requests only: show the spinner while the request runs. */
   showLoad?: boolean;
+  /** Called once the request has gone to the platform's client, before its answer. */
+  onSent?: () => void;
 }
 
 export interface PostOptions {
@@ -57,6 +59,7 @@ export interface PostOptions {
   isNeedLogin?: boolean;
   params?: RequestParams;
   showLoad?: boolean;
+  onSent?: () => void;
 }
 
 function uploadFieldName(params: RequestParams): string {
@@ -70,9 +73,9 @@ function uploadFieldName(params: RequestParams): string {
 export class HttpService {
   post(
     path: string,
-    { context, isNeedLogin = false, params, showLoad = false }: PostOptions = {},
+    { context, isNeedLogin = false, params, showLoad = false, onSent }: PostOptions = {},
   ): Promise<ResultData | undefined> {
-    return this.request(path, Method.POST, params ?? {}, { context, isNeedLogin, showLoad });
+    return this.request(path, Method.POST, params ?? {}, { context, isNeedLogin, showLoad, onSent });
   }
 
   upLoad(file: string, fileName: string, params: RequestParams = {}): Promise<ResultData | undefined> {
@@ -100,7 +103,7 @@ export class HttpService {
     url: string,
     method: Method,
     params: RequestParams,
-    { context, file, fileName }: RequestOptions = {},
+    { context, file, fileName, onSent }: RequestOptions = {},
   ): Promise<ResultData | undefined> {
     // The parameters stay out of the log: they carry the password.
     debugLog('url : ', url);
@@ -114,10 +117,11 @@ export class HttpService {
     dio.options.baseUrl = basicUrl;
     let response: DioResponse;
     try {
+      let sending: Promise<DioResponse>;
       switch (method) {
         case Method.UPLOAD:
           if (file === undefined) throw new Error('an upload needs a file');
-          response = await dio.request(
+          sending = dio.request(
             url,
             'POST',
             { ...params },
@@ -129,11 +133,13 @@ export class HttpService {
           );
           break;
         case Method.DOWNLOAD:
-          response = await dio.download(url);
+          sending = dio.download(url);
           break;
         default:
-          response = await dio.request(url, method.name as 'GET' | 'POST' | 'PUT', params);
+          sending = dio.request(url, method.name as 'GET' | 'POST' | 'PUT', params);
       }
+      onSent?.();
+      response = await sending;
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       if (!error.response) return ResultData.failure(noConnectionMessage);

@@ -6,6 +6,7 @@ import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog_util';
 import type { ResultData } from '../api/base_result_data';
 import type { RequestParams } from '../manager/dio_manager';
+import { guardedRequestsReleased } from './guarded_hold';
 import { HttpService, type Method, type RequestOptions } from './http_service';
 
 function openLoginOver(context: ScreenContext | undefined): void {
@@ -35,8 +36,9 @@ export class HttpServiceImpl extends HttpService {
     path: string,
     method: Method,
     params: RequestParams | undefined,
-    { context, file, fileName, isNeedLogin = false, showLoad = false }: RequestOptions = {},
+    { context, file, fileName, isNeedLogin = false, showLoad = false, onSent }: RequestOptions = {},
   ): Promise<ResultData | undefined> {
+    if (isNeedLogin) await guardedRequestsReleased();
     if (isNeedLogin && !(await LoginUtil.isLogin())) {
       openLoginOver(context);
       return undefined;
@@ -53,7 +55,7 @@ export class HttpServiceImpl extends HttpService {
     const url = this.buildUrl(path);
     debugLog('buildUrl : ', url);
     try {
-      return await super.request(url, method, parameters, { context, file, fileName });
+      return await super.request(url, method, parameters, { context, file, fileName, onSent });
     } finally {
       // Also when the request failed with an error: a spinner left up would block the screen.
       if (spinning) param.pop();

@@ -70,9 +70,9 @@ export class SchoolLoginState extends ScreenState {
    * The form's part of the start. The app root runs it without drawing this screen when a stored
    * student goes straight to the tabs, so that such a start still asks for the college list.
    */
-  startForm(): void {
+  startForm(): Promise<void> {
     void this.readDefaultSchool();
-    void this.loadCollegeList();
+    return new Promise((sent) => void this.loadCollegeList(sent));
   }
 
   async openStoredStudent(): Promise<void> {
@@ -115,9 +115,12 @@ export class SchoolLoginState extends ScreenState {
     }
   }
 
-  /** The cached list at once, then the central service's. */
-  async loadCollegeList(): Promise<void> {
-    if (this.loadingList) return;
+  /** The cached list at once, then the central service's; `sent` once its request is out (or given up). */
+  async loadCollegeList(sent: () => void = () => undefined): Promise<void> {
+    if (this.loadingList) {
+      sent();
+      return;
+    }
     this.loadingList = true;
     try {
       const cached = await getLocalNetworkData('schoolList');
@@ -129,6 +132,7 @@ export class SchoolLoginState extends ScreenState {
       ).post(`${centralServiceOrigin}/app/` + '/info/university.do', {
         context: this.context,
         params: { checkItem: 'university' },
+        onSent: sent,
       });
       if (!isSuccess(result)) return;
       const list: unknown = result.data;
@@ -139,6 +143,7 @@ export class SchoolLoginState extends ScreenState {
     } catch (error) {
       debugLog('college list: ', error);
     } finally {
+      sent();
       this.loadingList = false;
     }
   }
