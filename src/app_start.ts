@@ -1,8 +1,8 @@
 import { SchoolConfig } from './config/school_config';
 import { DataManager } from './data/manager/data_manager';
 import { loadLoginUserInfoFrom } from './data/service/data_service';
-import { holdGuardedRequestsUntil } from './http/service/guarded_hold';
 import { storedStartOf, type StoredStart } from './data/stored_start';
+import { holdGuardedRequestsUntil } from './http/service/guarded_hold';
 import { SchoolLoginState } from './pages/login/school_login_state';
 import { pageRoutes } from './pages/page_routes';
 import type { PreferenceStore } from './platform/preferences';

@@ -63,12 +63,13 @@ export class SchoolLoginState extends ScreenState {
 
   override initState(): void {
     void this.openStoredStudent();
-    this.startForm();
+    void this.startForm();
   }
 
   /**
    * The form's part of the start. The app root runs it without drawing this screen when a stored
-   * student goes straight to the tabs, so that such a start still asks for the college list.
+   * student goes straight to the tabs, so that such a start still asks for the college list. Resolves
+   * once the list's request is out (or was given up).
    */
   startForm(): Promise<void> {
     void this.readDefaultSchool();
