@@ -68,6 +68,8 @@ const idleQueue: Array<() => Promise<unknown>> = [];
 let idleScheduled = false;
 
 function whenIdle(run: () => void): void {
+  // A page torn down while a module was still loading (a test's document) has nothing more to fetch.
+  if (typeof window === 'undefined') return;
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
 }
