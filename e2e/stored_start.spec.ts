@@ -154,6 +154,30 @@ test.describe('a stored student at start', () => {
     await expect(bottomBar(page)).toHaveCount(0);
   });
 
+  test("a sign-out in another tab ends this tab's session too; a sign-in there leaves a login screen being typed into alone", async ({
+    page,
+  }) => {
+    await storedStudent(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await expect(bottomBar(other)).toBeVisible();
+    await expect(other.locator('.home-school__name')).not.toBeEmpty();
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    // The other tab starts over from what is stored: nobody.
+    await expect(other.locator('#student-id')).toBeVisible();
+    await expect(bottomBar(other)).toHaveCount(0);
+    await expect(other.locator('.home-school__name')).toHaveCount(0);
+
+    await other.locator('#student-id').fill('RC20');
+    await signIn(page);
+    await other.waitForTimeout(500);
+    await expect(other.locator('#student-id')).toHaveValue('RC20');
+    await other.close();
+  });
+
   test('a sign-in that expired while the app was closed ends on a login screen with the time-out toast', async ({
     page,
     college,

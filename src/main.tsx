@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppFrame } from './app_frame';
 import { themeModeName } from './config/build_settings';
+import { loadedLoginUserInfo } from './data/service/data_service';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { registerDialogRoutes } from './app_dialogs';
 import { registerAppRoutes } from './app_routes';
@@ -10,7 +11,7 @@ import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
 import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
-import { startsInTabsHint } from './platform/start_hint';
+import { onStartHintChangedElsewhere, startsInTabsHint } from './platform/start_hint';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
@@ -168,6 +169,11 @@ export async function main(): Promise<void> {
   if (takeOverFirstScreen(container, initialLocale)) hydrateRoot(container, app);
   else createRoot(container).render(app);
   registerServiceWorker();
+  // A student signed out, or another signed in, in another tab of the app: this one starts over from
+  // what is stored now, so that it never goes on showing the one who left, nor sending as them.
+  onStartHintChangedElsewhere(() => {
+    if (loadedLoginUserInfo()) location.reload();
+  });
   try {
     await makeStatusBarTransparent();
   } catch (error) {
