@@ -1,3 +1,5 @@
+import { Hold } from './hold';
+
 /**
  * When a module is loaded before anyone asks for it: "start" as soon as the first screen is painted
  * (what a stored student needs next); "idle" once the start has been drawn and the browser is idle
@@ -34,15 +36,14 @@ const start = new Promise<void>((resolve) => (startDrawn = resolve));
 const startReportWaitMs = 3000;
 afterFirstScreen(() => setTimeout(startDrawn, startReportWaitMs));
 
-let startHeld: Promise<unknown> = Promise.resolve();
+const startHold = new Hold();
 
 /**
  * Work that waits for the start also waits for `ready` (settled either way): a stored student's tabs
  * are drawn before the database has confirmed the student, and what follows them must not go first.
  */
 export function holdStartUntil(ready: Promise<unknown>): void {
-  const before = startHeld;
-  startHeld = Promise.all([before, ready.catch(() => undefined)]);
+  startHold.until(ready);
 }
 
 /**
@@ -50,7 +51,7 @@ export function holdStartUntil(ready: Promise<unknown>): void {
  * stored, else Home with its cached lists, once painted.
  */
 export function markStartDrawn(): void {
-  const release = () => void startHeld.then(startDrawn);
+  const release = () => void startHold.released().then(startDrawn);
   if (inBrowser) requestAnimationFrame(() => setTimeout(release, 0));
   else release();
 }

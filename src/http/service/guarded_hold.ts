@@ -1,4 +1,6 @@
-let held: Promise<unknown> = Promise.resolve();
+import { Hold } from '../../toolkit/hold';
+
+const guarded = new Hold();
 
 /**
  * Requests that need the student also wait for `ready` (settled either way): a start that draws the
@@ -6,10 +8,9 @@ let held: Promise<unknown> = Promise.resolve();
  * that the app root can hold them without loading the request service.
  */
 export function holdGuardedRequestsUntil(ready: Promise<unknown>): void {
-  const before = held;
-  held = Promise.all([before, ready.catch(() => undefined)]);
+  guarded.until(ready);
 }
 
 export function guardedRequestsReleased(): Promise<unknown> {
-  return held;
+  return guarded.released();
 }
