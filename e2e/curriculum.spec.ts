@@ -40,11 +40,10 @@ test.describe('the Curriculum tab', () => {
     await expect(page.getByTestId('today-text')).toHaveText(
       format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB }),
     );
-    await expect(page.locator('.curriculum-daily__title')).toContainText([
-      'Class Meeting',
-      'Open Study Hall',
-      'Team Project',
-    ]);
+    // The demo places its group lesson before or after the meeting by the hour of the day, so no order is asserted.
+    for (const title of ['Class Meeting', 'Open Study Hall', 'Team Project']) {
+      await expect(dailyRow(page, title)).toHaveCount(1);
+    }
     await expectNoAxeViolations(page);
 
     const list = page.locator('.curriculum-daily__list');
@@ -65,7 +64,9 @@ test.describe('the Curriculum tab', () => {
     await page.keyboard.press('Tab');
     const focused = page.locator('.rdp-day_button:focus');
     await expect(focused).toHaveCount(1);
+    const before = (await focused.getAttribute('aria-label'))!;
     await page.keyboard.press('ArrowRight');
+    await expect(focused).not.toHaveAttribute('aria-label', before);
     const label = (await focused.getAttribute('aria-label'))!;
     const answer = page.waitForResponse((response) => response.url().endsWith('/stuCoursesNew.do'));
     await page.keyboard.press('Enter');
