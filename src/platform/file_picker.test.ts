@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 /** pickFiles as FilePickerPlugin.java answers: the content address as `path`, the display name and type. */
-const picked = vi.hoisted(() => ({ files: [] as Record<string, unknown>[], error: undefined as Error | undefined }));
+const picked = vi.hoisted(() => ({
+  files: [] as Record<string, unknown>[],
+  error: undefined as Error | undefined,
+}));
 vi.mock('@capawesome/capacitor-file-picker', () => ({
   FilePicker: {
     pickFiles: async () => {

@@ -73,7 +73,10 @@ const plugin = vi.hoisted(() => {
       openWebView: async (options: Record<string, unknown>) => {
         calls.push(['openWebView', options]);
         openOptions = options;
-        requests.push({ url: String(options.url), headers: (options.headers ?? {}) as Record<string, string> });
+        requests.push({
+          url: String(options.url),
+          headers: (options.headers ?? {}) as Record<string, string>,
+        });
         duringOpen?.();
         await new Promise((resolve) => setTimeout(resolve, 0));
         return { id: 'wv-1' };
@@ -395,7 +398,10 @@ describe('the Android web view', () => {
         write: (html: string) => void written.push(html),
         close: () => {},
       },
-      history: { replaceState: (_state: unknown, _title: string, to: string) => void (page.location = { origin: new URL(to).origin, href: to }) },
+      history: {
+        replaceState: (_state: unknown, _title: string, to: string) =>
+          void (page.location = { origin: new URL(to).origin, href: to }),
+      },
       mobileApp: {
         postMessage: (message: { detail: unknown }) =>
           plugin.emit('messageFromWebview', { id: 'wv-1', detail: message.detail }),

@@ -171,7 +171,7 @@ export function channelScript(
  * the answer drops the page's listeners and the button: the app is told, with the page's key, to
  * give them again.
  */
-export function postScript(
+function postScript(
   key: string,
   origin: string,
   url: string,
@@ -399,7 +399,9 @@ export class AndroidWebViewController implements WebViewController {
     if (detail.korrin === this.buttonKey) {
       if (detail.kind === 'floating') this.setup.onFloatingButtonTap();
       if (detail.kind === 'retry' && this.failedUrl) {
-        void this.goTo(this.failedUrl, 'replace').catch((error: unknown) => debugLog('web view retry: ', error));
+        void this.goTo(this.failedUrl, 'replace').catch((error: unknown) =>
+          debugLog('web view retry: ', error),
+        );
       }
       if (detail.kind === 'drop' && typeof detail.x === 'number' && typeof detail.y === 'number') {
         const place = this.setup.onFloatingButtonDrop(detail.x, detail.y);

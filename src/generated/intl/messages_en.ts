@@ -155,7 +155,7 @@ export const messagesEn = {
   recommend_title: 'Recommend',
   recording_short_title: 'The recording is too short',
   reminder_exact_alarm_question:
-    "The phone may show a reminder up to an hour late unless Korrin may set alarms for an exact time. Open the phone's \"Alarms & reminders\" setting for Korrin?",
+    'The phone may show a reminder up to an hour late unless Korrin may set alarms for an exact time. Open the phone\'s "Alarms & reminders" setting for Korrin?',
   reminder_exact_alarm_refused_toast:
     'The reminders are set, but without exact alarms the phone may show them up to an hour late.',
   reminder_exact_alarm_settings_title: 'Open setting',

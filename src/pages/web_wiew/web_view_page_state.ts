@@ -328,10 +328,9 @@ export class WebViewPageState extends ScreenState {
   }
 
   async _androidFilePicker(params: FileChooserParams): Promise<ChosenFile[]> {
-    const picked =
-      params.acceptTypes.some((type) => type === 'image/*')
-        ? await (await getImagePicker()).pickImage(params.isCaptureEnabled ? 'camera' : 'gallery')
-        : await documentPicker().pickFile(fileExtensionFilter(params.acceptTypes));
+    const picked = params.acceptTypes.some((type) => type === 'image/*')
+      ? await (await getImagePicker()).pickImage(params.isCaptureEnabled ? 'camera' : 'gallery')
+      : await documentPicker().pickFile(fileExtensionFilter(params.acceptTypes));
     return picked ? [{ address: fileAddress(picked.path), name: picked.name, type: picked.type }] : [];
   }
 

@@ -301,7 +301,8 @@ describe('the choice', () => {
     const asked: { message: string; onConfirm: () => unknown; confirm: string }[] = [];
     confirmDialogRoutes.register({
       confirm_dialog: (message, onConfirm, confirm) => (
-        asked.push({ message, onConfirm, confirm }), pageRoute({ name: 'asked', build: () => null })
+        asked.push({ message, onConfirm, confirm }),
+        pageRoute({ name: 'asked', build: () => null })
       ),
     });
     try {

@@ -116,7 +116,8 @@ export class MeSchoolState extends TabPageState {
       if (platform.supported) {
         const minutes = await storedReminderMinutes();
         this.remindersNotAllowed = minutes !== 0 && (await platform.permission()) !== 'granted';
-        this.remindersMayBeLate = minutes !== 0 && !this.remindersNotAllowed && !(await platform.exactAlarms());
+        this.remindersMayBeLate =
+          minutes !== 0 && !this.remindersNotAllowed && !(await platform.exactAlarms());
         this.reminderMinutes = minutes;
       }
       this.remindersSupported = platform.supported;
@@ -196,7 +197,8 @@ export class MeSchoolState extends TabPageState {
       this.context,
       messages.reminder_exact_alarm_question,
       async () => {
-        if (!(await platform.requestExactAlarms())) return showMsg(messages.reminder_exact_alarm_refused_toast);
+        if (!(await platform.requestExactAlarms()))
+          return showMsg(messages.reminder_exact_alarm_refused_toast);
         this.remindersMayBeLate = false;
         this.redraw();
         // Set again, now as exact alarms.
