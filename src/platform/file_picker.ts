@@ -1,12 +1,22 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { capability } from './capability';
 
+/** One picked document. */
+export interface PickedFile {
+  /** On Android the system picker's "content:" address, which the file system plugin reads. */
+  path: string;
+  /** The document's own name where the picker tells it, else the empty text. */
+  name: string;
+  /** The media type where the picker tells it, else the empty text. */
+  type: string;
+}
+
 export interface DocumentPicker {
   /**
-   * One file, offered among those with one of `extensions` (no dot; empty: any file); answers its
-   * path, or null when the person cancels.
+   * One file, offered among those with one of `extensions` (no dot; empty: any file); null when the
+   * person cancels.
    */
-  pickFile(extensions: string[]): Promise<string | null>;
+  pickFile(extensions: string[]): Promise<PickedFile | null>;
 }
 
 // The system picker filters by media type; an extension it has no type for lifts the filter.
@@ -46,10 +56,11 @@ export function mediaTypeOfName(name: string): string {
 const cancelled = /cancel/i;
 
 class CapawesomeDocumentPicker implements DocumentPicker {
-  async pickFile(extensions: string[]): Promise<string | null> {
+  async pickFile(extensions: string[]): Promise<PickedFile | null> {
     try {
       const { files } = await FilePicker.pickFiles({ types: mediaTypesOf(extensions), limit: 1 });
-      return files[0]?.path ?? null;
+      const file = files[0];
+      return file?.path ? { path: file.path, name: file.name ?? '', type: file.mimeType ?? '' } : null;
     } catch (error) {
       if (cancelled.test(error instanceof Error ? error.message : String(error))) return null;
       throw error;

@@ -88,43 +88,59 @@ describe('geolocation on Android', () => {
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
-  it('asks for one fresh fix at the best accuracy within the time limit', async () => {
-    plugin.checkPermissions.mockResolvedValue({ location: 'prompt', coarseLocation: 'granted' });
-    plugin.getCurrentPosition.mockResolvedValue({
-      timestamp: 5,
-      coords: {
-        latitude: 1,
-        longitude: 2,
-        accuracy: 3,
-        altitude: 4,
-        altitudeAccuracy: 5,
-        heading: 6,
-        speed: 7,
-        headingAccuracy: 8,
-      },
-    });
-    const form = await geolocationPlatform().getCurrentPosition({
-      accuracy: 'best',
-      distanceFilter: 0,
-      timeLimitMs: 15000,
-    });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: true,
-      timeout: 15000,
-      maximumAge: 0,
-    });
-    expect(form).toEqual({
+  const fix = {
+    timestamp: 5,
+    coords: {
       latitude: 1,
       longitude: 2,
-      timestamp: 5,
       accuracy: 3,
       altitude: 4,
-      altitude_accuracy: 5,
+      altitudeAccuracy: 5,
       heading: 6,
-      heading_accuracy: 8,
       speed: 7,
-    });
-  });
+      headingAccuracy: 8,
+    },
+  };
+
+  it.each([
+    ['precise', { location: 'granted', coarseLocation: 'granted' }, true],
+    ['approximate', { location: 'prompt', coarseLocation: 'granted' }, false],
+  ])(
+    'asks for one fresh fix within the time limit, with the %s position given',
+    async (_kind, status, precise) => {
+      plugin.checkPermissions.mockResolvedValue(status);
+      // The plugin's Kotlin asks for the precise position again when high accuracy is wanted without it.
+      const prompts: string[] = [];
+      plugin.getCurrentPosition.mockImplementation(
+        async ({ enableHighAccuracy }: { enableHighAccuracy: boolean }) => {
+          if (enableHighAccuracy && status.location !== 'granted') prompts.push('precise location');
+          return fix;
+        },
+      );
+      const form = await geolocationPlatform().getCurrentPosition({
+        accuracy: 'best',
+        distanceFilter: 0,
+        timeLimitMs: 15000,
+      });
+      expect(prompts).toEqual([]);
+      expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
+        enableHighAccuracy: precise,
+        timeout: 15000,
+        maximumAge: 0,
+      });
+      expect(form).toEqual({
+        latitude: 1,
+        longitude: 2,
+        timestamp: 5,
+        accuracy: 3,
+        altitude: 4,
+        altitude_accuracy: 5,
+        heading: 6,
+        heading_accuracy: 8,
+        speed: 7,
+      });
+    },
+  );
 
   it('opens the location settings and the app page of the system settings', async () => {
     plugin.openAndroid.mockResolvedValue({ status: true });

@@ -21,7 +21,7 @@ export class AndroidGeolocation implements GeolocationPlatform {
     // Rejects with the plugin's "not enabled" while the location service is off.
     const state = await this.permissionState();
     if (state !== 'granted' && state !== 'grantedLimited') throw new LocationPermissionError();
-    return freshFix(request);
+    return freshFix(request, state === 'granted');
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {

@@ -22,11 +22,15 @@ function positionForm(position: Position): PositionForm {
   };
 }
 
-/** The best accuracy the plugin offers; it has no distance filter for a single fix. */
-export async function freshFix(request: PositionRequest): Promise<PositionForm> {
+/**
+ * The best accuracy the plugin offers, or the approximate one (`precise` false): on Android a request
+ * for high accuracy asks again for the precise position someone chose not to give. The plugin has no
+ * distance filter for a single fix.
+ */
+export async function freshFix(request: PositionRequest, precise = true): Promise<PositionForm> {
   return positionForm(
     await Geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
+      enableHighAccuracy: precise,
       timeout: request.timeLimitMs,
       maximumAge: 0,
     }),

@@ -19,7 +19,10 @@ const base = {
   receiveTimeoutMs: 120_000,
 };
 
-beforeEach(() => native.request.mockReset());
+// In braces: a function that beforeEach returns is called after the test.
+beforeEach(() => {
+  native.request.mockReset();
+});
 
 describe('HTTP on Android', () => {
   it('sends a form through the native client with its connect and read time-outs', async () => {
@@ -74,6 +77,34 @@ describe('HTTP on Android', () => {
     expect(options.data).toEqual([
       { key: 'groupType', value: 'userPhoto', type: 'string' },
       { key: 'file', value: 'AQID', type: 'base64File', fileName: 'me.png', contentType: 'image/png' },
+    ]);
+  });
+
+  it('names the parts so that the names arrive as sent, though the native client writes one byte per character', async () => {
+    // CapacitorHttpUrlConnection writes each part header with DataOutputStream.writeBytes.
+    const writeBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+    const arrived: string[] = [];
+    native.request.mockImplementation(async ({ data }: { data: { key: string; fileName?: string }[] }) => {
+      for (const part of data) {
+        const header = `Content-Disposition: form-data; name="${part.key}"${
+          part.fileName === undefined ? '' : `; filename="${part.fileName}"`
+        }`;
+        arrived.push(new TextDecoder().decode(writeBytes(header)));
+      }
+      return { status: 200, headers: {}, data: 'ok', url: '' };
+    });
+    const path = URL.createObjectURL(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
+    await httpClient().send({
+      ...base,
+      body: {
+        kind: 'multipart',
+        fields: [['备注', 'value']],
+        file: { field: 'file', path, fileName: '课表 "1"\r\n.jpg' },
+      },
+    });
+    expect(arrived).toEqual([
+      'Content-Disposition: form-data; name="__"',
+      'Content-Disposition: form-data; name="file"; filename="__ _1___.jpg"',
     ]);
   });
 

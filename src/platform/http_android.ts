@@ -12,6 +12,14 @@ import {
 } from './http_common';
 
 /**
+ * A name as the native client can write it into a part's header: it writes one byte per character
+ * and quotes the name as it stands, so anything but printable ASCII, a quote or a backslash becomes "_".
+ */
+function partHeaderName(name: string): string {
+  return name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+}
+
+/**
  * Android: Capacitor's native HTTP, which has separate connect and read time-outs and is not
  * subject to CORS (its XHR patch would ignore time-outs on POST).
  */
@@ -33,12 +41,12 @@ export class AndroidHttpClient implements HttpClient {
       const { field, path, fileName } = request.body.file;
       const file = await readLocalFile(path);
       options.data = [
-        ...request.body.fields.map(([key, value]) => ({ key, value, type: 'string' })),
+        ...request.body.fields.map(([key, value]) => ({ key: partHeaderName(key), value, type: 'string' })),
         {
-          key: field,
+          key: partHeaderName(field),
           value: bytesToBase64(new Uint8Array(await file.arrayBuffer())),
           type: 'base64File',
-          fileName,
+          fileName: partHeaderName(fileName),
           contentType: file.type || 'application/octet-stream',
         },
       ];

@@ -24,6 +24,14 @@ export interface LessonReminderPlatform {
   permission(): Promise<NotificationPermission>;
   /** Asks the person where the platform still may; answers whether notifications are allowed now. */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether reminders come at their minute. Android 12 and later let a person take the app's exact
+   * alarms away (Android 14 does not give them at install): the phone then may show a reminder up to an
+   * hour late.
+   */
+  exactAlarms(): Promise<boolean>;
+  /** Opens the phone's own setting for exact alarms; answers whether they are allowed on the return. */
+  requestExactAlarms(): Promise<boolean>;
   /** A reminder with the id of a waiting one replaces it. */
   schedule(reminders: readonly LessonReminder[], channel: ReminderChannel): Promise<void>;
   /** The ids of the app's own reminders still waiting; other notifications are not counted. */

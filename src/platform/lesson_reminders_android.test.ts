@@ -2,16 +2,26 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Listener = (action: { notification: { extra?: unknown } }) => void;
 
+type Saved = { id: number; extra?: unknown; triggered?: boolean };
+
+/**
+ * The plugin as its Kotlin keeps notifications: one stored record each, kept after it has come until it
+ * is tapped or swiped; `getPending` lists every record, `getAll` by state.
+ */
 const plugin = vi.hoisted(() => ({
+  saved: [] as Saved[],
   checkPermissions: vi.fn(async () => ({ display: 'granted' as string })),
   requestPermissions: vi.fn(async () => ({ display: 'granted' as string })),
   createChannel: vi.fn(async (_channel: Record<string, unknown>) => undefined),
   checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' as string })),
+  changeExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' as string })),
   schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({ notifications: [] })),
-  getPending: vi.fn(async () => ({ notifications: [] as { id: number; extra?: unknown }[] })),
+  getPending: vi.fn(async () => ({ notifications: plugin.saved.map(({ id, extra }) => ({ id, extra })) })),
   cancel: vi.fn(async (_options: { notifications: { id: number }[] }) => undefined),
-  getAll: vi.fn(async (_options?: { state?: string }) => ({
-    notifications: [] as { id: number; extra?: unknown }[],
+  getAll: vi.fn(async ({ state }: { state?: string } = {}) => ({
+    notifications: plugin.saved
+      .filter(({ triggered }) => state === undefined || (state === 'TRIGGERED') === (triggered === true))
+      .map(({ id, extra }) => ({ id, extra })),
   })),
   removeDeliveredNotificationsById: vi.fn(async (_options: { ids: number[] }) => undefined),
   listeners: [] as Listener[],
@@ -44,6 +54,7 @@ const ours = (id: number, day = '2026-03-09') => ({ id, extra: { kind: 'lessonRe
 beforeEach(() => {
   vi.clearAllMocks();
   plugin.listeners.length = 0;
+  plugin.saved = [];
 });
 
 describe('the Android lesson reminders', () => {
@@ -83,19 +94,33 @@ describe('the Android lesson reminders', () => {
   });
 
   it('at sign-out cancel only their own waiting notifications and take only their own shown ones away', async () => {
-    plugin.getPending.mockResolvedValueOnce({
-      notifications: [ours(7), { id: 8, extra: { kind: 'other' } }, { id: 9 }, ours(10, '2026-03-10')],
-    });
-    plugin.getAll.mockResolvedValueOnce({ notifications: [ours(3), { id: 4, extra: { kind: 'other' } }] });
+    plugin.saved = [
+      ours(7),
+      { id: 8, extra: { kind: 'other' } },
+      { id: 9 },
+      ours(10, '2026-03-10'),
+      { ...ours(3), triggered: true },
+      { id: 4, extra: { kind: 'other' }, triggered: true },
+    ];
+    expect(await (await getLessonReminders()).pending()).toEqual([7, 10]);
     await cancelAllReminders();
     expect(plugin.cancel).toHaveBeenCalledTimes(1);
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }, { id: 10 }] });
-    expect(plugin.getAll).toHaveBeenCalledWith({ state: 'TRIGGERED' });
     expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [3] });
   });
 
+  it.each<[string, boolean]>([
+    ['granted', true],
+    ['denied', false],
+  ])('read and ask for the exact-alarm setting, answered %s', async (setting, exact) => {
+    plugin.checkExactNotificationSetting.mockResolvedValueOnce({ exact_alarm: setting });
+    plugin.changeExactNotificationSetting.mockResolvedValueOnce({ exact_alarm: setting });
+    const reminders = await getLessonReminders();
+    expect([await reminders.exactAlarms(), await reminders.requestExactAlarms()]).toEqual([exact, exact]);
+  });
+
   it('ask the plugin to cancel or remove nothing when none of theirs is there', async () => {
-    plugin.getPending.mockResolvedValueOnce({ notifications: [{ id: 8, extra: null }] });
+    plugin.saved = [{ id: 8, extra: null }];
     await cancelAllReminders();
     expect(plugin.cancel).not.toHaveBeenCalled();
     expect(plugin.removeDeliveredNotificationsById).not.toHaveBeenCalled();

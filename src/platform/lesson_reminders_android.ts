@@ -25,6 +25,14 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
     return display === 'granted';
   }
 
+  async exactAlarms(): Promise<boolean> {
+    return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+  }
+
+  async requestExactAlarms(): Promise<boolean> {
+    return (await LocalNotifications.changeExactNotificationSetting()).exact_alarm === 'granted';
+  }
+
   async schedule(reminders: readonly LessonReminder[], channel: ReminderChannel): Promise<void> {
     if (reminders.length === 0) return;
     // Creating an existing channel only renames it, so the phone's language change reaches it too.
@@ -35,8 +43,8 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
       importance: highImportance,
     });
     // Without the exact-alarm setting the plugin would open the system settings at every schedule;
-    // an inexact alarm comes a little late instead.
-    const { exact_alarm } = await LocalNotifications.checkExactNotificationSetting();
+    // the person is asked once, when turning reminders on, and an inexact alarm comes late instead.
+    const exact = await this.exactAlarms();
     await LocalNotifications.schedule({
       notifications: reminders.map((reminder) => ({
         id: reminder.id,
@@ -44,7 +52,7 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
         body: reminder.body,
         channelId,
         autoCancel: true,
-        isExactNotification: exact_alarm === 'granted',
+        isExactNotification: exact,
         schedule: { at: reminder.at, allowWhileIdle: true },
         extra: { kind: reminderKind, day: reminder.day },
       })),
@@ -52,7 +60,8 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
   }
 
   async pending(): Promise<number[]> {
-    const { notifications } = await LocalNotifications.getPending();
+    // The plugin's getPending also lists reminders that have come: it keeps them until tapped or swiped.
+    const { notifications } = await LocalNotifications.getAll({ state: 'SCHEDULED' });
     return notifications.filter((notification) => isReminderExtra(notification.extra)).map(({ id }) => id);
   }
 

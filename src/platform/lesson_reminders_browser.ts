@@ -12,6 +12,14 @@ export class BrowserLessonReminders implements LessonReminderPlatform {
     return Promise.resolve(false);
   }
 
+  exactAlarms(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  requestExactAlarms(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   schedule(): Promise<void> {
     return Promise.reject(new Error('lesson reminders are not supported in the browser'));
   }

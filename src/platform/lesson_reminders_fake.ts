@@ -15,6 +15,10 @@ export class FakeLessonReminders implements LessonReminderPlatform {
   /** What the person answers when asked. */
   grantsOnRequest = true;
   requests = 0;
+  /** Whether the phone lets reminders come at their minute, and what the person sets when asked. */
+  exactAlarmsAllowed = true;
+  grantsExactAlarmsOnRequest = true;
+  exactAlarmRequests = 0;
   readonly waiting = new Map<number, LessonReminder>();
   /** Reminders that have come and stay in the phone's list. */
   readonly shown = new Map<number, LessonReminder>();
@@ -30,6 +34,16 @@ export class FakeLessonReminders implements LessonReminderPlatform {
     this.requests += 1;
     if (this.permissionState === 'prompt') this.permissionState = this.grantsOnRequest ? 'granted' : 'denied';
     return Promise.resolve(this.permissionState === 'granted');
+  }
+
+  exactAlarms(): Promise<boolean> {
+    return Promise.resolve(this.exactAlarmsAllowed);
+  }
+
+  requestExactAlarms(): Promise<boolean> {
+    this.exactAlarmRequests += 1;
+    this.exactAlarmsAllowed ||= this.grantsExactAlarmsOnRequest;
+    return Promise.resolve(this.exactAlarmsAllowed);
   }
 
   schedule(reminders: readonly LessonReminder[], channel: ReminderChannel): Promise<void> {

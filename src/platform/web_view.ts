@@ -19,6 +19,16 @@ export interface FileChooserParams {
   isCaptureEnabled: boolean;
 }
 
+/** A file picked for a page's file input. */
+export interface ChosenFile {
+  /** What the file system plugin reads: a "file:" path or the picker's own "content:" address. */
+  address: string;
+  /** The file's own name where the picker tells it, else the empty text. */
+  name: string;
+  /** The media type where the picker tells it, else the empty text. */
+  type: string;
+}
+
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /** What the page hosting a web view gives it. */
@@ -37,8 +47,8 @@ export interface WebViewSetup {
    * has no network); an element with `data-korrin-retry` in it loads the page again.
    */
   unreachablePage(url: string, offline: boolean): string;
-  /** Answers the "file:" addresses picked, or an empty list when the person cancelled. */
-  onShowFileChooser(params: FileChooserParams): Promise<string[]>;
+  /** Answers the files picked, or an empty list when the person cancelled. */
+  onShowFileChooser(params: FileChooserParams): Promise<ChosenFile[]>;
   /** Android only: the native title bar's back and the system back key. */
   onCloseRequested(): void;
   /** Android only: the floating button drawn in the page was tapped. */

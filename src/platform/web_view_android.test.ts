@@ -4,12 +4,52 @@ import type { WebViewSetup } from './web_view';
 
 type Listener = (event: Record<string, unknown>) => void;
 
+/**
+ * The in-app browser as its Android source (with the project's patch) behaves: `setUrl` loads with
+ * the headers given to `openWebView`; a navigation the page starts carries none and passes
+ * `shouldOverrideUrlLoading`, where a blocked address still fires `urlChangeEvent` and is cancelled;
+ * `pageLoadError` comes for the main frame only, with its address.
+ */
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, Listener[]>();
   const calls: [string, Record<string, unknown>][] = [];
+  const requests: { url: string; headers: Record<string, string> }[] = [];
+  const unreachable = new Set<string>();
+  let openOptions: Record<string, unknown> = {};
   let canGoBack = false;
   let duringOpen: (() => void) | undefined;
+  const emit = (name: string, event: Record<string, unknown>) => {
+    for (const listener of listeners.get(name) ?? []) listener(event);
+  };
+  /** `shouldBlockHost` of WebViewDialog.java: an entry with a scheme is a prefix, else a host pattern. */
+  const blocked = (url: string) =>
+    ((openOptions.blockedHosts as string[] | undefined) ?? []).some((entry) =>
+      entry.includes('://')
+        ? url.startsWith(entry)
+        : entry.startsWith('*.')
+          ? new URL(url).hostname.endsWith(entry.slice(1)) || new URL(url).hostname === entry.slice(2)
+          : new URL(url).hostname === entry.toLowerCase(),
+    );
+  /** A main-frame load: `doUpdateVisitedHistory`, then `onPageFinished` or the main frame's `onReceivedError`. */
+  const load = (url: string, headers: Record<string, string>) => {
+    requests.push({ url, headers });
+    emit('urlChangeEvent', { id: 'wv-1', url });
+    if (unreachable.has(url)) emit('pageLoadError', { id: 'wv-1', url });
+    else emit('browserPageLoaded', { id: 'wv-1' });
+  };
+  /** A navigation the page itself starts (a link, `location.assign`): no headers of the app's. */
+  const pageNavigates = (url: string) => {
+    if (blocked(url)) {
+      emit('urlChangeEvent', { id: 'wv-1', url });
+      return;
+    }
+    load(url, {});
+  };
   return {
+    requests,
+    unreachable,
+    pageNavigates,
+    blocked,
     setDuringOpen(run: (() => void) | undefined) {
       duringOpen = run;
     },
@@ -18,9 +58,7 @@ const plugin = vi.hoisted(() => {
     setCanGoBack(value: boolean) {
       canGoBack = value;
     },
-    emit(name: string, event: Record<string, unknown>) {
-      for (const listener of listeners.get(name) ?? []) listener(event);
-    },
+    emit,
     InAppBrowser: {
       addListener: async (name: string, listener: Listener) => {
         listeners.set(name, [...(listeners.get(name) ?? []), listener]);
@@ -34,12 +72,27 @@ const plugin = vi.hoisted(() => {
       },
       openWebView: async (options: Record<string, unknown>) => {
         calls.push(['openWebView', options]);
+        openOptions = options;
+        requests.push({
+          url: String(options.url),
+          headers: (options.headers ?? {}) as Record<string, string>,
+        });
         duringOpen?.();
         await new Promise((resolve) => setTimeout(resolve, 0));
         return { id: 'wv-1' };
       },
-      setUrl: async (options: Record<string, unknown>) => void calls.push(['setUrl', options]),
-      executeScript: async (options: Record<string, unknown>) => void calls.push(['executeScript', options]),
+      setUrl: async (options: Record<string, unknown>) => {
+        calls.push(['setUrl', options]);
+        load(String(options.url), (openOptions.headers ?? {}) as Record<string, string>);
+      },
+      executeScript: async (options: Record<string, unknown>) => {
+        calls.push(['executeScript', options]);
+        const code = String(options.code);
+        // The app's own navigation scripts run in the page, as the web view would run them.
+        if (/^location\.(assign|replace)\(/.test(code)) {
+          vm.runInNewContext(code, { location: { assign: pageNavigates, replace: pageNavigates } });
+        }
+      },
       reload: async (options: Record<string, unknown>) => void calls.push(['reload', options]),
       goBack: async (options: Record<string, unknown>) => (calls.push(['goBack', options]), { canGoBack }),
       close: async (options: Record<string, unknown>) => void calls.push(['close', options]),
@@ -54,6 +107,18 @@ vi.mock('@capacitor/core', async (original) => ({
   },
 }));
 
+/** Filesystem.readFile as the plugin's Kotlin resolves paths: "file:" paths and "content:" addresses. */
+const files = vi.hoisted(() => new Map<string, string>());
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: {
+    readFile: async ({ path }: { path: string }) => {
+      const data = files.get(path);
+      if (data === undefined) throw new Error(`'readFile' failed because file at '${path}' does not exist.`);
+      return { data };
+    },
+  },
+}));
+
 vi.mock('@capgo/inappbrowser', () => ({
   InAppBrowser: plugin.InAppBrowser,
   ToolBarType: { COMPACT: 'compact' },
@@ -64,7 +129,7 @@ const { AndroidWebViewController, androidWebViewPlatform, channelScript, unreach
 
 const college = 'https://college.example';
 
-function setupWith(received: unknown[]): WebViewSetup {
+function setupWith(received: unknown[], changes: Partial<WebViewSetup> = {}): WebViewSetup {
   return {
     channels: ['Alert', 'webViewPost'].map((name) => ({
       name,
@@ -83,6 +148,7 @@ function setupWith(received: unknown[]): WebViewSetup {
     floatingButtonLabel: 'Back',
     floatingButtonPlace: () => ({ left: 330, top: 600 }),
     onFloatingButtonDrop: (x, y) => (received.push(['drop', x, y]), { left: x, top: y }),
+    ...changes,
   };
 }
 
@@ -100,15 +166,29 @@ describe('the Android web view', () => {
   beforeEach(() => {
     plugin.listeners.clear();
     plugin.calls.length = 0;
+    plugin.requests.length = 0;
+    plugin.unreachable.clear();
+    files.clear();
     received = [];
   });
   afterEach(() => vi.restoreAllMocks());
 
-  async function opened(url = `${college}/riverside/profileV2.do`) {
-    const controller = new AndroidWebViewController(setupWith(received));
+  async function opened(url = `${college}/riverside/profileV2.do`, changes: Partial<WebViewSetup> = {}) {
+    const controller = new AndroidWebViewController(setupWith(received, changes));
     await controller.loadRequest(url, { method: 'GET', headers: { token: 't' } });
     return controller;
   }
+
+  /** The page shown after `url` has loaded, its scripts given. */
+  async function shown(url = `${college}/riverside/profileV2.do`, changes: Partial<WebViewSetup> = {}) {
+    const controller = await opened(url, changes);
+    plugin.emit('urlChangeEvent', { id: 'wv-1', url });
+    plugin.emit('browserPageLoaded', { id: 'wv-1' });
+    await settle();
+    return { controller, bridgeKey: keyIn(scripts().find((code) => code.includes('location.origin !=='))!) };
+  }
+
+  const alerts = () => received.filter((entry) => (entry as unknown[])[0] === 'Alert');
 
   it('opens the plugin web view with the title bar "web" on #419FFF, the headers and the video host refused', async () => {
     await opened();
@@ -121,7 +201,8 @@ describe('the Android web view', () => {
         title: 'web',
         toolbarColor: '#419FFF',
         showArrow: true,
-        blockedHosts: ['video.example.com'],
+        blockedHosts: ['https://video.example.com/'],
+        openBlankTargetInWebView: true,
         activeNativeNavigationForWebview: false,
       }),
     ]);
@@ -208,7 +289,7 @@ describe('the Android web view', () => {
     const failed = `${college}/riverside/notice.do`;
     plugin.emit('urlChangeEvent', { id: 'wv-1', url: failed });
     plugin.calls.length = 0;
-    plugin.emit('pageLoadError', { id: 'wv-1' });
+    plugin.emit('pageLoadError', { id: 'wv-1', url: failed });
     await settle();
     const [page, button] = scripts();
     expect(page).toContain(`${failed} down`);
@@ -238,7 +319,154 @@ describe('the Android web view', () => {
     plugin.emit('messageFromWebview', { id: 'wv-1', detail: { korrin: 'guessed', kind: 'retry' } });
     plugin.emit('messageFromWebview', { id: 'wv-1', detail: (posted[0] as { detail: unknown }).detail });
     await settle();
-    expect(plugin.calls).toEqual([['setUrl', { id: 'wv-1', url: failed }]]);
+    expect(plugin.calls[0]).toEqual(['setUrl', { id: 'wv-1', url: failed }]);
+    expect(plugin.requests.at(-1)).toEqual({ url: failed, headers: { token: 't' } });
+  });
+
+  it('retries a page of another host without the login: only college pages get the headers', async () => {
+    await shown();
+    const elsewhere = 'https://elsewhere.example/news';
+    plugin.unreachable.add(elsewhere);
+    plugin.pageNavigates(elsewhere);
+    await settle();
+    const retry = scripts().find((code) => code.includes('data-korrin-retry'))!;
+    const buttonKey = /korrin: "([^"]+)", kind: "retry"/.exec(retry)![1]!;
+    plugin.unreachable.clear();
+    plugin.emit('messageFromWebview', { id: 'wv-1', detail: { korrin: buttonKey, kind: 'retry' } });
+    await settle();
+    const toElsewhere = plugin.requests.filter(({ url }) => url === elsewhere);
+    expect(toElsewhere).toEqual([
+      { url: elsewhere, headers: {} },
+      { url: elsewhere, headers: {} },
+    ]);
+  });
+
+  it('keeps the page shown when the plugin names a refused address it never loads', async () => {
+    const { bridgeKey } = await shown();
+    plugin.pageNavigates('https://video.example.com/watch?v=1');
+    plugin.emit('messageFromWebview', {
+      id: 'wv-1',
+      detail: { korrin: bridgeKey, kind: 'channel', channel: 'Alert', message: 'still here' },
+    });
+    expect(alerts()).toEqual([['Alert', 'still here']]);
+    expect(plugin.requests.map(({ url }) => url)).not.toContain('https://video.example.com/watch?v=1');
+  });
+
+  it.each([
+    [`${college}/video/lesson-1`, true],
+    [`${college}/video`, false],
+    [`${college}/riverside/notice.do`, false],
+    ['https://video.example.com/', false],
+  ])('with the video prefix on the college host, %s is refused: %s', async (url, refused) => {
+    await shown(undefined, { refusedUrlPrefix: `${college}/video/` });
+    expect(plugin.blocked(url)).toBe(refused);
+  });
+
+  it('delivers a picked document from its content address with its own name and type', async () => {
+    const address = 'content://com.android.providers.downloads.documents/document/1000';
+    files.set(address, 'JVBERi0=');
+    const { bridgeKey } = await shown(undefined, {
+      onShowFileChooser: async () => [{ address, name: 'Residence permit.pdf', type: 'application/pdf' }],
+    });
+    plugin.calls.length = 0;
+    plugin.emit('messageFromWebview', {
+      id: 'wv-1',
+      detail: { korrin: bridgeKey, kind: 'file', token: '1', accept: ['.pdf'], capture: false },
+    });
+    await settle();
+    await settle();
+    expect(scripts().at(-1)).toContain(
+      'window.__korrinDeliverFile("1", "Residence permit.pdf", "application/pdf", "JVBERi0=");',
+    );
+  });
+
+  /**
+   * A college document in the web view, as far as the post needs: `document.open` erases its listeners
+   * (as Chromium does), and its `fetch` follows redirects as the Fetch standard says, a cross-origin
+   * one only outside "same-origin" mode (the other host answering CORS openly, as the review's did).
+   */
+  function collegeDocument(url: string, answers: Record<string, { location?: string; text?: string }>) {
+    const listeners = new Map<string, unknown[]>();
+    const sent: { url: string; headers: unknown }[] = [];
+    const written: string[] = [];
+    const page: Record<string, unknown> = {
+      location: { origin: new URL(url).origin, href: url },
+      document: {
+        addEventListener: (name: string, listener: unknown) =>
+          listeners.set(name, [...(listeners.get(name) ?? []), listener]),
+        open: () => listeners.clear(),
+        write: (html: string) => void written.push(html),
+        close: () => {},
+      },
+      history: {
+        replaceState: (_state: unknown, _title: string, to: string) =>
+          void (page.location = { origin: new URL(to).origin, href: to }),
+      },
+      mobileApp: {
+        postMessage: (message: { detail: unknown }) =>
+          plugin.emit('messageFromWebview', { id: 'wv-1', detail: message.detail }),
+      },
+      console: { log: () => {} },
+      URL,
+      fetch: async (address: string, init: { mode?: string; headers?: unknown }) => {
+        let current = address;
+        for (;;) {
+          if ((init.mode ?? 'cors') === 'same-origin' && new URL(current).origin !== new URL(url).origin) {
+            throw new TypeError('Failed to fetch');
+          }
+          sent.push({ url: current, headers: init.headers });
+          const answer = answers[current] ?? { text: '' };
+          if (answer.location === undefined) return { url: current, text: async () => answer.text ?? '' };
+          current = new URL(answer.location, current).href;
+        }
+      },
+    };
+    page.window = page;
+    const run = (code: string) => vm.runInNewContext(code, page);
+    return { listeners, sent, written, run };
+  }
+
+  it('posts without following a redirect to another host, so the login stays with the college', async () => {
+    const { controller } = await shown();
+    const page = collegeDocument(`${college}/riverside/profileV2.do`, {
+      [`${college}/riverside/bridge/away.do`]: { location: 'https://elsewhere.example/catch' },
+    });
+    plugin.calls.length = 0;
+    await controller.loadRequest(`${college}/riverside/bridge/away.do`, {
+      method: 'POST',
+      headers: { token: 't', newSignedmsg: 's' },
+      body: new Uint8Array([97]),
+    });
+    page.run(scripts()[0]!);
+    await settle();
+    expect(page.sent.map(({ url }) => url)).toEqual([`${college}/riverside/bridge/away.do`]);
+    expect(page.written).toEqual([]);
+    await expect(
+      controller.loadRequest('https://elsewhere.example/catch', { method: 'POST', headers: { token: 't' } }),
+    ).rejects.toThrow();
+  });
+
+  it("gives a post's answer the button, the channels' listeners and the page scripts again", async () => {
+    const { controller } = await shown();
+    const page = collegeDocument(`${college}/riverside/profileV2.do`, {
+      [`${college}/riverside/save.do`]: { location: `${college}/riverside/saved.do` },
+      [`${college}/riverside/saved.do`]: { text: '<p>Saved</p>' },
+    });
+    page.run(scripts().find((code) => code.includes('location.origin !=='))!);
+    expect(page.listeners.get('click')).toHaveLength(1);
+    received.length = 0;
+    plugin.calls.length = 0;
+
+    await controller.loadRequest(`${college}/riverside/save.do`, { method: 'POST', headers: {} });
+    page.run(scripts()[0]!);
+    await settle();
+    await settle();
+    expect(page.written).toEqual(['<p>Saved</p>']);
+    const [button, channels] = scripts().slice(1);
+    expect(button).toContain('korrin-floating-back');
+    page.run(channels!);
+    expect(page.listeners.get('click')).toHaveLength(1);
+    expect(received).toEqual([['finished', `${college}/riverside/saved.do`]]);
   });
 
   it('the page shown for a failed load keeps its text as text', () => {

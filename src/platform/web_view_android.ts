@@ -27,6 +27,7 @@ export interface BridgeMessage {
   capture?: unknown;
   x?: unknown;
   y?: unknown;
+  url?: unknown;
 }
 
 const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -35,14 +36,6 @@ function latin1(bytes: Uint8Array | undefined): string {
   let text = '';
   for (const byte of bytes ?? []) text += String.fromCharCode(byte);
   return text;
-}
-
-function hostOf(prefix: string): string[] {
-  try {
-    return prefix ? [new URL(prefix).hostname] : [];
-  } catch {
-    return [];
-  }
 }
 
 /**
@@ -172,17 +165,30 @@ export function channelScript(
 })();`;
 }
 
-/** A post inside the open web view, with the exact headers and body; the answer replaces the page. */
-function postScript(origin: string, url: string, headers: Record<string, string>, body: string): string {
+/**
+ * A post inside the open web view, with the exact headers and body; the answer replaces the page.
+ * Same-origin only, so a redirect to another host fails instead of taking the login along. Writing
+ * the answer drops the page's listeners and the button: the app is told, with the page's key, to
+ * give them again.
+ */
+function postScript(
+  key: string,
+  origin: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): string {
   return `(function () {
   if (location.origin !== ${literal(origin)}) return;
-  fetch(${literal(url)}, { method: "POST", headers: ${literal(headers)}, body: ${literal(body)}, credentials: "include" })
+  fetch(${literal(url)}, { method: "POST", headers: ${literal(headers)}, body: ${literal(body)}, credentials: "include", mode: "same-origin" })
     .then(function (r) { return r.text().then(function (t) { return { url: r.url, text: t }; }); })
     .then(function (answer) {
       document.open();
       document.write(answer.text);
       document.close();
-      if (new URL(answer.url).origin === location.origin) history.replaceState(null, "", answer.url);
+      history.replaceState(null, "", answer.url);
+      delete window.__korrinBridge;
+      window.mobileApp.postMessage({ detail: { korrin: ${literal(key)}, kind: "written", url: answer.url } });
     })
     .catch(function (e) { console.log("post: " + e); });
 })();`;
@@ -223,7 +229,8 @@ export class AndroidWebViewController implements WebViewController {
   constructor(private readonly setup: WebViewSetup) {
     this.listeners.push(
       InAppBrowser.addListener('urlChangeEvent', (event) => {
-        if (this.isMine(event.id)) this.currentUrl = event.url;
+        // The plugin names a refused address too, though it never loads: the shown page stays.
+        if (this.isMine(event.id) && !this.isRefused(event.url)) this.currentUrl = event.url;
       }),
       InAppBrowser.addListener('browserPageLoaded', (event) => {
         if (this.isMine(event.id)) void this.onPageLoaded();
@@ -232,7 +239,8 @@ export class AndroidWebViewController implements WebViewController {
         if (this.isMine(event.id)) this.onMessage((event.detail ?? {}) as BridgeMessage);
       }),
       InAppBrowser.addListener('pageLoadError', (event) => {
-        if (this.isMine(event.id)) void this.onPageLoadError();
+        // Told for the main frame only (the project's patch of the plugin), with its address.
+        if (this.isMine(event.id)) void this.onPageLoadError(event.url || this.currentUrl);
       }),
       InAppBrowser.addListener('closeEvent', (event) => {
         if (!this.isMine(event.id)) return;
@@ -247,6 +255,25 @@ export class AndroidWebViewController implements WebViewController {
     if (this.disposed) return false;
     if (this.id === undefined) return this.opening;
     return id === undefined || id === this.id;
+  }
+
+  private isRefused(url: string): boolean {
+    const prefix = this.setup.refusedUrlPrefix;
+    return prefix !== '' && url.startsWith(prefix);
+  }
+
+  /**
+   * The plugin's `setUrl` sends the headers given to `openWebView` (the login, when the first page
+   * was the college's): only a college page is loaded that way. Any other address is asked of the
+   * page itself, which sends nothing of the app's and passes the refused-address filter.
+   */
+  private async goTo(url: string, history: 'assign' | 'replace'): Promise<void> {
+    if (this.id === undefined) return;
+    if (this.setup.isBridgePage(url)) {
+      await InAppBrowser.setUrl({ id: this.id, url });
+      return;
+    }
+    await InAppBrowser.executeScript({ id: this.id, code: `location.${history}(${literal(url)});` });
   }
 
   attach(): void {}
@@ -269,8 +296,11 @@ export class AndroidWebViewController implements WebViewController {
           toolbarTextColor: '#333333',
           showArrow: true,
           visibleTitle: true,
-          blockedHosts: hostOf(this.setup.refusedUrlPrefix),
+          // An entry with a scheme is refused as an address prefix (the project's patch of the plugin).
+          blockedHosts: this.setup.refusedUrlPrefix ? [this.setup.refusedUrlPrefix] : [],
           preventDeeplink: true,
+          // A target="_blank" link loads here, with the bridge and the button, under the same filter.
+          openBlankTargetInWebView: true,
           activeNativeNavigationForWebview: false,
           enabledSafeTopMargin: true,
         });
@@ -282,14 +312,15 @@ export class AndroidWebViewController implements WebViewController {
       return;
     }
     if (load.method === 'GET') {
-      await InAppBrowser.setUrl({ id: this.id, url });
+      await this.goTo(url, 'assign');
       return;
     }
     const origin = originOf(this.currentUrl);
     if (!origin || !this.setup.isBridgePage(this.currentUrl)) throw new Error('no college page to post from');
+    if (originOf(url) !== origin) throw new Error('a post to another origin cannot be shown here');
     await InAppBrowser.executeScript({
       id: this.id,
-      code: postScript(origin, url, load.headers, latin1(load.body)),
+      code: postScript(this.bridgeKey, origin, url, load.headers, latin1(load.body)),
     });
   }
 
@@ -344,9 +375,8 @@ export class AndroidWebViewController implements WebViewController {
     this.setup.onPageFinished(url);
   }
 
-  private async onPageLoadError(): Promise<void> {
+  private async onPageLoadError(url: string): Promise<void> {
     const id = this.id;
-    const url = this.currentUrl;
     this.failedUrl = url;
     try {
       const page = this.setup.unreachablePage(url, globalThis.navigator?.onLine === false);
@@ -368,9 +398,8 @@ export class AndroidWebViewController implements WebViewController {
   onMessage(detail: BridgeMessage): void {
     if (detail.korrin === this.buttonKey) {
       if (detail.kind === 'floating') this.setup.onFloatingButtonTap();
-      if (detail.kind === 'retry' && this.failedUrl && this.id !== undefined) {
-        // The login rides in the cookies; the plugin's setUrl carries no headers.
-        void InAppBrowser.setUrl({ id: this.id, url: this.failedUrl }).catch((error: unknown) =>
+      if (detail.kind === 'retry' && this.failedUrl) {
+        void this.goTo(this.failedUrl, 'replace').catch((error: unknown) =>
           debugLog('web view retry: ', error),
         );
       }
@@ -386,6 +415,14 @@ export class AndroidWebViewController implements WebViewController {
       return;
     }
     if (detail.korrin !== this.bridgeKey || !this.setup.isBridgePage(this.currentUrl)) return;
+    if (detail.kind === 'written') {
+      // A post's answer was written over the page: it is the page shown now, and gets what a load gets.
+      if (typeof detail.url === 'string' && originOf(detail.url) === originOf(this.currentUrl)) {
+        this.currentUrl = detail.url;
+      }
+      void this.onPageLoaded();
+      return;
+    }
     if (detail.kind === 'channel') {
       const channel = this.setup.channels.find((candidate) => candidate.name === detail.channel);
       if (!channel) return;
@@ -408,12 +445,14 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   private async chooseFile(token: string, params: FileChooserParams): Promise<void> {
-    const [address] = await this.setup.onShowFileChooser(params);
-    if (!address || this.id === undefined) return;
-    const { data } = await Filesystem.readFile({ path: address });
-    const name = decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
+    const [file] = await this.setup.onShowFileChooser(params);
+    if (!file || this.id === undefined) return;
+    // The plugin reads "file:" paths and the pickers' "content:" addresses alike.
+    const { data } = await Filesystem.readFile({ path: file.address });
+    const name = file.name || decodeURIComponent(file.address.slice(file.address.lastIndexOf('/') + 1));
+    const type = file.type || mediaTypeOfName(name);
     await this.runJavaScript(
-      `window.__korrinDeliverFile(${literal(token)}, ${literal(name)}, ${literal(mediaTypeOfName(name))}, ${literal(
+      `window.__korrinDeliverFile(${literal(token)}, ${literal(name)}, ${literal(type)}, ${literal(
         typeof data === 'string' ? data : '',
       )});`,
     );

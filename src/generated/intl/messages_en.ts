@@ -154,6 +154,13 @@ export const messagesEn = {
   profile_title: 'Profile',
   recommend_title: 'Recommend',
   recording_short_title: 'The recording is too short',
+  reminder_exact_alarm_question:
+    'The phone may show a reminder up to an hour late unless Korrin may set alarms for an exact time. Open the phone\'s "Alarms & reminders" setting for Korrin?',
+  reminder_exact_alarm_refused_toast:
+    'The reminders are set, but without exact alarms the phone may show them up to an hour late.',
+  reminder_exact_alarm_settings_title: 'Open setting',
+  reminder_may_be_late_title: (minutes: number): string =>
+    `${minutes} minutes before each lesson, may come late`,
   reminder_minutes_before_title: (minutes: number): string => `${minutes} minutes before each lesson`,
   reminder_not_allowed_title: 'Off: notifications are not allowed',
   reminder_not_allowed_toast:

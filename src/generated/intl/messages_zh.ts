@@ -151,6 +151,11 @@ export const messagesZh: MessageTable = {
   profile_title: '个人资料',
   recommend_title: '推荐',
   recording_short_title: '录音时间太短',
+  reminder_exact_alarm_question:
+    '未允许 Korrin 设置精确闹钟时,手机可能最多延迟一小时才显示提醒。要打开手机的“闹钟和提醒”设置吗?',
+  reminder_exact_alarm_refused_toast: '提醒已设置,但没有精确闹钟,手机可能最多延迟一小时才显示。',
+  reminder_exact_alarm_settings_title: '打开设置',
+  reminder_may_be_late_title: (minutes: number): string => `每节课前 ${minutes} 分钟,可能延迟`,
   reminder_minutes_before_title: (minutes: number): string => `每节课前 ${minutes} 分钟`,
   reminder_not_allowed_title: '已关闭:未允许通知',
   reminder_not_allowed_toast: '未允许通知,因此没有设置课程提醒。请在手机设置中允许通知。',

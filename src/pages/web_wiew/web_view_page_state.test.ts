@@ -354,11 +354,21 @@ describe('the web view page', () => {
         { path: '/data/pic 1.jpg', name: 'pic 1.jpg', type: 'image/jpeg' }
       ),
     });
-    setDocumentPickerForTests({ pickFile: async (extensions) => (asked.push(extensions), '/docs/a.pdf') });
+    // The system picker answers its own content address, the document's display name and type.
+    const document = {
+      path: 'content://com.android.providers.downloads.documents/document/1000',
+      name: 'Residence permit.pdf',
+      type: 'application/pdf',
+    };
+    setDocumentPickerForTests({ pickFile: async (extensions) => (asked.push(extensions), document) });
     const { state } = await openPage('/applicationsResidencePermitsList.do');
     const answer = await state._androidFilePicker({ acceptTypes, isCaptureEnabled });
     expect(asked).toEqual([expected]);
-    expect(answer).toEqual([typeof expected === 'string' ? 'file:///data/pic 1.jpg' : 'file:///docs/a.pdf']);
+    expect(answer).toEqual([
+      typeof expected === 'string'
+        ? { address: 'file:///data/pic 1.jpg', name: 'pic 1.jpg', type: 'image/jpeg' }
+        : { address: document.path, name: document.name, type: document.type },
+    ]);
   });
 
   it('answers an empty list when the person cancels the chooser', async () => {

@@ -10,6 +10,7 @@ import { getImagePicker } from '../../platform/image_picker';
 import { urlLauncher } from '../../platform/url_launcher';
 import {
   webViewPlatform,
+  type ChosenFile,
   type FileChooserParams,
   type JavascriptChannel,
   type NavigationDecision,
@@ -159,8 +160,9 @@ function bytesOf(ascii: string): Uint8Array {
   return Uint8Array.from(ascii, (c) => c.charCodeAt(0));
 }
 
+/** A picker's "file:" or "content:" address as it is; a bare path as a "file:" address. */
 function fileAddress(path: string): string {
-  return path.startsWith('file:') ? path : `file://${path}`;
+  return /^(file|content):/.test(path) ? path : `file://${path}`;
 }
 
 export class WebViewPageState extends ScreenState {
@@ -325,13 +327,11 @@ export class WebViewPageState extends ScreenState {
     this.context.navigator().pop();
   }
 
-  async _androidFilePicker(params: FileChooserParams): Promise<string[]> {
-    if (params.acceptTypes.some((type) => type === 'image/*')) {
-      const picked = await (await getImagePicker()).pickImage(params.isCaptureEnabled ? 'camera' : 'gallery');
-      return picked ? [fileAddress(picked.path)] : [];
-    }
-    const path = await documentPicker().pickFile(fileExtensionFilter(params.acceptTypes));
-    return path ? [fileAddress(path)] : [];
+  async _androidFilePicker(params: FileChooserParams): Promise<ChosenFile[]> {
+    const picked = params.acceptTypes.some((type) => type === 'image/*')
+      ? await (await getImagePicker()).pickImage(params.isCaptureEnabled ? 'camera' : 'gallery')
+      : await documentPicker().pickFile(fileExtensionFilter(params.acceptTypes));
+    return picked ? [{ address: fileAddress(picked.path), name: picked.name, type: picked.type }] : [];
   }
 
   async onFloatingButtonTap(): Promise<void> {

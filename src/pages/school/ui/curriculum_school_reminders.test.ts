@@ -21,6 +21,8 @@ import {
   storeReminderMinutes,
 } from './lesson_reminder_schedule';
 import { MeSchoolState } from './me_school_state';
+import { registerDialogRoutes } from '../../../app_dialogs';
+import { confirmDialogRoutes } from '../../../utils/messages_ui';
 
 // Run under several TZ settings (see the test:unit script): the week from 6 March 2026 holds the change
 // to daylight-saving time in America/Los_Angeles on Sunday 8 March.
@@ -278,6 +280,53 @@ describe('the choice', () => {
     const later = new MeSchoolState(contextOnTabs());
     await later.loadReminderChoice();
     expect(later.reminderRowValue()).toBe('Off: notifications are not allowed');
+  });
+
+  it.each<[string, boolean, string, string]>([
+    [
+      'allowed in the setting: set again as exact alarms',
+      true,
+      '10 minutes before each lesson',
+      '10 lessons of the next seven days have a reminder.',
+    ],
+    [
+      'refused there: the row and a toast say they may come late',
+      false,
+      '10 minutes before each lesson, may come late',
+      'The reminders are set, but without exact alarms the phone may show them up to an hour late.',
+    ],
+  ])('without exact alarms the phone is asked for them: %s', async (_name, grants, row, toast) => {
+    reminders.exactAlarmsAllowed = false;
+    reminders.grantsExactAlarmsOnRequest = grants;
+    const asked: { message: string; onConfirm: () => unknown; confirm: string }[] = [];
+    confirmDialogRoutes.register({
+      confirm_dialog: (message, onConfirm, confirm) => (
+        asked.push({ message, onConfirm, confirm }),
+        pageRoute({ name: 'asked', build: () => null })
+      ),
+    });
+    try {
+      const me = new MeSchoolState(contextOnTabs());
+      await me.chooseReminder(2);
+      expect(me.reminderRowValue()).toBe('10 minutes before each lesson, may come late');
+      expect(asked.map(({ message, confirm }) => [message, confirm])).toEqual([
+        [
+          'The phone may show a reminder up to an hour late unless Korrin may set alarms for an exact time. Open the phone\'s "Alarms & reminders" setting for Korrin?',
+          'Open setting',
+        ],
+      ]);
+      reminders.waiting.clear();
+      await asked[0]!.onConfirm();
+      expect(reminders.exactAlarmRequests).toBe(1);
+      expect(me.reminderRowValue()).toBe(row);
+      expect(reminders.waiting.size).toBe(grants ? 10 : 0);
+      expect(toastHost.toasts.map(({ text }) => text)).toContain(toast);
+      const later = new MeSchoolState(contextOnTabs());
+      await later.loadReminderChoice();
+      expect(later.reminderRowValue()).toBe(row);
+    } finally {
+      registerDialogRoutes();
+    }
   });
 
   it('a failing plugin is reported, never as success', async () => {

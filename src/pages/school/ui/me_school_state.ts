@@ -6,7 +6,7 @@ import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
-import { getLessonReminders } from '../../../platform/lesson_reminders';
+import { getLessonReminders, type LessonReminderPlatform } from '../../../platform/lesson_reminders';
 import { curriculumRequests } from '../../../provider/curriculum_request';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
@@ -19,6 +19,7 @@ import {
   showMsg,
   menuEntryOf,
   menuEntryPicture,
+  showConfirmDialog,
   type MenuEntry,
 } from '../../../utils/utlis';
 import { pageRoutes } from '../../page_routes';
@@ -99,6 +100,8 @@ export class MeSchoolState extends TabPageState {
   reminderMinutes: ReminderMinutes = 0;
   /** A choice is stored but the phone does not let the app notify: nothing is scheduled. */
   remindersNotAllowed = false;
+  /** Reminders are set, but without exact alarms the phone may show them up to an hour late. */
+  remindersMayBeLate = false;
 
   override initState(): void {
     void this.initDefaultData();
@@ -113,6 +116,8 @@ export class MeSchoolState extends TabPageState {
       if (platform.supported) {
         const minutes = await storedReminderMinutes();
         this.remindersNotAllowed = minutes !== 0 && (await platform.permission()) !== 'granted';
+        this.remindersMayBeLate =
+          minutes !== 0 && !this.remindersNotAllowed && !(await platform.exactAlarms());
         this.reminderMinutes = minutes;
       }
       this.remindersSupported = platform.supported;
@@ -127,6 +132,7 @@ export class MeSchoolState extends TabPageState {
     const messages = S.of(this.context);
     if (!this.remindersSupported) return messages.reminders_with_export_title;
     if (this.remindersNotAllowed) return messages.reminder_not_allowed_title;
+    if (this.remindersMayBeLate) return messages.reminder_may_be_late_title(this.reminderMinutes);
     return this.reminderChoiceLabels()[this.reminderChoiceIndex]!;
   }
 
@@ -159,6 +165,7 @@ export class MeSchoolState extends TabPageState {
       if (!(await storeReminderMinutes(minutes))) throw new Error('the choice was not stored');
       this.reminderMinutes = minutes;
       this.remindersNotAllowed = !allowed;
+      this.remindersMayBeLate = false;
       this.redraw();
       if (!allowed) return showMsg(messages.reminder_not_allowed_toast);
       const outcome = await refreshLessonReminders(this.context);
@@ -172,11 +179,34 @@ export class MeSchoolState extends TabPageState {
           messages.reminders_scheduled_toast(outcome.count) +
             (missing.length > 0 ? `${messages.reminders_missing_days_title} ${missing.join(', ')}` : ''),
         );
+        if (minutes !== 0) await this.offerExactAlarms(platform);
       }
     } catch (error) {
       debugLog('chooseReminder: ', error);
       showMsg(messages.reminders_failed_toast);
     }
+  }
+
+  /** Where the phone would let reminders come late, says so and offers its exact-alarm setting. */
+  private async offerExactAlarms(platform: LessonReminderPlatform): Promise<void> {
+    this.remindersMayBeLate = !(await platform.exactAlarms());
+    this.redraw();
+    if (!this.remindersMayBeLate) return;
+    const messages = S.of(this.context);
+    showConfirmDialog(
+      this.context,
+      messages.reminder_exact_alarm_question,
+      async () => {
+        if (!(await platform.requestExactAlarms()))
+          return showMsg(messages.reminder_exact_alarm_refused_toast);
+        this.remindersMayBeLate = false;
+        this.redraw();
+        // Set again, now as exact alarms.
+        await refreshLessonReminders(this.context);
+      },
+      messages.reminder_exact_alarm_settings_title,
+      messages.dialog_cancel_title,
+    );
   }
 
   async initDefaultData(): Promise<void> {
