@@ -34,8 +34,9 @@ export async function cachedUnlessShown<T>(
   name: string,
   shown: () => T[],
   read: (raw: Record<string, unknown>) => T,
+  cap = maxListEntries,
 ): Promise<T[]> {
-  const entries = cachedEntries(await getLocalNetworkData(name), read);
+  const entries = cachedEntries(await getLocalNetworkData(name), read, cap);
   const current = shown();
   return current.length === 0 && entries.length > 0 ? entries : current;
 }
@@ -48,14 +49,15 @@ export function cachedNow<T>(name: string, read: (raw: Record<string, unknown>) 
 function cachedEntries<T>(
   list: unknown[] | null | undefined,
   read: (raw: Record<string, unknown>) => T,
+  cap = maxListEntries,
 ): T[] {
-  return keptEntries(list?.filter(isJsonObject) ?? []).map(read);
+  return keptEntries(list?.filter(isJsonObject) ?? [], cap).map(read);
 }
 
 /** The first entries of a list, as many as a tab keeps and draws. */
-export function keptEntries<T>(list: readonly T[]): T[] {
-  if (list.length > maxListEntries) debugLog('kept ', maxListEntries, ' of ', list.length, ' entries');
-  return list.slice(0, maxListEntries);
+export function keptEntries<T>(list: readonly T[], cap = maxListEntries): T[] {
+  if (list.length > cap) debugLog('kept ', cap, ' of ', list.length, ' entries');
+  return list.slice(0, cap);
 }
 
 /** Forgets a tab's cached lists, so that a cached answer that broke its view cannot break the next start. */
