@@ -29,7 +29,7 @@ let geolocation: FakeGeolocation;
 function openContainer() {
   const navigator = new Navigator();
   void navigator.push(pageRoute({ name: '/login/login', build: () => null }));
-  const route = pageRoute({ name: 'school_container', build: () => null });
+  const route = pageRoute({ name: 'school_container', build: () => null, onWillPop: SchoolContainerState.onSignOut });
   void navigator.push(route);
   const state = new SchoolContainerState(navigator.contextOf(route));
   return { navigator, state };
@@ -124,7 +124,6 @@ describe('back action', () => {
   function mounted() {
     const opened = openContainer();
     render(<NavigatorView navigator={opened.navigator} />);
-    opened.state.initState();
     return opened;
   }
 
