@@ -201,7 +201,8 @@ describe('a tab that fails while it is drawn', () => {
     const failure = await within(homePanel).findByRole('alert');
     expect(failure.textContent).toContain('This part could not be shown.');
     // The forgetting and the other tabs' first draws run on their own; on a busy machine they take a while.
-    await act(() => vi.waitFor(async () => expect(await getLocalNetworkData('noticeListData')).toEqual([])));
+    // Forgotten is absent, not an empty list (which would keep a built-in list away).
+    await act(() => vi.waitFor(async () => expect(await getLocalNetworkData('noticeListData')).toBeNull()));
     expect(await getLocalNetworkData('Apply_allDataList')).toEqual([{ title: 'Visa' }]);
 
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Profile' })));

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
-import { getLocalNetworkData, getLocalNetworkDataNow, setLocalNetworkData } from '../../../data/local_cache';
+import { forgetLocalNetworkData, getLocalNetworkData, getLocalNetworkDataNow } from '../../../data/local_cache';
 import { maxListEntries } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
 import { subscribeTabReload } from './tab_reload';
@@ -62,7 +62,7 @@ export function keptEntries<T>(list: readonly T[], cap = maxListEntries): T[] {
 
 /** Forgets a tab's cached lists, so that a cached answer that broke its view cannot break the next start. */
 export async function forgetCachedLists(names: readonly string[]): Promise<void> {
-  await Promise.all(names.map((name) => setLocalNetworkData(name, [])));
+  await Promise.all(names.map(forgetLocalNetworkData));
 }
 
 /** Opens the college page of an entry's link; an entry without one opens nothing. */
