@@ -108,10 +108,13 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
         (box.firstElementChild as HTMLElement | null);
       if (target) focusQuietly(target);
     }
-    return () => {
+  }, []);
+  useEffect(
+    () => () => {
       if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
-    };
-  }, [opener]);
+    },
+    [opener],
+  );
   return (
     <div className="navigator__dialog" data-route={route.name}>
       <div
