@@ -32,7 +32,7 @@ test.describe('the production build', () => {
     const barColour = () =>
       page.evaluate(
         () =>
-          [...document.querySelectorAll<HTMLMetaElement>('meta[name=theme-color]')].find(
+          Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name=theme-color]')).find(
             (meta) => !meta.media || matchMedia(meta.media).matches,
           )?.content,
       );

@@ -248,7 +248,8 @@ test.describe('a stored student at start', () => {
       await expect(signOutQuestion(page)).toContainText('You confirm to log out');
       await expect(signOutQuestion(page).getByRole('button', { name: 'cancel' })).toBeFocused();
       const seen = await page.evaluate(
-        () => (window as unknown as { firstFrame: { questionFocusedAtFirstFrame: boolean | null } }).firstFrame,
+        () =>
+          (window as unknown as { firstFrame: { questionFocusedAtFirstFrame: boolean | null } }).firstFrame,
       );
       expect(seen.questionFocusedAtFirstFrame).toBe(true);
     });

@@ -43,7 +43,13 @@ describe('the debug log of a build', () => {
       setting: '1',
       printed: [['url : /login.do refused']],
     },
-    { name: 'the dev server prints', mode: 'development', dev: true, setting: '', printed: [['url : /login.do refused']] },
+    {
+      name: 'the dev server prints',
+      mode: 'development',
+      dev: true,
+      setting: '',
+      printed: [['url : /login.do refused']],
+    },
   ])('$name', async ({ mode, dev, setting, printed }) => {
     vi.stubEnv('MODE', mode);
     vi.stubEnv('DEV', dev);

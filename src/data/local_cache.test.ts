@@ -155,7 +155,9 @@ describe('built-in lists', () => {
         await signIn('S001');
         await setLocalNetworkData(name, [{ title: 'served' }]);
         await forgetLocalNetworkData(name);
-        expect(await getLocalNetworkData(name)).toEqual(college === specialCollege ? JSON.parse(text()) : null);
+        expect(await getLocalNetworkData(name)).toEqual(
+          college === specialCollege ? JSON.parse(text()) : null,
+        );
       }
     },
   );

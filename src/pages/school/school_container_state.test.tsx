@@ -29,7 +29,11 @@ let geolocation: FakeGeolocation;
 function openContainer() {
   const navigator = new Navigator();
   void navigator.push(pageRoute({ name: '/login/login', build: () => null }));
-  const route = pageRoute({ name: 'school_container', build: () => null, onWillPop: SchoolContainerState.onSignOut });
+  const route = pageRoute({
+    name: 'school_container',
+    build: () => null,
+    onWillPop: SchoolContainerState.onSignOut,
+  });
   void navigator.push(route);
   const state = new SchoolContainerState(navigator.contextOf(route));
   return { navigator, state };

@@ -18,12 +18,7 @@ import {
   type PictureSource,
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import {
-  cachedUnlessShown,
-  openEntryLink,
-  requestTabView,
-  TabPageState,
-} from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';
 export const videoCallPicture = 'assets/images/school/video_call.png';

@@ -32,12 +32,7 @@ import {
   storeReminderMinutes,
   type ReminderMinutes,
 } from './lesson_reminder_schedule';
-import {
-  cachedUnlessShown,
-  openEntryLink,
-  requestTabView,
-  TabPageState,
-} from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const meViewPath = '/meNewView.do';
 export const profilePath = '/profileV2.do';
@@ -196,7 +191,11 @@ export class MeSchoolState extends TabPageState {
   async initDefaultData(): Promise<void> {
     // Sections stay as served: their rows are read as the view draws them (servedRowGroups).
     this.viewList = keptSections(
-      await cachedUnlessShown('me_viewList', () => this.viewList, (section) => section),
+      await cachedUnlessShown(
+        'me_viewList',
+        () => this.viewList,
+        (section) => section,
+      ),
     );
     this.redraw();
     await this.loadData();

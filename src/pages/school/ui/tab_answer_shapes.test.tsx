@@ -291,7 +291,10 @@ describe('lists that each stay within the cap', () => {
 
   it.each([
     { name: 'one section of 5,000 rows', view: [{ data: entries('R', 5000) }] },
-    { name: 'three sections of 150 rows', view: [0, 1, 2].map((n) => ({ style: n, data: entries(`S${n}`, 150) })) },
+    {
+      name: 'three sections of 150 rows',
+      view: [0, 1, 2].map((n) => ({ style: n, data: entries(`S${n}`, 150) })),
+    },
   ])('Me with $name draws and caches the rows it keeps, no more', async ({ view }) => {
     served = { '/meNewView.do': view };
     await drawTab(MeSchool, ['/meNewView.do']);

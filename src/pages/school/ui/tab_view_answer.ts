@@ -4,7 +4,11 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
-import { forgetLocalNetworkData, getLocalNetworkData, getLocalNetworkDataNow } from '../../../data/local_cache';
+import {
+  forgetLocalNetworkData,
+  getLocalNetworkData,
+  getLocalNetworkDataNow,
+} from '../../../data/local_cache';
 import { maxListEntries } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
 import { subscribeTabReload } from './tab_reload';
