@@ -5,7 +5,27 @@ import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './build/prerender_login.ts';
+import { themeModeFromName } from './src/toolkit/theme.ts';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
+
+// The launch screen and the bars around the app in the theme the build starts in: each theme's surface.
+const themeMode = themeModeFromName(process.env.VITE_THEME_MODE_NAME ?? '');
+const surfaces = { light: '#ffffff', dark: '#000000' };
+const launchColour = themeMode === 'dark' ? surfaces.dark : surfaces.light;
+
+/** A build fixed to one theme colours the browser's bars with it, whatever the system's scheme. */
+function fixedThemeColour(): Plugin {
+  return {
+    name: 'korrin-fixed-theme-colour',
+    transformIndexHtml(html) {
+      if (themeMode === 'system') return html;
+      return html.replace(
+        /(\s*<meta name="theme-color"[^>]*>)+/,
+        `\n    <meta name="theme-color" content="${launchColour}" />`,
+      );
+    },
+  };
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -117,6 +137,7 @@ export default defineConfig({
     // Its React aliases are set below instead, where the test projects get them as well.
     preact({ reactAliasesEnabled: false }),
     startStoredStudentEarly(),
+    fixedThemeColour(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
@@ -135,8 +156,12 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#ffffff',
-        background_color: '#ffffff',
+        theme_color: launchColour,
+        background_color: launchColour,
+        // Following the system, a dark phone gets the dark theme's colours where the browser reads them.
+        ...(themeMode === 'system'
+          ? { color_scheme_dark: { theme_color: surfaces.dark, background_color: surfaces.dark } }
+          : {}),
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

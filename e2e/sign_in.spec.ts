@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expect, test } from './fixtures';
-import { keepScreenshot, pickCollege } from './student_steps';
+import { demoStudent, keepScreenshot, openCollegePicker, pickCollege } from './student_steps';
 
 async function signIn(
   page: Page,
@@ -39,6 +39,33 @@ const tabs = (page: Page) => page.getByRole('navigation', { name: /^(Tabs|标签
 
 test.describe('signing in', () => {
   test.afterEach(async ({ college }) => college.reset());
+
+  test('the form holds its place while the college picker opens and closes', async ({ page }) => {
+    await page.goto('/');
+    const field = page.locator('#student-id');
+    await expect(field).toBeVisible();
+    const restingTop = await field.evaluate((element) => element.getBoundingClientRect().top);
+    // The field's place in every frame from the tap on, while the sheet slides in and out.
+    await page.evaluate(() => {
+      const tops: number[] = [];
+      (window as unknown as { formTops: number[] }).formTops = tops;
+      const element = document.getElementById('student-id')!;
+      const watch = () => {
+        if (element.isConnected) tops.push(element.getBoundingClientRect().top);
+        requestAnimationFrame(watch);
+      };
+      watch();
+    });
+    await openCollegePicker(page);
+    await page.waitForTimeout(400);
+    await page.getByRole('option', { name: demoStudent.college }).click();
+    await page.locator('.option-picker__confirm').click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    const tops = await page.evaluate(() => (window as unknown as { formTops: number[] }).formTops);
+    expect(tops.length).toBeGreaterThan(10);
+    expect(tops.filter((top) => Math.abs(top - restingTop) > 0.5)).toEqual([]);
+  });
 
   test('with no network the college row reads "Click to select" and login asks for a college', async ({
     page,

@@ -194,4 +194,64 @@ test.describe('a stored student at start', () => {
     await page.reload();
     await expect(page.locator('#student-id')).toBeVisible();
   });
+
+  test('the tabs scale by the design size the login sets, whichever way they were reached and after a resize', async ({
+    page,
+  }) => {
+    // Apply's gap under its switch is 25 design units of the screen's height.
+    const gap = async () => {
+      await tab(page, 1).click();
+      const pager = page.locator('.apply-pager');
+      await expect(pager).toBeVisible();
+      return pager.evaluate((element) => parseFloat(getComputedStyle(element).marginTop));
+    };
+    const loginScaled = (height: number) => (25 * height) / 1334;
+    await storedStudent(page);
+    expect(await gap()).toBeCloseTo(loginScaled(844), 1);
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    expect(await gap()).toBeCloseTo(loginScaled(844), 1);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await tab(page, 0).click();
+    expect(await gap()).toBeCloseTo(loginScaled(915), 1);
+  });
+
+  for (const start of ['a typed sign-in', 'a stored start'] as const) {
+    test(`after ${start}, Escape in the tabs' first frame asks to sign out, and the question has the focus in its first frame`, async ({
+      page,
+    }) => {
+      if (start === 'a stored start') await storedStudent(page);
+      await page.addInitScript(() => {
+        const seen = { escapeSent: false, questionFocusedAtFirstFrame: null as boolean | null };
+        (window as unknown as { firstFrame: typeof seen }).firstFrame = seen;
+        // Observer callbacks run before the frame that shows the change is painted.
+        new MutationObserver(() => {
+          if (!seen.escapeSent && document.querySelector('.school-container')) {
+            seen.escapeSent = true;
+            window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+          }
+          const question = document.querySelector('[role=alertdialog]');
+          if (question && seen.questionFocusedAtFirstFrame === null) {
+            seen.questionFocusedAtFirstFrame = false;
+            requestAnimationFrame(() => {
+              seen.questionFocusedAtFirstFrame = question.contains(document.activeElement);
+            });
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+      if (start === 'a stored start') {
+        await page.reload();
+        await expect(bottomBar(page)).toBeVisible();
+      } else {
+        await signIn(page);
+      }
+      await expect(signOutQuestion(page)).toContainText('You confirm to log out');
+      await expect(signOutQuestion(page).getByRole('button', { name: 'cancel' })).toBeFocused();
+      const seen = await page.evaluate(
+        () =>
+          (window as unknown as { firstFrame: { questionFocusedAtFirstFrame: boolean | null } }).firstFrame,
+      );
+      expect(seen.questionFocusedAtFirstFrame).toBe(true);
+    });
+  }
 });

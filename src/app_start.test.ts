@@ -13,13 +13,14 @@ import { getPrefsKey } from './data/local_cache';
 import type { LoginUserInfo } from './data/login_user_info';
 import { DataManager } from './data/manager/data_manager';
 import { loadedLoginUserInfo } from './data/service/data_service';
-import { SchoolLoginState } from './pages/login/school_login_state';
+import { loginDesignSize, SchoolLoginState } from './pages/login/school_login_state';
 import { ResultData } from './http/api/base_result_data';
 import { getPreferenceStore, type MemoryPreferenceBackend } from './platform/preferences';
 import type { MemoryDatabaseFileStore } from './platform/sqlite_browser';
 import { startsInTabsKey } from './platform/start_hint';
 import { Navigator } from './toolkit/navigator';
 import { loginRouteName } from './toolkit/route_table';
+import { rootDesignSize, ScreenUtil } from './toolkit/screen_scale';
 import { toastHost } from './toolkit/toast';
 
 /** The page's localStorage, which Node lacks: what the start hint writes lands here. */
@@ -93,6 +94,7 @@ describe('the first page', () => {
     { name: 'a student without a token', stored: student({ token: undefined }), tabs: true },
   ])('$name: the tabs $tabs', async ({ stored, tabs }) => {
     if (stored !== undefined) storeRecord(stored);
+    ScreenUtil.init(rootDesignSize);
     // A hint left from an earlier run says nothing: the stored record decides, and the hint follows it.
     storage.setItem(startsInTabsKey, '1');
 
@@ -105,6 +107,8 @@ describe('the first page', () => {
     expect(SchoolConfig.basicUrl).toBe(tabs ? domain : initialRoot);
     if (tabs)
       expect(await getPrefsKey('noticeListData')).toBe(generateMd5(`noticeListData${domain}S001_null`));
+    // The tabs scale by the login screen's design size, as after a typed sign-in; the login sets it when drawn.
+    expect(ScreenUtil.designSize).toEqual(tabs ? loginDesignSize : rootDesignSize);
   });
 
   it('a row in the table user without the stored record is nobody: the login', async () => {

@@ -3,13 +3,14 @@ import { DataManager } from './data/manager/data_manager';
 import { loadLoginUserInfoFrom } from './data/service/data_service';
 import { storedStartOf, type StoredStart } from './data/stored_start';
 import { holdGuardedRequestsUntil } from './http/service/guarded_hold';
-import { SchoolLoginState } from './pages/login/school_login_state';
+import { loginDesignSize, SchoolLoginState } from './pages/login/school_login_state';
 import { pageRoutes } from './pages/page_routes';
 import type { PreferenceStore } from './platform/preferences';
 import { setStartsInTabsHint } from './platform/start_hint';
 import { afterFirstScreen, holdStartUntil } from './toolkit/lazy_module';
 import type { Navigator, Route } from './toolkit/navigator';
 import { loginRouteName } from './toolkit/route_table';
+import { ScreenUtil } from './toolkit/screen_scale';
 import { debugLog } from './base/log';
 
 /**
@@ -26,6 +27,8 @@ export function openFirstPage(navigator: Navigator, prefs: PreferenceStore | und
     return false;
   }
   SchoolConfig.basicUrl = start.domain;
+  // What drawing the login screen would have set, so the tabs scale as after a typed sign-in.
+  ScreenUtil.init(loginDesignSize);
   const tabs = pageRoutes.route('school_container');
   void navigator.push(tabs);
   // What follows the tabs' first drawing followed the database's answer before.

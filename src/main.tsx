@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppFrame } from './app_frame';
 import { themeModeName } from './config/build_settings';
@@ -19,7 +19,7 @@ import { markFirstScreenDrawn } from './toolkit/lazy_module';
 import { loginRouteName } from './toolkit/route_table';
 import { appNavigator } from './toolkit/navigator';
 import { useNotifier } from './toolkit/react_bindings';
-import { readWindowSize, ScreenUtil, waitForScreenSize } from './toolkit/screen_scale';
+import { readWindowSize, rootDesignSize, ScreenUtil, waitForScreenSize } from './toolkit/screen_scale';
 import {
   onSystemBrightnessChange,
   resolveBrightness,
@@ -76,7 +76,6 @@ function applyTheme(theme: Theme): void {
 }
 
 export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): ReactNode {
-  ScreenUtil.init({ width: 360, height: 690 });
   const { themeProvider } = useMemo(createAppProviders, []);
   useNotifier(useCallback((listener: () => void) => themeProvider.addListener(listener), [themeProvider]));
   const locale = useDeviceLocale(initialLocale);
@@ -86,7 +85,8 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
   themeState.set(theme);
   useEffect(() => applyTheme(theme), [theme]);
 
-  useEffect(() => {
+  // Before the first page is painted, so that a Back in its first frame is answered.
+  useLayoutEffect(() => {
     document.title = appTitle;
     const onResize = () => {
       const size = readWindowSize();
@@ -152,6 +152,9 @@ export async function main(): Promise<void> {
     debugLog('preferences: ', error);
     return undefined;
   });
+  // The root's design size, once: the first page may set its own (the login's, or the tabs' as the login
+  // would have), and a resize later changes the screen size only.
+  ScreenUtil.init(rootDesignSize);
   registerAppRoutes();
   registerDialogRoutes();
   // The first page and the messages before the first pass, so that the first screen is drawn in one

@@ -32,3 +32,28 @@ describe('the debug log under the unit tests', () => {
     expect(watched.mock.calls).toEqual([['Opening existing database']]);
   });
 });
+
+describe('the debug log of a build', () => {
+  it.each([
+    { name: 'a production build prints nothing', mode: 'production', dev: false, setting: '', printed: [] },
+    {
+      name: 'a production build with VITE_DEBUG_LOG prints',
+      mode: 'production',
+      dev: false,
+      setting: '1',
+      printed: [['url : /login.do refused']],
+    },
+    {
+      name: 'the dev server prints',
+      mode: 'development',
+      dev: true,
+      setting: '',
+      printed: [['url : /login.do refused']],
+    },
+  ])('$name', async ({ mode, dev, setting, printed }) => {
+    vi.stubEnv('MODE', mode);
+    vi.stubEnv('DEV', dev);
+    vi.stubEnv('VITE_DEBUG_LOG', setting);
+    expect(await printedLines()).toEqual(printed);
+  });
+});

@@ -15,6 +15,7 @@ import {
   getMeViewListData,
 } from '../utils/default_menus';
 import {
+  forgetLocalNetworkData,
   getLocalNetworkData,
   getLocalNetworkDataSrc,
   getPrefsKey,
@@ -145,6 +146,21 @@ describe('built-in lists', () => {
     expect(await getLocalNetworkDataSrc('me_viewList')).toBe(getMeViewListData());
     expect(await getLocalNetworkData('carouselListData')).toEqual([{ icon: 'served.png' }]);
   });
+
+  it.each(builtIns)(
+    'stand in again for a forgotten %s of the special college; another college forgets it for good',
+    async (name, text) => {
+      for (const college of [specialCollege, otherCollege]) {
+        SchoolConfig.basicUrl = college;
+        await signIn('S001');
+        await setLocalNetworkData(name, [{ title: 'served' }]);
+        await forgetLocalNetworkData(name);
+        expect(await getLocalNetworkData(name)).toEqual(
+          college === specialCollege ? JSON.parse(text()) : null,
+        );
+      }
+    },
+  );
 
   it('are never given for noticeListData, not even to the special college', async () => {
     SchoolConfig.basicUrl = specialCollege;

@@ -94,6 +94,19 @@ export async function setLocalNetworkDataSrc(name: string, text: string): Promis
   }
 }
 
+/**
+ * Forgets the stored text of a list: absent, not empty, so that the special college's built-in list is
+ * supplied again at the next read.
+ */
+export async function forgetLocalNetworkData(name: string): Promise<void> {
+  try {
+    const key = await getPrefsKey(name);
+    await (await getSharedPreferences()).remove(key);
+  } catch (error) {
+    debugLog('forgetLocalNetworkData ', name, ': ', error);
+  }
+}
+
 export async function setLocalNetworkData(name: string, list: readonly unknown[]): Promise<void> {
   try {
     await setLocalNetworkDataSrc(name, JSON.stringify(list));

@@ -68,6 +68,22 @@ describe('lazyRoute', () => {
     expect(navigator.top?.name).toBe('guarded');
   });
 
+  it('a Back before the module has come waits for it and asks the page’s guard, instead of letting the page go', async () => {
+    const { importer, calls } = controlledImport<() => Route>();
+    const guardedRoute = lazyRoute('guarded', importer, 'none');
+    const navigator = new Navigator();
+    void navigator.push(pageRoute({ name: 'first', build: () => <p>first page</p> }));
+    void navigator.push(guardedRoute());
+    let asked = 0;
+    const back = navigator.maybePop();
+    calls[0]!.resolve(() =>
+      pageRoute({ name: 'guarded', build: () => null, onWillPop: () => (asked++, false) }),
+    );
+    expect(await back).toBe(true);
+    expect(asked).toBe(1);
+    expect(navigator.top?.name).toBe('guarded');
+  });
+
   it('offers a retry when the module cannot be fetched, and draws the page when the retry succeeds', async () => {
     const { importer, calls } = controlledImport<() => Route>();
     const offlineRoute = lazyRoute('offline', importer, 'none');

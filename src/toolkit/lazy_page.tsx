@@ -90,7 +90,16 @@ export function lazyRoute<A extends unknown[]>(
       build: (context) => (
         <LazyView module={module} render={(makeRoute) => innerRoute(makeRoute).build(context)} />
       ),
-      onWillPop: () => (inner ? inner.willPop() : true),
+      // Back before the module has come waits for the page's own guards instead of letting it go unasked.
+      onWillPop: async (context) => {
+        let makeRoute: (...args: A) => Route;
+        try {
+          makeRoute = module.value ?? (await module.load());
+        } catch {
+          return true;
+        }
+        return innerRoute(makeRoute).willPop(context);
+      },
     });
   };
   return Object.assign(make, { module });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { NoNavigatorError, type ScreenContext } from './screen_context';
 
-export type WillPop = () => boolean | Promise<boolean>;
+/** Asked with the context of the route it guards, so a guard given with the route can act on it. */
+export type WillPop = (context: ScreenContext) => boolean | Promise<boolean>;
 
 export interface RouteOptions {
   name?: string;
@@ -45,9 +46,9 @@ export class Route {
     };
   }
 
-  async willPop(): Promise<boolean> {
+  async willPop(context: ScreenContext): Promise<boolean> {
     for (const handler of [...this.willPopHandlers].reverse()) {
-      if (!(await handler())) return false;
+      if (!(await handler(context))) return false;
     }
     return true;
   }
@@ -154,7 +155,7 @@ export class Navigator {
   async maybePop(): Promise<boolean> {
     const route = this.top;
     if (!route) return false;
-    if (!(await route.willPop())) return true;
+    if (!(await route.willPop(this.contextOf(route)))) return true;
     if (this.top !== route) return true;
     return this.pop();
   }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Navigator, Route } from './navigator';
 import { ScreenContextScope, useNotifier } from './react_bindings';
 import { ViewBoundary } from './view_boundary';
@@ -98,7 +98,8 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
     typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
   );
   const content = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the dialog is first painted: a key pressed as it appears must already reach it.
+  useLayoutEffect(() => {
     const box = content.current;
     if (box && !box.contains(document.activeElement)) {
       const target =
@@ -107,10 +108,13 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
         (box.firstElementChild as HTMLElement | null);
       if (target) focusQuietly(target);
     }
-    return () => {
+  }, []);
+  useEffect(
+    () => () => {
       if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
-    };
-  }, [opener]);
+    },
+    [opener],
+  );
   return (
     <div className="navigator__dialog" data-route={route.name}>
       <div

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ScreenContext } from './screen_context';
 
 export const ScreenContextScope = createContext<ScreenContext | undefined>(undefined);
@@ -9,10 +17,13 @@ export function useScreenContext(): ScreenContext {
   return context;
 }
 
-/** Re-renders whenever `subscribe` reports a change. */
+/**
+ * Re-renders whenever `subscribe` reports a change. Subscribed before the first paint: a change made
+ * while the first frame is on screen (a Back that opens a question) must not wait for another redraw.
+ */
 export function useNotifier(subscribe: (listener: () => void) => () => void): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => subscribe(bump), [subscribe]);
+  useLayoutEffect(() => subscribe(bump), [subscribe]);
 }
 
 export function useExternalValue<T>(subscribe: (listener: () => void) => () => void, read: () => T): T {

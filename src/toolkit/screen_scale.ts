@@ -4,7 +4,10 @@ export interface DesignSize {
   height: number;
 }
 
-let designSize: DesignSize = { width: 360, height: 690 };
+/** The design size the root sets when the app starts, before any login screen is drawn. */
+export const rootDesignSize: DesignSize = { width: 360, height: 690 };
+
+let designSize: DesignSize = rootDesignSize;
 let screenSize: DesignSize = { width: 360, height: 690 };
 
 /** A portrait design laid over a landscape screen turns with it, so a landscape phone is not scaled up by its long side. */

@@ -44,7 +44,8 @@ function OptionPickerSheet(props: {
   const list = useRef<HTMLUListElement>(null);
   const confirm = () => props.onDone(options.length > 0 ? selected : undefined);
   useEffect(() => {
-    list.current?.children[selected]?.scrollIntoView?.({ block: 'nearest' });
+    const row = list.current?.children[selected];
+    if (list.current && row) scrollWithin(list.current, row);
   }, [selected]);
 
   const onListKey = (event: KeyboardEvent) => {
@@ -105,6 +106,17 @@ function OptionPickerSheet(props: {
  * A one-column option sheet from the bottom, on the row `selected` (the first one unless given); answers
  * the confirmed row (an index into the rows shown when confirming), or nothing when cancelled.
  */
+/**
+ * Scrolls the list alone until the row is in view. `scrollIntoView` would scroll every box around it
+ * too, and while the sheet slides in from below it would lift the whole page under the sheet.
+ */
+function scrollWithin(list: HTMLElement, row: Element): void {
+  const shown = list.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  if (box.top < shown.top) list.scrollTop -= shown.top - box.top;
+  else if (box.bottom > shown.bottom) list.scrollTop += box.bottom - shown.bottom;
+}
+
 export function showOptionPicker(
   context: ScreenContext,
   options: readonly string[] | OptionSource,

@@ -7,7 +7,7 @@ import { ScreenUtil } from '../../toolkit/screen_scale';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { EyeIcon } from '../../widgets/icons';
 import { showOptionPicker } from '../../widgets/option_picker';
-import { SchoolLoginState } from './school_login_state';
+import { loginDesignSize, SchoolLoginState } from './school_login_state';
 import loginTop from '../../assets/images/school/login_top.svg';
 import './school_login.css';
 
@@ -59,7 +59,7 @@ function openDebugDialog(context: ScreenContext, state: SchoolLoginState): void 
  */
 export function SchoolLogin(): ReactNode {
   // The design size in force for the pages that scale by it.
-  ScreenUtil.init({ width: 750, height: 1334 });
+  ScreenUtil.init(loginDesignSize);
   const state = useScreenState((context) => new SchoolLoginState(context));
   const context = state.context;
   const messages = S.of(context);

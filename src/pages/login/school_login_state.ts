@@ -8,6 +8,7 @@ import { setStartsInTabsHint } from '../../platform/start_hint';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
 import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
+import type { DesignSize } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
 import { isSuccess } from '../../http/api/result_reading';
@@ -29,6 +30,9 @@ const http = lazyModule(() => import('../../core/http'), 'start');
 const schoolApiService = async () => (await http.load()).schoolApiService();
 
 export const clickToSelect = 'Click to select';
+
+/** The design size the login screen sets whenever it is drawn; it stays in force after it. */
+export const loginDesignSize: DesignSize = { width: 750, height: 1334 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

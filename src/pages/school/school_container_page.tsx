@@ -132,5 +132,9 @@ export function SchoolContainerPage(): ReactNode {
 }
 
 export function schoolContainerRoute(): Route {
-  return pageRoute({ name: 'school_container', build: () => <SchoolContainerPage /> });
+  return pageRoute({
+    name: 'school_container',
+    build: () => <SchoolContainerPage />,
+    onWillPop: SchoolContainerState.onSignOut,
+  });
 }

@@ -29,7 +29,11 @@ let geolocation: FakeGeolocation;
 function openContainer() {
   const navigator = new Navigator();
   void navigator.push(pageRoute({ name: '/login/login', build: () => null }));
-  const route = pageRoute({ name: 'school_container', build: () => null });
+  const route = pageRoute({
+    name: 'school_container',
+    build: () => null,
+    onWillPop: SchoolContainerState.onSignOut,
+  });
   void navigator.push(route);
   const state = new SchoolContainerState(navigator.contextOf(route));
   return { navigator, state };
@@ -124,7 +128,6 @@ describe('back action', () => {
   function mounted() {
     const opened = openContainer();
     render(<NavigatorView navigator={opened.navigator} />);
-    opened.state.initState();
     return opened;
   }
 
@@ -202,7 +205,8 @@ describe('a tab that fails while it is drawn', () => {
     const failure = await within(homePanel).findByRole('alert');
     expect(failure.textContent).toContain('This part could not be shown.');
     // The forgetting and the other tabs' first draws run on their own; on a busy machine they take a while.
-    await act(() => vi.waitFor(async () => expect(await getLocalNetworkData('noticeListData')).toEqual([])));
+    // Forgotten is absent, not an empty list (which would keep a built-in list away).
+    await act(() => vi.waitFor(async () => expect(await getLocalNetworkData('noticeListData')).toBeNull()));
     expect(await getLocalNetworkData('Apply_allDataList')).toEqual([{ title: 'Visa' }]);
 
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Profile' })));

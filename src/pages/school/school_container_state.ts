@@ -2,6 +2,7 @@ import { S } from '../../generated/l10n';
 import { openAppSettings } from '../../utils/location_checks';
 import { appPageChangProvider } from '../../provider/app_providers';
 import { afterStartDrawn } from '../../toolkit/lazy_module';
+import type { ScreenContext } from '../../toolkit/screen_context';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
 import { checkUpdate } from '../../upgrader/update_check';
@@ -28,7 +29,6 @@ export class SchoolContainerState extends ScreenState {
   items: _Item[] = [];
   /** Built once from the first descriptors: a later change of language does not relabel the bar. */
   barItems: BarItem[] | undefined;
-  private removeBackGuard: (() => void) | undefined;
   private readonly stops: (() => void)[] = [];
 
   override initState(): void {
@@ -41,15 +41,10 @@ export class SchoolContainerState extends ScreenState {
       void this.initAMapLocationClient();
       void checkUpdate(this.context, 0).catch((error: unknown) => debugLog('update check: ', error));
     });
-    this.removeBackGuard = this.context.route.addWillPop(() => {
-      this.onSignOut();
-      return false;
-    });
   }
 
   override dispose(): void {
     for (const stop of this.stops.splice(0)) stop();
-    this.removeBackGuard?.();
     super.dispose();
   }
 
@@ -103,7 +98,12 @@ export class SchoolContainerState extends ScreenState {
     }
   }
 
-  onSignOut(): void {
-    confirmSignOut(this.context);
+  /**
+   * The back action on the tabs: it asks to sign out and never leaves them. The route carries it from
+   * its push, so that a Back in the tabs' first frame, before this state exists, is not lost.
+   */
+  static onSignOut(context: ScreenContext): false {
+    confirmSignOut(context);
+    return false;
   }
 }

@@ -2,7 +2,13 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
-import { menuEntryLabel, menuEntryOf, menuEntryPicture, type MenuEntry } from '../../../utils/utlis';
+import {
+  maxListEntries,
+  menuEntryLabel,
+  menuEntryOf,
+  menuEntryPicture,
+  type MenuEntry,
+} from '../../../utils/utlis';
 import { setLocalNetworkData } from '../../../data/local_cache';
 import {
   asset,
@@ -12,18 +18,15 @@ import {
   type PictureSource,
 } from './tab_picture_source';
 import { tabIndex } from './tab_reload';
-import {
-  cachedUnlessShown,
-  keptEntries,
-  openEntryLink,
-  requestTabView,
-  TabPageState,
-} from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';
 export const videoCallPicture = 'assets/images/school/video_call.png';
 /** One key for every pager of this tab. */
 export const swiperValueKey = 'Swiper';
+
+/** All is made of the two capped lists, so it holds up to both of them. */
+const allListCap = 2 * maxListEntries;
 
 export interface ApplyLists {
   all: MenuEntry[];
@@ -33,7 +36,9 @@ export interface ApplyLists {
 
 /**
  * Box sections are applications, every other kind a download, and the All page has each entry once;
- * a section that does not say its kind is left out. Throws for data that is not a list of sections.
+ * a section that does not say its kind is left out. Each of the two lists keeps as many entries as a
+ * list keeps, and All is every entry they kept, in served order. Throws for data that is not a list of
+ * sections.
  */
 export function sortApplyView(data: unknown): ApplyLists {
   if (!Array.isArray(data)) throw new Error('the apply view is not a list');
@@ -47,16 +52,14 @@ export function sortApplyView(data: unknown): ApplyLists {
     for (const entry of entries) {
       // A tile needs an object; anything else the service sends has nothing to show.
       if (!isJsonObject(entry)) continue;
+      const list = section.viewType === 'PartsBoxView' ? lists.apply : lists.download;
+      if (list.length === maxListEntries) continue;
       const tile = menuEntryOf(entry);
-      (section.viewType === 'PartsBoxView' ? lists.apply : lists.download).push(tile);
+      list.push(tile);
       lists.all.push(tile);
     }
   }
-  return {
-    all: keptEntries(lists.all),
-    apply: keptEntries(lists.apply),
-    download: keptEntries(lists.download),
-  };
+  return lists;
 }
 
 /** The marker for the curriculum picture, else a network picture: a plain name is no picture here. */
@@ -91,7 +94,12 @@ export class ApplySchoolState extends TabPageState {
   }
 
   async initDefaultData(): Promise<void> {
-    this.allDataList = await cachedUnlessShown('Apply_allDataList', () => this.allDataList, menuEntryOf);
+    this.allDataList = await cachedUnlessShown(
+      'Apply_allDataList',
+      () => this.allDataList,
+      menuEntryOf,
+      allListCap,
+    );
     this.applyDataList = await cachedUnlessShown(
       'Apply_applyDataList',
       () => this.applyDataList,

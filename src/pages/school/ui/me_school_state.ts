@@ -33,13 +33,7 @@ import {
   storeReminderMinutes,
   type ReminderMinutes,
 } from './lesson_reminder_schedule';
-import {
-  cachedUnlessShown,
-  keptEntries,
-  openEntryLink,
-  requestTabView,
-  TabPageState,
-} from './tab_view_answer';
+import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const meViewPath = '/meNewView.do';
 export const profilePath = '/profileV2.do';
@@ -64,18 +58,33 @@ export function meRowPicture(row: MenuEntry): PictureSource {
 export { menuEntryLabel as meRowLabel };
 
 /**
- * The rows of each section that has some, as many in all as a list keeps: entries that are not
- * objects are left out.
+ * The view list as served, as far as it holds no more sections and no more rows than a list keeps: the
+ * section where the rows run out is cut after its last kept row, and the sections after it are dropped.
+ * What the tab holds and caches.
  */
+export function keptSections(viewList: readonly unknown[]): unknown[] {
+  const kept: unknown[] = [];
+  let room = maxListEntries;
+  for (const section of viewList.slice(0, maxListEntries)) {
+    if (room === 0) break;
+    if (!isJsonObject(section) || !Array.isArray(section.data)) {
+      kept.push(section);
+      continue;
+    }
+    let end = 0;
+    for (; end < section.data.length && room > 0; end++) if (isJsonObject(section.data[end])) room--;
+    kept.push(end === section.data.length ? section : { ...section, data: section.data.slice(0, end) });
+  }
+  if (kept.length < viewList.length) debugLog('kept ', kept.length, ' of ', viewList.length, ' sections');
+  return kept;
+}
+
+/** The rows of each section that has some, as the tab draws them: entries that are not objects are left out. */
 export function servedRowGroups(viewList: readonly unknown[]): MenuEntry[][] {
   const groups: MenuEntry[][] = [];
-  let room = maxListEntries;
-  for (const section of viewList) {
-    if (room === 0) break;
+  for (const section of keptSections(viewList)) {
     if (!isJsonObject(section) || !Array.isArray(section.data) || section.data.length === 0) continue;
-    const rows = section.data.filter(isJsonObject).slice(0, room).map(menuEntryOf);
-    room -= rows.length;
-    groups.push(rows);
+    groups.push(section.data.filter(isJsonObject).map(menuEntryOf));
   }
   return groups;
 }
@@ -211,10 +220,12 @@ export class MeSchoolState extends TabPageState {
 
   async initDefaultData(): Promise<void> {
     // Sections stay as served: their rows are read as the view draws them (servedRowGroups).
-    this.viewList = await cachedUnlessShown(
-      'me_viewList',
-      () => this.viewList,
-      (section) => section,
+    this.viewList = keptSections(
+      await cachedUnlessShown(
+        'me_viewList',
+        () => this.viewList,
+        (section) => section,
+      ),
     );
     this.redraw();
     await this.loadData();
@@ -237,7 +248,7 @@ export class MeSchoolState extends TabPageState {
     void this.getPhotoUrl();
     const data = await answer;
     if (!Array.isArray(data)) return;
-    this.viewList = keptEntries(data);
+    this.viewList = keptSections(data);
     this.redraw();
     debugLog('me_viewList: ', JSON.stringify(this.viewList));
     void setLocalNetworkData('me_viewList', this.viewList);

@@ -263,3 +263,43 @@ describe('a list of 20,000 entries', () => {
     if (tab.cached) expect(await getLocalNetworkData(tab.cached)).toHaveLength(maxListEntries);
   });
 });
+
+describe('lists that each stay within the cap', () => {
+  const entries = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, n) => ({ title: `${prefix}${n}` }));
+  const allTiles = () => document.querySelectorAll('.apply-page:first-child .apply-tile');
+
+  it('Apply caps the Box and the other sections, and All lists every entry they kept, also from the cache', async () => {
+    served = {
+      '/newApplyView.do': [
+        { viewType: 'PartsBoxView', data: entries('B', 150) },
+        { viewType: 'PartsTableView', data: entries('T', 150) },
+        { viewType: 'PartsBoxView', data: entries('X', 100) },
+      ],
+    };
+    await drawTab(ApplySchool, ['/newApplyView.do']);
+    // 200 applications (150 B, 50 X), 150 downloads; All is both, then VIDEO CALL.
+    expect(allTiles()).toHaveLength(351);
+    expect(await getLocalNetworkData('Apply_applyDataList')).toHaveLength(maxListEntries);
+    expect(await getLocalNetworkData('Apply_allDataList')).toHaveLength(350);
+
+    cleanup();
+    served = {};
+    await drawTab(ApplySchool, []);
+    expect(allTiles()).toHaveLength(351);
+  });
+
+  it.each([
+    { name: 'one section of 5,000 rows', view: [{ data: entries('R', 5000) }] },
+    {
+      name: 'three sections of 150 rows',
+      view: [0, 1, 2].map((n) => ({ style: n, data: entries(`S${n}`, 150) })),
+    },
+  ])('Me with $name draws and caches the rows it keeps, no more', async ({ view }) => {
+    served = { '/meNewView.do': view };
+    await drawTab(MeSchool, ['/meNewView.do']);
+    expect(document.querySelectorAll('.me-row')).toHaveLength(maxListEntries + 4);
+    const cached = (await getLocalNetworkData('me_viewList')) as { data: unknown[] }[];
+    expect(cached.flatMap((section) => section.data)).toHaveLength(maxListEntries);
+  });
+});

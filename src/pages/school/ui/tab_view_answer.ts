@@ -4,7 +4,11 @@ import type { ScreenContext } from '../../../toolkit/screen_context';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
-import { getLocalNetworkData, getLocalNetworkDataNow, setLocalNetworkData } from '../../../data/local_cache';
+import {
+  forgetLocalNetworkData,
+  getLocalNetworkData,
+  getLocalNetworkDataNow,
+} from '../../../data/local_cache';
 import { maxListEntries } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
 import { subscribeTabReload } from './tab_reload';
@@ -34,8 +38,9 @@ export async function cachedUnlessShown<T>(
   name: string,
   shown: () => T[],
   read: (raw: Record<string, unknown>) => T,
+  cap = maxListEntries,
 ): Promise<T[]> {
-  const entries = cachedEntries(await getLocalNetworkData(name), read);
+  const entries = cachedEntries(await getLocalNetworkData(name), read, cap);
   const current = shown();
   return current.length === 0 && entries.length > 0 ? entries : current;
 }
@@ -48,19 +53,20 @@ export function cachedNow<T>(name: string, read: (raw: Record<string, unknown>) 
 function cachedEntries<T>(
   list: unknown[] | null | undefined,
   read: (raw: Record<string, unknown>) => T,
+  cap = maxListEntries,
 ): T[] {
-  return keptEntries(list?.filter(isJsonObject) ?? []).map(read);
+  return keptEntries(list?.filter(isJsonObject) ?? [], cap).map(read);
 }
 
 /** The first entries of a list, as many as a tab keeps and draws. */
-export function keptEntries<T>(list: readonly T[]): T[] {
-  if (list.length > maxListEntries) debugLog('kept ', maxListEntries, ' of ', list.length, ' entries');
-  return list.slice(0, maxListEntries);
+export function keptEntries<T>(list: readonly T[], cap = maxListEntries): T[] {
+  if (list.length > cap) debugLog('kept ', cap, ' of ', list.length, ' entries');
+  return list.slice(0, cap);
 }
 
 /** Forgets a tab's cached lists, so that a cached answer that broke its view cannot break the next start. */
 export async function forgetCachedLists(names: readonly string[]): Promise<void> {
-  await Promise.all(names.map((name) => setLocalNetworkData(name, [])));
+  await Promise.all(names.map(forgetLocalNetworkData));
 }
 
 /** Opens the college page of an entry's link; an entry without one opens nothing. */
