@@ -40,11 +40,10 @@ test.describe('the Curriculum tab', () => {
     await expect(page.getByTestId('today-text')).toHaveText(
       format(new Date(), 'EEE,dd MMM yyyy', { locale: enGB }),
     );
-    await expect(page.locator('.curriculum-daily__title')).toContainText([
-      'Class Meeting',
-      'Open Study Hall',
-      'Team Project',
-    ]);
+    // In order of their start, which for the lessons placed around the hour moves with the time of day.
+    await expect
+      .poll(() => page.locator('.curriculum-daily__title').allTextContents())
+      .toEqual(expect.arrayContaining(['Class Meeting', 'Open Study Hall', 'Team Project']));
     await expectNoAxeViolations(page);
 
     const list = page.locator('.curriculum-daily__list');
@@ -55,6 +54,19 @@ test.describe('the Curriculum tab', () => {
     await switchItem(page, 0).click();
     await expect(switchItem(page, 0)).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('today-text')).toBeInViewport();
+  });
+
+  test('shows the page its switch names when the student comes back from another tab', async ({ page }) => {
+    await openCurriculum(page);
+    const pageNamed = (name: string) =>
+      page.locator('.curriculum-pager').getByRole('region', { name, includeHidden: true });
+    await switchItem(page, 1).click();
+    await expect(pageNamed('Monthly')).toBeInViewport({ ratio: 1 });
+    await tab(page, 0).click();
+    await tab(page, 2).click();
+    await expect(switchItem(page, 1)).toHaveAttribute('aria-selected', 'true');
+    await expect(pageNamed('Monthly')).toBeInViewport({ ratio: 1 });
+    await expect(pageNamed('Daily')).not.toBeInViewport();
   });
 
   test('works from the keyboard: the switch, a day of the calendar and a lesson row', async ({ page }) => {
