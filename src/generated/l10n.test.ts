@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 187 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(187);
+  it('hold the same 188 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(188);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

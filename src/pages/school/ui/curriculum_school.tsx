@@ -75,6 +75,11 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
       <p className="curriculum-export__result" aria-live="polite" data-testid="export-result">
         {resultText}
       </p>
+      <p className="curriculum-export__result" aria-live="polite" data-testid="export-kept">
+        {result !== 'failed' && result?.keptSince !== undefined
+          ? `${messages.export_kept_lessons_title} ${format(result.keptSince, 'yyyy-MM-dd HH:mm')}`
+          : ''}
+      </p>
     </div>
   );
 }
