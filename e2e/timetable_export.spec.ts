@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { format, getDaysInMonth } from 'date-fns';
 import ICAL from 'ical.js';
 import { expectNoAxeViolations } from './axe';
-import { expect, test, type Envelope } from './fixtures';
+import { expect, test, type CollegeService, type Envelope } from './fixtures';
 import { keepScreenshot, signIn, tab } from './student_steps';
 
 interface ServedLesson {
@@ -18,6 +18,15 @@ const now = new Date();
 const month = format(now, 'yyyy-MM');
 /** A weekday of this month other than today, so the failing day is not the one the tab opens on. */
 const failingDay = `${month}-${now.getDate() === 10 ? '11' : '10'}`;
+
+/** The service fails the requests for `failingDay` until it is reset. */
+async function failOneDay(college: CollegeService): Promise<void> {
+  await college.post('/test/timetableChange.do', {
+    studentNo: student.studentNo,
+    day: failingDay,
+    change: 'fail',
+  });
+}
 
 async function openMonthly(page: Page): Promise<void> {
   await signIn(page, student);
@@ -47,11 +56,7 @@ test('the Monthly page exports the month as a calendar file holding every served
   page,
   college,
 }) => {
-  await college.post('/test/timetableChange.do', {
-    studentNo: student.studentNo,
-    day: failingDay,
-    change: 'fail',
-  });
+  await failOneDay(college);
   await openMonthly(page);
   const served = await recordDays(page);
 
@@ -125,11 +130,7 @@ test('offline, the file holds the lessons kept of each day, says when they were 
   context,
   college,
 }) => {
-  await college.post('/test/timetableChange.do', {
-    studentNo: student.studentNo,
-    day: failingDay,
-    change: 'fail',
-  });
+  await failOneDay(college);
   await openMonthly(page);
   const online = await exportedEvents(page);
   await expect(page.getByTestId('export-kept')).toBeEmpty();
@@ -192,11 +193,7 @@ for (const { locale, colorScheme, label } of [
       context,
       college,
     }, testInfo) => {
-      await college.post('/test/timetableChange.do', {
-        studentNo: student.studentNo,
-        day: failingDay,
-        change: 'fail',
-      });
+      await failOneDay(college);
       await openMonthly(page);
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: label }).click();

@@ -111,30 +111,21 @@ describe('stopping npm start', () => {
   ] as const)(
     '$how stops the service and frees the port',
     async ({ command, signal, to }) => {
-      const child =
+      const [file, args] =
         command === 'npm'
-          ? spawn('npm', ['start', '--', '--no-build'], {
-              cwd: ROOT,
-              detached: true,
-              env: {
-                ...process.env,
-                PORT: '0',
-                APP_DIST: dist,
-                COLLEGE_DB: path.join(folder, `${command}-${signal}-${to}.db`),
-              },
-              stdio: ['ignore', 'pipe', 'pipe'],
-            })
-          : spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
-              cwd: ROOT,
-              detached: true,
-              env: {
-                ...process.env,
-                PORT: '0',
-                APP_DIST: dist,
-                COLLEGE_DB: path.join(folder, `${command}-${signal}-${to}.db`),
-              },
-              stdio: ['ignore', 'pipe', 'pipe'],
-            });
+          ? ['npm', ['start', '--', '--no-build']]
+          : [process.execPath, ['scripts/start.mjs', '--no-build']];
+      const child = spawn(file, args, {
+        cwd: ROOT,
+        detached: true,
+        env: {
+          ...process.env,
+          PORT: '0',
+          APP_DIST: dist,
+          COLLEGE_DB: path.join(folder, `${command}-${signal}-${to}.db`),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       const group = child.pid!;
       try {
         const origin = await new Promise<string>((resolve, reject) => {

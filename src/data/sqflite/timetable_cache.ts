@@ -52,31 +52,38 @@ function isKept(period: string, now: Date): boolean {
   return period >= from.slice(0, period.length) && period < to.slice(0, period.length);
 }
 
-/** Replaces what was kept for the period with a served list; a period outside the range is not kept. */
-export async function keepTimetable(
-  kind: TimetableKind,
-  period: string,
-  list: readonly unknown[],
-  now = new Date(),
+/** One transaction of the signed-in student's writes; a failure is only logged, as a cache's is. */
+async function writeOwned(
+  name: string,
+  action: (tx: SqliteDatabase, owner: string) => Promise<void>,
 ): Promise<void> {
   try {
     // An answer that arrives after the sign-out belongs to nobody who could be shown it.
     if (!loadedLoginUserInfo()) return;
     const db = await database();
     const owner = await ownerKey();
-    const { from } = keptRange(now);
-    await db.transaction(async (tx) => {
-      // "2026-11-30" and "2026-11" both sort before "2026-12": older days and months go together.
-      await tx.rawUpdate('DELETE FROM timetable_cache WHERE period < ?', [from.slice(0, 7)]);
-      if (!isKept(period, now)) return;
-      await tx.execute(
-        'INSERT OR REPLACE INTO timetable_cache (owner, kind, period, content, fetchedAt) VALUES (?, ?, ?, ?, ?)',
-        [owner, kind, period, JSON.stringify(list), now.getTime()],
-      );
-    });
+    await db.transaction((tx) => action(tx, owner));
   } catch (error) {
-    debugLog('keepTimetable: ', error);
+    debugLog(name, ': ', error);
   }
+}
+
+/** Replaces what was kept for the period with a served list; a period outside the range is not kept. */
+export function keepTimetable(
+  kind: TimetableKind,
+  period: string,
+  list: readonly unknown[],
+  now = new Date(),
+): Promise<void> {
+  return writeOwned('keepTimetable', async (tx, owner) => {
+    // "2026-11-30" and "2026-11" both sort before "2026-12": older days and months go together.
+    await tx.rawUpdate('DELETE FROM timetable_cache WHERE period < ?', [keptRange(now).from.slice(0, 7)]);
+    if (!isKept(period, now)) return;
+    await tx.execute(
+      'INSERT OR REPLACE INTO timetable_cache (owner, kind, period, content, fetchedAt) VALUES (?, ?, ?, ?, ?)',
+      [owner, kind, period, JSON.stringify(list), now.getTime()],
+    );
+  });
 }
 
 /** What was kept for the period, or undefined when nothing (or nothing readable) was. */
@@ -134,26 +141,16 @@ export async function keptEventRevisions(uids: readonly string[]): Promise<Map<s
 }
 
 /** Keeps what a calendar file said; revisions of days more than a year before this month go. */
-export async function keepEventRevisions(
-  revisions: readonly KeptEventRevision[],
-  now = new Date(),
-): Promise<void> {
-  try {
-    if (!loadedLoginUserInfo()) return;
-    const db = await database();
-    const owner = await ownerKey();
+export function keepEventRevisions(revisions: readonly KeptEventRevision[], now = new Date()): Promise<void> {
+  return writeOwned('keepEventRevisions', async (tx, owner) => {
     const oldest = format(subYears(startOfMonth(now), 1), 'yyyy-MM-dd');
-    await db.transaction(async (tx) => {
-      await tx.rawUpdate('DELETE FROM calendar_event_revision WHERE day < ?', [oldest]);
-      for (const revision of revisions) {
-        await tx.execute(
-          'INSERT OR REPLACE INTO calendar_event_revision (owner, uid, day, version, sequence, modifiedAt) ' +
-            'VALUES (?, ?, ?, ?, ?, ?)',
-          [owner, revision.uid, revision.day, revision.version, revision.sequence, revision.modifiedAt],
-        );
-      }
-    });
-  } catch (error) {
-    debugLog('keepEventRevisions: ', error);
-  }
+    await tx.rawUpdate('DELETE FROM calendar_event_revision WHERE day < ?', [oldest]);
+    for (const revision of revisions) {
+      await tx.execute(
+        'INSERT OR REPLACE INTO calendar_event_revision (owner, uid, day, version, sequence, modifiedAt) ' +
+          'VALUES (?, ?, ?, ?, ?, ?)',
+        [owner, revision.uid, revision.day, revision.version, revision.sequence, revision.modifiedAt],
+      );
+    }
+  });
 }
