@@ -76,7 +76,8 @@ test('the Monthly page exports the month as a calendar file holding every served
         summary: lesson.courseName,
         location: lesson.buildName,
         start: at(day, lesson.startTime),
-        end: at(day, lesson.endTime),
+        // A lesson that runs past midnight (the drop-in one, late in the day) ends the next day.
+        end: at(day, lesson.endTime) + (lesson.endTime < lesson.startTime ? 86_400_000 : 0),
       })),
     );
   expect(served.has(failingDay)).toBe(false);
@@ -101,7 +102,7 @@ test('the Monthly page exports the month as a calendar file holding every served
 interface FileEvent {
   uid: string;
   sequence: number;
-  lastModified: number;
+  lastModified: number | undefined;
   summary: string;
   location: string;
   start: number;
@@ -117,7 +118,7 @@ async function exportedEvents(page: Page): Promise<FileEvent[]> {
     return {
       uid: event.uid,
       sequence: event.sequence,
-      lastModified: (vevent.getFirstPropertyValue('last-modified') as ICAL.Time).toJSDate().getTime(),
+      lastModified: (vevent.getFirstPropertyValue('last-modified') as ICAL.Time | null)?.toJSDate().getTime(),
       summary: event.summary,
       location: event.location,
       start: event.startDate.toJSDate().getTime(),
@@ -175,7 +176,7 @@ test('a moved lesson keeps its UID in the next file with a higher SEQUENCE and a
   const after = second.find((event) => event.uid === moved.uid)!;
   expect(after.start).toBe(moved.start + 3_600_000);
   expect(after.sequence).toBe(moved.sequence + 1);
-  expect(after.lastModified).toBeGreaterThan(moved.lastModified);
+  expect(after.lastModified).toBeGreaterThan(moved.lastModified ?? Infinity);
   expect(second.filter((event) => event.sequence !== 0)).toEqual([after]);
 });
 

@@ -1,4 +1,4 @@
-import { eachDayOfInterval, endOfMonth, format, isValid, parse } from 'date-fns';
+import { addDays, eachDayOfInterval, endOfMonth, format, isValid, parse } from 'date-fns';
 import ical, { ICalAlarmType } from 'ical-generator';
 import { generateMd5 } from '../../../base/text_digest';
 import { debugLog } from '../../../base/log';
@@ -122,6 +122,12 @@ export function lessonId(item: CourseItem): string {
   return generateMd5(`${textOf(item, 'courseName')}|${textOf(item, 'startTime')}`).slice(0, 16);
 }
 
+/** A lesson whose end reads earlier than its start runs past midnight; one without an end has no length. */
+function endOf(start: Date, end: Date | undefined): Date {
+  if (!end) return start;
+  return end < start ? addDays(end, 1) : end;
+}
+
 export interface LessonEvent extends EventContent {
   uid: string;
   day: string;
@@ -133,13 +139,13 @@ export function lessonEvents(lessons: readonly MonthLesson[]): LessonEvent[] {
   for (const { day, item } of lessons) {
     const start = momentOf(day, textOf(item, 'startTime'));
     if (!start) continue;
-    const end = momentOf(day, textOf(item, 'endTime'));
+    const end = endOf(start, momentOf(day, textOf(item, 'endTime')));
     events.push({
       // The same lesson on the same day keeps its UID, so a second import updates the event.
       uid: lessonEventUid(SchoolConfig.basicUrl, day, lessonId(item)),
       day,
       start,
-      end: end && end > start ? end : start,
+      end,
       summary: textOf(item, 'courseName'),
       location: textOf(item, 'buildName').trim(),
     });

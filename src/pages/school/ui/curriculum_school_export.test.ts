@@ -7,6 +7,7 @@ import type { SeenRequest } from '../../../../test/support/loopback_server';
 import { setFileSharerForTests } from '../../../platform/share';
 import { FakeFileSharer } from '../../../platform/share_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
+import { lessonEvents } from './curriculum_export';
 import { CurriculumSchoolState } from './curriculum_school_state';
 
 // Run under several TZ settings (see the test:unit script): March 2026 holds the change to
@@ -293,6 +294,15 @@ describe('the calendar file of a month', () => {
         : reply(response, { code: 1, msg: 'ok', data: { courseList: lessonsOf(form(request).startDate!) } });
     await state.exportMonth(year, month);
     expect(state.exportResult).toMatchObject({ failedDays: [refused], keptSince: undefined });
+  });
+
+  it.each([
+    ['runs past midnight', '22:30', '00:10', 100],
+    ['ends when it starts', '10:00', '10:00', 0],
+    ['has no end', '10:00', '', 0],
+  ])('gives a lesson that %s its length', (_name, startTime, endTime, minutes) => {
+    const [event] = lessonEvents([{ day: '2026-03-07', item: { courseName: 'Late', startTime, endTime } }]);
+    expect(event!.end.getTime() - event!.start.getTime()).toBe(minutes * 60_000);
   });
 
   it('says the file could not be made when the platform cannot hand it over', async () => {
