@@ -56,6 +56,19 @@ test.describe('the Curriculum tab', () => {
     await expect(page.getByTestId('today-text')).toBeInViewport();
   });
 
+  test('shows the page its switch names when the student comes back from another tab', async ({ page }) => {
+    await openCurriculum(page);
+    const pageNamed = (name: string) =>
+      page.locator('.curriculum-pager').getByRole('region', { name, includeHidden: true });
+    await switchItem(page, 1).click();
+    await expect(pageNamed('Monthly')).toBeInViewport({ ratio: 1 });
+    await tab(page, 0).click();
+    await tab(page, 2).click();
+    await expect(switchItem(page, 1)).toHaveAttribute('aria-selected', 'true');
+    await expect(pageNamed('Monthly')).toBeInViewport({ ratio: 1 });
+    await expect(pageNamed('Daily')).not.toBeInViewport();
+  });
+
   test('works from the keyboard: the switch, a day of the calendar and a lesson row', async ({ page }) => {
     await openCurriculum(page);
     await switchItem(page, 1).focus();

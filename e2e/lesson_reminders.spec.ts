@@ -1,4 +1,5 @@
 import { expectNoAxeViolations } from './axe';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { keepScreenshot, signIn, tab } from './student_steps';
 
@@ -51,5 +52,36 @@ for (const { locale, colorScheme, row, value, exportLabel } of [
       await page.keyboard.press('Enter');
       expect((await download).suggestedFilename()).toMatch(/^korrin-timetable-\d{4}-\d\d\.ics$/);
     });
+  });
+}
+
+const curriculumPage = (page: Page, name: 'Daily' | 'Monthly') =>
+  page.locator('.curriculum-pager').getByRole('region', { name, includeHidden: true });
+const switchItem = (page: Page, name: 'Daily' | 'Monthly') =>
+  page.locator('.curriculum-switch').getByRole('tab', { name });
+
+for (const { before, steps } of [
+  { before: 'the Monthly page was open', steps: ['Monthly'] },
+  { before: 'Monthly was opened and Daily again', steps: ['Monthly', 'Daily'] },
+] as const) {
+  test(`the reminder row shows the Monthly page, its switch and the focus together when ${before}`, async ({
+    page,
+  }) => {
+    await signIn(page, student);
+    await tab(page, 2).click();
+    for (const step of steps) {
+      await switchItem(page, step).click();
+      await expect(curriculumPage(page, step)).toBeInViewport({ ratio: 1 });
+    }
+    await tab(page, 3).click();
+    await page.getByTestId('lesson-reminders-row').click();
+
+    await expect(tab(page, 2)).toHaveAttribute('aria-selected', 'true');
+    await expect(switchItem(page, 'Monthly')).toHaveAttribute('aria-selected', 'true');
+    await expect(curriculumPage(page, 'Monthly')).toBeInViewport({ ratio: 1 });
+    await expect(curriculumPage(page, 'Daily')).not.toBeInViewport();
+    const exportButton = page.getByRole('button', { name: 'Add to calendar' });
+    await expect(exportButton).toBeFocused();
+    await expect(exportButton).toBeInViewport();
   });
 }

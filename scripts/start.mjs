@@ -19,13 +19,29 @@ if (!skipBuild) {
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'college-service/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.PORT || '8080', APP_DIST: dist },
-});
+const stopWithParent = new URL('stop_with_parent.mjs', import.meta.url).href;
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--import', stopWithParent, 'college-service/src/main.ts'],
+  {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, PORT: process.env.PORT || '8080', APP_DIST: dist },
+  },
+);
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => service.kill(signal));
+// The service stops with the command that started it, whichever signal reaches which process first.
+// It closes gracefully on SIGINT and SIGTERM; a hang-up (the terminal closed) asks for the same.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => service.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
 }
+// npm hands its signal to the shell it started, which dies without passing it on: this script is then
+// an orphan, with another parent.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(parentWatch);
+  service.kill('SIGTERM');
+}, 250);
+parentWatch.unref();
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

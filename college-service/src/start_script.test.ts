@@ -68,3 +68,94 @@ describe('npm start', () => {
     }
   }, 120_000);
 });
+
+/** The processes of a process group that have not ended, read from /proc (Linux); undefined elsewhere. */
+function liveMembers(group: number): number[] | undefined {
+  if (!fs.existsSync('/proc/self/stat')) return undefined;
+  const members: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group && state !== 'Z') members.push(Number(entry));
+  }
+  return members;
+}
+
+async function portRefuses(origin: string): Promise<boolean> {
+  try {
+    await fetch(origin, { signal: AbortSignal.timeout(1000) });
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('stopping npm start', () => {
+  const dist = path.join(folder, 'prebuilt');
+  fs.mkdirSync(dist, { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Korrin</title>');
+
+  it.each([
+    { how: 'a plain kill of the npm process', command: 'npm', signal: 'SIGTERM', to: 'process' },
+    { how: 'Ctrl-C in the terminal of npm start', command: 'npm', signal: 'SIGINT', to: 'group' },
+    { how: 'the terminal of npm start closed', command: 'npm', signal: 'SIGHUP', to: 'group' },
+    { how: 'a hang-up of the start script alone', command: 'script', signal: 'SIGHUP', to: 'process' },
+    { how: 'the start script killed outright', command: 'script', signal: 'SIGKILL', to: 'process' },
+  ] as const)(
+    '$how stops the service and frees the port',
+    async ({ command, signal, to }) => {
+      const [file, args] =
+        command === 'npm'
+          ? ['npm', ['start', '--', '--no-build']]
+          : [process.execPath, ['scripts/start.mjs', '--no-build']];
+      const child = spawn(file, args, {
+        cwd: ROOT,
+        detached: true,
+        env: {
+          ...process.env,
+          PORT: '0',
+          APP_DIST: dist,
+          COLLEGE_DB: path.join(folder, `${command}-${signal}-${to}.db`),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const group = child.pid!;
+      try {
+        const origin = await new Promise<string>((resolve, reject) => {
+          let output = '';
+          const read = (chunk: Buffer) => {
+            output += chunk.toString();
+            const found = /listening on (http:\/\/\S+)/.exec(output);
+            if (found) resolve(found[1]!);
+          };
+          child.stdout!.on('data', read);
+          child.stderr!.on('data', read);
+          child.once('exit', (code) =>
+            reject(new Error(`it ended with ${code} before listening: ${output}`)),
+          );
+        });
+        expect(await portRefuses(origin)).toBe(false);
+        process.kill(to === 'group' ? -group : group, signal);
+        await expect
+          .poll(async () => (await portRefuses(origin)) && (liveMembers(group)?.length ?? 0) === 0, {
+            timeout: 10_000,
+          })
+          .toBe(true);
+      } finally {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          // every process of the group has ended
+        }
+      }
+    },
+    60_000,
+  );
+});

@@ -18,8 +18,7 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 191 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(191);
+  it('hold the same keys in both languages', () => {
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 

@@ -91,6 +91,7 @@ export const messagesEn = {
     count === 1 ? '1 lesson is in the calendar file.' : `${count} lessons are in the calendar file.`,
   export_failed_days_title: ' These days could not be loaded and are missing from the file:',
   export_failed_title: 'The calendar file could not be made. Try again later.',
+  export_kept_lessons_title: 'Offline. The file holds lessons as fetched earlier, the oldest on',
   export_progress_title: 'Fetching the lessons of the month',
   face_authentication_title: 'Face authentication',
   follow_system: 'Follow system',

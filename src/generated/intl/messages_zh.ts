@@ -88,6 +88,7 @@ export const messagesZh: MessageTable = {
   export_done_title: (count: number): string => `日历文件中共有 ${count} 节课。`,
   export_failed_days_title: '以下日期未能加载,文件中缺少这些日期:',
   export_failed_title: '未能生成日历文件,请稍后再试。',
+  export_kept_lessons_title: '离线。文件中的课程为之前获取的内容,最早获取于',
   export_progress_title: '正在获取本月课程',
   face_authentication_title: '人脸认证',
   follow_system: '跟随系统',

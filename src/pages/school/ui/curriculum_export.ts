@@ -1,14 +1,21 @@
-import { eachDayOfInterval, endOfMonth, format, isValid, parse } from 'date-fns';
+import { addDays, eachDayOfInterval, endOfMonth, format, isValid, parse } from 'date-fns';
 import ical, { ICalAlarmType } from 'ical-generator';
 import { generateMd5 } from '../../../base/text_digest';
 import { debugLog } from '../../../base/log';
 import { SchoolConfig } from '../../../config/school_config';
 import { schoolApiService } from '../../../core/http';
-import { keepTimetable } from '../../../data/sqflite/timetable_cache';
+import {
+  keepTimetable,
+  keptEventRevisions,
+  keptTimetable,
+  type KeptEventRevision,
+} from '../../../data/sqflite/timetable_cache';
 import { isJsonObject } from '../../../http/api/base_result_data';
+import { isNoAnswer } from '../../../http/api/no_answer';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { isSuccess } from '../../../http/api/result_reading';
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
+import { eventVersion, lessonEventUid, nextRevision, type EventContent } from './lesson_event_revision';
 import { keptEntries } from './tab_view_answer';
 
 /** Requests in flight at once: a month is some thirty days, the college service one shared server. */
@@ -23,8 +30,10 @@ export interface MonthLesson {
 
 export interface MonthLessons {
   lessons: MonthLesson[];
-  /** Days whose request failed, in calendar order. */
+  /** Days with neither an answer nor kept lessons, or refused by the service, in calendar order. */
   failedDays: string[];
+  /** When the oldest of the kept days that stand in for unanswered ones was fetched. */
+  keptSince: number | undefined;
 }
 
 export function daysOfMonth(year: number, monthIndex: number): string[] {
@@ -32,21 +41,30 @@ export function daysOfMonth(year: number, monthIndex: number): string[] {
   return eachDayOfInterval({ start: first, end: endOfMonth(first) }).map((day) => format(day, 'yyyy-MM-dd'));
 }
 
-/** One day's lessons, or undefined when the service did not serve them. */
-async function lessonsOfDay(context: ScreenContext, day: string): Promise<CourseItem[] | undefined> {
+type DayLessons = { list: CourseItem[]; keptAt?: number } | undefined;
+
+/**
+ * One day's lessons: served, or when the service gives no answer at all what was kept of the day (as
+ * the Curriculum tab shows it); undefined when there is neither, or the service refused.
+ */
+async function lessonsOfDay(context: ScreenContext, day: string): Promise<DayLessons> {
   try {
     const result = await schoolApiService().post('/stuCoursesNew.do', {
       context,
       isNeedLogin: true,
       params: { startDate: day, endDate: day },
     });
+    if (isNoAnswer(result)) {
+      const kept = await keptTimetable('day', day);
+      return kept && { list: keptEntries(kept.list) as CourseItem[], keptAt: kept.fetchedAt };
+    }
     if (!isSuccess(result)) return undefined;
     const data = result.data;
-    if (data === null || data === undefined) return [];
+    if (data === null || data === undefined) return { list: [] };
     if (!isJsonObject(data)) return undefined;
     const list = Array.isArray(data.courseList) ? (keptEntries(data.courseList) as CourseItem[]) : [];
     await keepTimetable('day', day, list);
-    return list;
+    return { list };
   } catch (error) {
     debugLog('stuCoursesNew ', day, ': ', error);
     return undefined;
@@ -59,7 +77,7 @@ export async function fetchLessonsOfDays(
   days: readonly string[],
   onProgress: (done: number, total: number) => void = () => undefined,
 ): Promise<MonthLessons> {
-  const answers = new Map<string, CourseItem[] | undefined>();
+  const answers = new Map<string, DayLessons>();
   let next = 0;
   const worker = async () => {
     while (next < days.length) {
@@ -69,9 +87,11 @@ export async function fetchLessonsOfDays(
     }
   };
   await Promise.all(Array.from({ length: parallelRequests }, worker));
+  const keptAt = days.flatMap((day) => answers.get(day)?.keptAt ?? []);
   return {
-    lessons: days.flatMap((day) => (answers.get(day) ?? []).map((item) => ({ day, item }))),
+    lessons: days.flatMap((day) => (answers.get(day)?.list ?? []).map((item) => ({ day, item }))),
     failedDays: days.filter((day) => answers.get(day) === undefined),
+    keptSince: keptAt.length > 0 ? Math.min(...keptAt) : undefined,
   };
 }
 
@@ -102,45 +122,68 @@ export function lessonId(item: CourseItem): string {
   return generateMd5(`${textOf(item, 'courseName')}|${textOf(item, 'startTime')}`).slice(0, 16);
 }
 
-/**
- * The same lesson on the same day always gets the same UID, so a calendar that imports the file
- * again updates its events instead of adding a second copy.
- */
-function uidOf(day: string, item: CourseItem): string {
-  const college = generateMd5(SchoolConfig.basicUrl.trim()).slice(0, 12);
-  return `${day}-${lessonId(item)}-${college}@korrin`;
+/** A lesson whose end reads earlier than its start runs past midnight; one without an end has no length. */
+function endOf(start: Date, end: Date | undefined): Date {
+  if (!end) return start;
+  return end < start ? addDays(end, 1) : end;
 }
 
-export interface CalendarFile {
-  text: string;
-  events: number;
-  /** Lessons left out for want of a readable start time. */
-  skipped: number;
+export interface LessonEvent extends EventContent {
+  uid: string;
+  day: string;
+}
+
+/** The events of the lessons; one without a readable start time is left out. */
+export function lessonEvents(lessons: readonly MonthLesson[]): LessonEvent[] {
+  const events: LessonEvent[] = [];
+  for (const { day, item } of lessons) {
+    const start = momentOf(day, textOf(item, 'startTime'));
+    if (!start) continue;
+    const end = endOf(start, momentOf(day, textOf(item, 'endTime')));
+    events.push({
+      // The same lesson on the same day keeps its UID, so a second import updates the event.
+      uid: lessonEventUid(SchoolConfig.basicUrl, day, lessonId(item)),
+      day,
+      start,
+      end,
+      summary: textOf(item, 'courseName'),
+      location: textOf(item, 'buildName').trim(),
+    });
+  }
+  return events;
+}
+
+export type RevisedEvent = LessonEvent & { revision: KeptEventRevision };
+
+/** Each event with its revision: the kept one while it is unchanged, else the next. */
+export async function reviseEvents(events: readonly LessonEvent[], now: number): Promise<RevisedEvent[]> {
+  const kept = await keptEventRevisions(events.map((event) => event.uid));
+  return events.map((event) => ({
+    ...event,
+    revision: { ...nextRevision(event.uid, eventVersion(event), kept.get(event.uid), now), day: event.day },
+  }));
 }
 
 /** An RFC 5545 calendar; times are written in UTC, which every calendar shows in the phone's own zone. */
-export function buildCalendar(lessons: readonly MonthLesson[], name: string): CalendarFile {
+export function buildCalendar(events: readonly RevisedEvent[], name: string): string {
   const calendar = ical({ prodId: { company: 'Korrin', product: 'Timetable', language: 'EN' }, name });
-  let skipped = 0;
-  for (const { day, item } of lessons) {
-    const start = momentOf(day, textOf(item, 'startTime'));
-    if (!start) {
-      skipped += 1;
-      continue;
-    }
-    const end = momentOf(day, textOf(item, 'endTime'));
-    const summary = textOf(item, 'courseName');
-    const location = textOf(item, 'buildName').trim();
+  for (const event of events) {
+    const modified = new Date(event.revision.modifiedAt);
     calendar.createEvent({
-      id: uidOf(day, item),
-      start,
-      end: end && end > start ? end : start,
-      summary,
-      location: location === '' ? null : location,
-      alarms: [{ type: ICalAlarmType.display, triggerBefore: alarmSecondsBefore, description: summary }],
+      id: event.uid,
+      sequence: event.revision.sequence,
+      stamp: modified,
+      lastModified: modified,
+      start: event.start,
+      end: event.end,
+      summary: event.summary,
+      location: event.location === '' ? null : event.location,
+      alarms: [
+        { type: ICalAlarmType.display, triggerBefore: alarmSecondsBefore, description: event.summary },
+      ],
     });
   }
-  return { text: calendar.toString(), events: lessons.length - skipped, skipped };
+  return calendar.toString();
 }
 
 export const calendarFileName = (year: number, monthIndex: number): string =>

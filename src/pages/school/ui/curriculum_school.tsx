@@ -6,6 +6,7 @@ import { DayButton, DayPicker, type DayButtonProps } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import noCourse from '../../../assets/images/school/no_course.png';
 import { S } from '../../../generated/l10n';
+import { usePagerPage } from '../../../toolkit/pager_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { tabIndex } from './tab_reload';
 import {
@@ -73,6 +74,11 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
       )}
       <p className="curriculum-export__result" aria-live="polite" data-testid="export-result">
         {resultText}
+      </p>
+      <p className="curriculum-export__result" aria-live="polite" data-testid="export-kept">
+        {result !== 'failed' && result?.keptSince !== undefined
+          ? `${messages.export_kept_lessons_title} ${format(result.keptSince, 'yyyy-MM-dd HH:mm')}`
+          : ''}
       </p>
     </div>
   );
@@ -254,18 +260,7 @@ export function CurriculumSchool(): ReactNode {
   });
 
   // The state may choose the page itself, for a day or the export asked for from another tab.
-  useEffect(() => {
-    if (pager && pager.selectedScrollSnap() !== state.tabIndex) pager.scrollTo(state.tabIndex);
-  }, [pager, state.tabIndex]);
-
-  useEffect(() => {
-    if (!pager) return;
-    const onSelect = () => state.onPageChanged(pager.selectedScrollSnap());
-    pager.on('select', onSelect);
-    return () => {
-      pager.off('select', onSelect);
-    };
-  }, [pager, state]);
+  usePagerPage(pager, state.tabIndex, (index) => state.onPageChanged(index));
 
   const tabs = [messages.daily_title, messages.monthly_title];
   return (

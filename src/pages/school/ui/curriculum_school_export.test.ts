@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { format } from 'date-fns';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loopbackCollege } from '../../../../test/support/loopback_college';
@@ -6,6 +7,7 @@ import type { SeenRequest } from '../../../../test/support/loopback_server';
 import { setFileSharerForTests } from '../../../platform/share';
 import { FakeFileSharer } from '../../../platform/share_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
+import { lessonEvents } from './curriculum_export';
 import { CurriculumSchoolState } from './curriculum_school_state';
 
 // Run under several TZ settings (see the test:unit script): March 2026 holds the change to
@@ -80,6 +82,9 @@ function openTab() {
 
 interface ParsedEvent {
   uid: string;
+  sequence: number;
+  stamp: number;
+  lastModified: number;
   summary: string;
   location: string;
   start: number;
@@ -91,8 +96,12 @@ function parse(text: string): ParsedEvent[] {
   const calendar = new ICAL.Component(ICAL.parse(text));
   return calendar.getAllSubcomponents('vevent').map((vevent) => {
     const event = new ICAL.Event(vevent);
+    const time = (name: string) => (vevent.getFirstPropertyValue(name) as ICAL.Time).toJSDate().getTime();
     return {
       uid: event.uid,
+      sequence: event.sequence,
+      stamp: time('dtstamp'),
+      lastModified: time('last-modified'),
       summary: event.summary,
       location: event.location,
       start: event.startDate.toJSDate().getTime(),
@@ -150,7 +159,15 @@ describe('the calendar file of a month', () => {
         })),
       );
     const events = parse(file.text);
-    expect(events.map(({ uid: _uid, ...rest }) => rest)).toEqual(expected);
+    expect(
+      events.map(({ summary, location, start, end, alarmSeconds }) => ({
+        summary,
+        location,
+        start,
+        end,
+        alarmSeconds,
+      })),
+    ).toEqual(expected);
     expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
     expect(state.exportResult).toEqual({ events: expected.length, failedDays: [noAnswerDay, refusedDay] });
 
@@ -159,21 +176,66 @@ describe('the calendar file of a month', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
-  it('gives each lesson the same UID at a second export, also when the lesson moved', async () => {
+  it('keeps each UID and raises its SEQUENCE and LAST-MODIFIED only when the time, place or name changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const state = openTab();
-    await state.exportMonth(2026, 2);
-    const first = parse(sharer.shared[0]!.text);
-    const moved = lessonsOf;
-    answer = (request, response) => {
-      const day = form(request).startDate!;
-      const lessons = moved(day).map((lesson) => ({ ...lesson, startTime: '09:00', endTime: '10:40' }));
-      reply(response, { code: 1, msg: 'ok', data: { courseList: lessons } });
+    /** Exports March at `time`, with the lessons changed as `changes` says (by day and lesson id). */
+    const exportAt = async (time: string, changes: Record<string, Partial<Lesson>> = {}) => {
+      vi.setSystemTime(new Date(time));
+      answer = (request, response) => {
+        const day = form(request).startDate!;
+        const lessons = lessonsOf(day).map((lesson) => ({
+          ...lesson,
+          ...changes[`${day} ${/classesCoursesId=(\d+)/.exec(lesson.linkUrl)![1]}`],
+        }));
+        reply(response, { code: 1, msg: 'ok', data: { courseList: lessons } });
+      };
+      await state.exportMonth(2026, 2);
+      return new Map(parse(sharer.shared.at(-1)!.text).map((event) => [event.uid, event]));
     };
-    await state.exportMonth(2026, 2);
-    const second = parse(sharer.shared[1]!.text);
-    const uids = (events: ParsedEvent[]) => new Set(events.map((event) => event.uid));
-    expect([...uids(first)].every((uid) => uids(second).has(uid))).toBe(true);
-    expect(second.find((event) => event.uid === first[0]!.uid)?.start).toBe(at('2026-03-02', '09:00'));
+    const revision = (event: ParsedEvent | undefined) =>
+      event && [event.sequence, event.stamp, event.lastModified];
+    const firstAt = Date.parse('2026-03-01T10:00:00Z');
+    const changedAt = Date.parse('2026-03-09T10:00:00Z');
+    const againAt = Date.parse('2026-03-12T10:00:00Z');
+
+    const first = await exportAt('2026-03-01T10:00:00Z');
+    expect(new Set([...first.values()].map(revision).map(String))).toEqual(
+      new Set([`0,${firstAt},${firstAt}`]),
+    );
+    expect(await exportAt('2026-03-05T10:00:00Z')).toEqual(first);
+
+    const changes = {
+      '2026-03-02 102': { startTime: '09:00', endTime: '10:40' },
+      '2026-03-03 103': { endTime: '10:00' },
+      '2026-03-04 104': { courseName: 'Trade II' },
+      '2026-03-05 205': { buildName: 'Library L-102' },
+    };
+    const changed = await exportAt('2026-03-09T10:00:00Z', changes);
+    expect([...changed.keys()]).toEqual([...first.keys()]);
+    const raised = [...changed].filter(([uid, event]) => event.sequence !== first.get(uid)!.sequence);
+    expect(raised.map(([uid]) => uid.slice(0, 14))).toEqual([
+      '2026-03-02-102',
+      '2026-03-03-103',
+      '2026-03-04-104',
+      '2026-03-05-205',
+    ]);
+    for (const [uid, event] of raised) {
+      expect(revision(event)).toEqual([1, changedAt, changedAt]);
+      expect(changed.get(uid)).not.toEqual(first.get(uid));
+    }
+    for (const [uid, event] of changed) {
+      if (!raised.some(([raisedUid]) => raisedUid === uid)) expect(event).toEqual(first.get(uid));
+    }
+    expect(changed.get(raised[0]![0])!.start).toBe(at('2026-03-02', '09:00'));
+
+    // Moved once more: one more; moved back is a change too.
+    const again = await exportAt('2026-03-12T10:00:00Z', {
+      ...changes,
+      '2026-03-02 102': { startTime: '08:00' },
+    });
+    expect(revision(again.get(raised[0]![0]))).toEqual([2, againAt, againAt]);
+    expect(revision(again.get(raised[1]![0]))).toEqual([1, changedAt, changedAt]);
   });
 
   it.each<[string, () => void, 'failed' | { events: number; failedDays: string[] }]>([
@@ -190,6 +252,57 @@ describe('the calendar file of a month', () => {
     expect(state.exportResult).toEqual(result);
     expect(state.exportProgress).toBeUndefined();
     expect(sharer.shared).toHaveLength(result === 'failed' ? 0 : 1);
+  });
+
+  it('offline, makes the file from the days kept, says when they were fetched and names the days never fetched', async () => {
+    const now = new Date();
+    const [year, month] = [now.getFullYear(), now.getMonth()];
+    const neverFetched = format(new Date(year, month, 10), 'yyyy-MM-dd');
+    answer = (request, response) => {
+      const day = form(request).startDate!;
+      if (day === neverFetched) response.socket?.destroy();
+      else reply(response, { code: 1, msg: 'ok', data: { courseList: lessonsOf(day) } });
+    };
+    const state = openTab();
+    const before = Date.now();
+    await state.exportMonth(year, month);
+    const after = Date.now();
+    const online = parse(sharer.shared[0]!.text);
+    expect(online.length).toBeGreaterThan(0);
+
+    answer = (_request, response) => response.socket?.destroy();
+    await state.exportMonth(year, month);
+    expect(sharer.shared).toHaveLength(2);
+    expect(parse(sharer.shared[1]!.text)).toEqual(online);
+    const result = state.exportResult as { events: number; failedDays: string[]; keptSince: number };
+    expect([result.events, result.failedDays]).toEqual([online.length, [neverFetched]]);
+    expect(result.keptSince).toBeGreaterThanOrEqual(before);
+    expect(result.keptSince).toBeLessThanOrEqual(after);
+  });
+
+  it('names a refused day as missing, also with lessons kept for it', async () => {
+    const now = new Date();
+    const [year, month] = [now.getFullYear(), now.getMonth()];
+    const refused = format(new Date(year, month, 12), 'yyyy-MM-dd');
+    const state = openTab();
+    answer = (request, response) =>
+      reply(response, { code: 1, msg: 'ok', data: { courseList: lessonsOf(form(request).startDate!) } });
+    await state.exportMonth(year, month);
+    answer = (request, response) =>
+      form(request).startDate === refused
+        ? reply(response, { code: 0, msg: 'no', data: null })
+        : reply(response, { code: 1, msg: 'ok', data: { courseList: lessonsOf(form(request).startDate!) } });
+    await state.exportMonth(year, month);
+    expect(state.exportResult).toMatchObject({ failedDays: [refused], keptSince: undefined });
+  });
+
+  it.each([
+    ['runs past midnight', '22:30', '00:10', 100],
+    ['ends when it starts', '10:00', '10:00', 0],
+    ['has no end', '10:00', '', 0],
+  ])('gives a lesson that %s its length', (_name, startTime, endTime, minutes) => {
+    const [event] = lessonEvents([{ day: '2026-03-07', item: { courseName: 'Late', startTime, endTime } }]);
+    expect(event!.end.getTime() - event!.start.getTime()).toBe(minutes * 60_000);
   });
 
   it('says the file could not be made when the platform cannot hand it over', async () => {

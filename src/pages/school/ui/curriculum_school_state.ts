@@ -7,7 +7,7 @@ import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
 import { pageRoutes } from '../../page_routes';
 import { isNoAnswer } from '../../../http/api/no_answer';
-import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
+import { keepEventRevisions, keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
 
 export { courseLinkArguments, textOf, type CourseItem };
@@ -15,7 +15,14 @@ import { tabIndex } from './tab_reload';
 import { keptEntries, TabPageState } from './tab_view_answer';
 import { S } from '../../../generated/l10n';
 import { getFileSharer } from '../../../platform/share';
-import { buildCalendar, calendarFileName, daysOfMonth, fetchMonthLessons } from './curriculum_export';
+import {
+  buildCalendar,
+  calendarFileName,
+  daysOfMonth,
+  fetchMonthLessons,
+  lessonEvents,
+  reviseEvents,
+} from './curriculum_export';
 import { refreshLessonReminders } from './lesson_reminder_schedule';
 import { curriculumRequests, type CurriculumRequest } from '../../../provider/curriculum_request';
 
@@ -105,7 +112,8 @@ export class CurriculumSchoolState extends TabPageState {
   dayUnavailable = false;
   /** Days fetched for the calendar file, while an export runs. */
   exportProgress: { done: number; total: number } | undefined;
-  exportResult: { events: number; failedDays: string[] } | 'failed' | undefined;
+  /** `keptSince`: offline, when the oldest of the kept days in the file was fetched. */
+  exportResult: { events: number; failedDays: string[]; keptSince?: number } | 'failed' | undefined;
   /** Counts the requests to bring the export button into focus; the view focuses it at each new one. */
   exportFocusRequests = 0;
   private stopRequests: (() => void) | undefined;
@@ -275,10 +283,14 @@ export class CurriculumSchoolState extends TabPageState {
     return this.loadStuCoursesData();
   }
 
-  /** The shown month's lessons as a calendar file; a day that fails is named, the file holds the rest. */
+  /**
+   * The shown month's lessons as a calendar file: offline from what was kept of each day; a day that
+   * cannot be had is named, the file holds the rest.
+   */
   async exportMonth(year: number, monthIndex: number): Promise<void> {
     if (this.exportProgress) return;
-    this.exportProgress = { done: 0, total: daysOfMonth(year, monthIndex).length };
+    const dayCount = daysOfMonth(year, monthIndex).length;
+    this.exportProgress = { done: 0, total: dayCount };
     this.exportResult = undefined;
     this.redraw();
     try {
@@ -286,21 +298,23 @@ export class CurriculumSchoolState extends TabPageState {
         this.exportProgress = { done, total };
         this.redraw();
       });
-      if (month.lessons.length === 0 && month.failedDays.length > 0) {
+      if (month.failedDays.length === dayCount) {
         this.exportResult = 'failed';
         return;
       }
       const messages = S.of(this.context);
-      const calendar = buildCalendar(month.lessons, messages.timetable_calendar_name);
+      const events = await reviseEvents(lessonEvents(month.lessons), Date.now());
       await (
         await getFileSharer()
       ).shareFile({
         name: calendarFileName(year, monthIndex),
         mimeType: 'text/calendar',
-        text: calendar.text,
+        text: buildCalendar(events, messages.timetable_calendar_name),
         title: messages.export_calendar_title,
       });
-      this.exportResult = { events: calendar.events, failedDays: month.failedDays };
+      // Only what went out in a file raises the next file's SEQUENCE.
+      await keepEventRevisions(events.map((event) => event.revision));
+      this.exportResult = { events: events.length, failedDays: month.failedDays, keptSince: month.keptSince };
     } catch (error) {
       debugLog('exportMonth: ', error);
       this.exportResult = 'failed';

@@ -4,7 +4,6 @@ import { generateMd5 } from '../../../base/text_digest';
 import { SchoolConfig } from '../../../config/school_config';
 import { getPrefsKey, getSharedPreferences } from '../../../data/local_cache';
 import { loadedLoginUserInfo } from '../../../data/service/data_service';
-import { keptTimetable } from '../../../data/sqflite/timetable_cache';
 import { S } from '../../../generated/l10n';
 import { changeReminders, getLessonReminders, type LessonReminder } from '../../../platform/lesson_reminders';
 import type { ScreenContext } from '../../../toolkit/screen_context';
@@ -89,19 +88,6 @@ export type ReminderOutcome =
   | { kind: 'scheduled'; count: number; failedDays: string[] }
   | { kind: 'off' | 'unsupported' | 'notAllowed' | 'superseded' };
 
-/** The week's lessons: served ones, and for a day without an answer what was kept of it. */
-async function lessonsAhead(context: ScreenContext, days: readonly string[]) {
-  const fetched = await fetchLessonsOfDays(context, days);
-  const stillMissing: string[] = [];
-  const kept: MonthLesson[] = [];
-  for (const day of fetched.failedDays) {
-    const stored = await keptTimetable('day', day);
-    if (stored) kept.push(...(stored.list as CourseItem[]).map((item) => ({ day, item })));
-    else stillMissing.push(day);
-  }
-  return { lessons: [...fetched.lessons, ...kept], failedDays: stillMissing };
-}
-
 /**
  * Replaces the app's waiting reminders by those of the next seven days for the stored choice: at a
  * change of the choice and each time the Curriculum tab loads its lessons.
@@ -119,7 +105,8 @@ export async function refreshLessonReminders(
     return { kind: 'off' };
   }
   if ((await platform.permission()) !== 'granted') return { kind: 'notAllowed' };
-  const { lessons, failedDays } = await lessonsAhead(context, reminderDays(now));
+  // A day without an answer uses what was kept of it.
+  const { lessons, failedDays } = await fetchLessonsOfDays(context, reminderDays(now));
   const messages = S.of(context);
   const reminders = remindersOf(lessons, minutes, now, student, (item) => {
     const parts = [
