@@ -40,6 +40,10 @@ describe('the database file', () => {
     await first.close();
     const old = new Database(databaseFile);
     for (const table of TABLES.filter((name) => !tablesAt(1).includes(name))) old.exec(`DROP TABLE ${table}`);
+    // What later versions added to the first version's tables.
+    old.exec(`DROP INDEX attachments_by_owner; DROP INDEX attachments_by_college; DROP INDEX students_by_photo;
+      DROP INDEX sms_codes_by_student; DROP INDEX submissions_by_time;
+      ALTER TABLE attachments DROP COLUMN size; ALTER TABLE attachments DROP COLUMN in_form;`);
     old.pragma('user_version = 1');
     old.close();
 
@@ -54,6 +58,12 @@ describe('the database file', () => {
     }
     const migrated = new Database(databaseFile);
     expect(migrated.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    // The quota reads the sizes the migration wrote.
+    expect(
+      migrated.prepare('SELECT count(*) AS n FROM attachments WHERE size <> length(bytes)').get(),
+    ).toEqual({
+      n: 0,
+    });
     migrated.close();
   }, 30_000);
 

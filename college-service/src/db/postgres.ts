@@ -39,7 +39,9 @@ function statementOf(sql: string, params: SqlValue[]): { name?: string; text: st
 }
 
 // Connection failures (of the socket, the server's own "shutting down" and "cannot connect now", or no free
-// connection in time).
+// connection in time), and the faults a retry a little later may not meet: the server short of resources (53:
+// disk full, out of memory, too many connections), a statement that ran out of time or was cancelled, a lock or
+// serialization conflict, an I/O error of the server.
 const UNREACHABLE = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -52,10 +54,14 @@ const UNREACHABLE = new Set([
 
 export function isUnreachable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && (UNREACHABLE.has(code) || /^(08|57P0)/.test(code))) return true;
+  if (
+    typeof code === 'string' &&
+    (UNREACHABLE.has(code) || /^(08|53|57P0|57014|40001|40P01|55P03|58)/.test(code))
+  )
+    return true;
   return (
     error instanceof Error &&
-    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout/i.test(
       error.message,
     )
   );
@@ -95,11 +101,30 @@ export class PostgresDb implements Db {
   readonly all: Queries['all'];
   readonly run: Queries['run'];
 
-  constructor(url: string, log: (line: string) => void) {
+  constructor(
+    url: string,
+    log: (line: string) => void,
+    { poolSize, queryTimeoutMs }: { poolSize: number; queryTimeoutMs: number },
+  ) {
     this.name = safeUrl(url);
-    this.pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5_000 });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: queryTimeoutMs,
+      // The server's limit ends a slow statement there; the client's also ends one the server never answers
+      // (a server that is paused or cut off), a little later.
+      statement_timeout: queryTimeoutMs,
+      query_timeout: queryTimeoutMs + 1_000,
+    });
     // A server that goes away fails the idle connections too; without a listener that would end the process.
-    this.pool.on('error', (error) => log(`database connection lost: ${error.message}`));
+    // Every client has a listener of its own (below), which logs the loss; without one on the pool too, an
+    // idle client's loss would end the process.
+    this.pool.on('error', () => undefined);
+    // The pool listens to its idle clients only: one taken for a transaction that loses its connection would
+    // otherwise end the process. The failure itself reaches the transaction through its query.
+    this.pool.on('connect', (client) =>
+      client.on('error', (error) => log(`database connection lost: ${error.message}`)),
+    );
     this.queries = queriesOf(this.pool);
     this.get = this.queries.get;
     this.all = this.queries.all;
@@ -121,13 +146,16 @@ export class PostgresDb implements Db {
       client.release();
       return result;
     } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-        client.release();
-      } catch {
-        // A broken connection is dropped rather than handed to the next request.
-        client.release(true);
+      // A connection that failed or timed out is dropped rather than handed to the next request.
+      let broken = error instanceof DatabaseUnavailable;
+      if (!broken) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
       }
+      client.release(broken);
       throw error;
     }
   }
