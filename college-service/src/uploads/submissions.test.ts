@@ -128,22 +128,27 @@ describe('one student sending forms', () => {
 
   it('never loses the picture of a form to an upload sent at the same time', async () => {
     const size = 40_000;
-    service = await startTestService({ pictureQuotaBytes: size * 12, uploadMaxBytes: size });
+    service = await startTestService({ pictureQuotaBytes: size * 2, uploadMaxBytes: size });
     const token = await service.login();
-    for (let trial = 0; trial < 10; trial += 1) {
-      const answers = await Promise.all([
-        postMultipart('/riverside/uploadPermitReceipt.do', token, { fileField: 'receipt' }, PNG(size - 100)),
-        ...[1, 2, 3].map(() => postMultipart('/riverside/uploadAttachment.do', token, {}, PNG(size - 100))),
+    const picture = PNG(size - 100);
+    for (let trial = 0; trial < 20; trial += 1) {
+      // Room for one picture beside the one already there: every upload now has to remove an unused one.
+      await service.services.db.run('DELETE FROM submissions');
+      await service.services.db.run('DELETE FROM attachments WHERE owner_student_id IS NOT NULL');
+      await postMultipart('/riverside/uploadAttachment.do', token, {}, picture);
+      const [form] = await Promise.all([
+        postMultipart('/riverside/uploadPermitReceipt.do', token, { fileField: 'receipt' }, picture),
+        ...[1, 2, 3, 4, 5].map(() => postMultipart('/riverside/uploadAttachment.do', token, {}, picture)),
       ]);
-      expect(answers[0]!.status).toBe(303);
-    }
-    const forms = await service.services.db.all<{ fields_json: string }>(
-      "SELECT fields_json FROM submissions WHERE kind = 'permitReceipt'",
-    );
-    expect(forms).toHaveLength(10);
-    for (const form of forms) {
-      const id = (JSON.parse(form.fields_json) as { receiptId: string }).receiptId;
-      expect(await service.services.db.get('SELECT id FROM attachments WHERE id = ?', id)).toBeDefined();
+      expect(form!.status).toBe(303);
+      const sent = await service.services.db.get<{ fields_json: string }>(
+        'SELECT fields_json FROM submissions',
+      );
+      const id = (JSON.parse(sent!.fields_json) as { receiptId: string }).receiptId;
+      expect(
+        await service.services.db.get('SELECT id FROM attachments WHERE id = ?', id),
+        `trial ${trial}`,
+      ).toBeDefined();
     }
   });
 });
