@@ -134,7 +134,9 @@ describe('one student sending forms', () => {
     for (let trial = 0; trial < 20; trial += 1) {
       // Room for one picture beside the one already there: every upload now has to remove an unused one.
       await service.services.db.run('DELETE FROM submissions');
-      await service.services.db.run('DELETE FROM attachments WHERE owner_student_id IS NOT NULL');
+      await service.services.db.run(
+        'DELETE FROM attachments WHERE owner_student_id IS NOT NULL AND id NOT IN (SELECT photo_id FROM students WHERE photo_id IS NOT NULL)',
+      );
       await postMultipart('/riverside/uploadAttachment.do', token, {}, picture);
       const [form] = await Promise.all([
         postMultipart('/riverside/uploadPermitReceipt.do', token, { fileField: 'receipt' }, picture),
