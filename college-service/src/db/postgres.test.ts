@@ -88,15 +88,23 @@ describe('starting on PostgreSQL', () => {
 /** A TCP relay in front of the cluster: closing it is the database going away, for this service only. */
 async function relayTo(target: URL) {
   const sockets = new Set<net.Socket>();
+  const pairs = new Set<[net.Socket, net.Socket]>();
   let open = true;
+  let paused = false;
   const server = net.createServer((client) => {
     if (!open) return client.destroy();
     const upstream = net.connect(Number(target.port), target.hostname);
-    for (const socket of [client, upstream]) {
+    const pair: [net.Socket, net.Socket] = [client, upstream];
+    pairs.add(pair);
+    for (const socket of pair) {
       sockets.add(socket);
       socket.on('error', () => undefined);
-      socket.on('close', () => sockets.delete(socket));
+      socket.on('close', () => {
+        sockets.delete(socket);
+        pairs.delete(pair);
+      });
     }
+    if (paused) return;
     client.pipe(upstream).pipe(client);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -110,6 +118,18 @@ async function relayTo(target: URL) {
     },
     restore() {
       open = true;
+    },
+    /** The server stops answering, as a paused or cut-off one does, without closing anything. */
+    pause() {
+      paused = true;
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+      }
+    },
+    resume() {
+      paused = false;
+      for (const [client, upstream] of pairs) client.pipe(upstream).pipe(client);
     },
     close: () => new Promise((resolve) => server.close(resolve)),
   };
@@ -203,4 +223,80 @@ describe('a running service on PostgreSQL', () => {
       await database.drop();
     }
   }, 60_000);
+});
+
+describe('a running service on PostgreSQL meeting faults', () => {
+  const UNAVAILABLE = {
+    code: 503,
+    msg: 'The college service cannot reach its database just now; please try again shortly',
+    data: null,
+  };
+
+  it('whose transaction loses its connection answers that request 503 and serves on', async () => {
+    const database = await freshTestDatabase();
+    const run = launchService({ DATABASE_URL: database.url });
+    const outside = new pg.Client(database.url);
+    try {
+      const origin = await run.started;
+      const signIn = await postForm(`${origin}/riverside/login.do`, {
+        userName: base64('RC2024001'),
+        pwd: base64('amara2024'),
+      });
+      const token = (signIn.body.data as { token: string }).token;
+      await outside.connect();
+      // The college's row held, so that an SMS send's transaction waits for it.
+      await outside.query('BEGIN');
+      await outside.query("SELECT id FROM colleges WHERE slug = 'riverside' FOR UPDATE");
+      const sending = postForm(`${origin}/riverside/sendSms.do`, { phone: '13600000009' }, { token });
+      let waiting: number | undefined;
+      while (waiting === undefined) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        waiting = (
+          await outside.query<{ pid: number }>(
+            "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          )
+        ).rows[0]?.pid;
+      }
+      await outside.query('SELECT pg_terminate_backend($1)', [waiting]);
+      expect(await sending).toEqual({ status: 503, body: UNAVAILABLE });
+      await outside.query('ROLLBACK');
+      expect((await postForm(`${origin}/riverside/meNewView.do`, {}, { token })).body.code).toBe(1);
+      expect(run.child.exitCode).toBeNull();
+    } finally {
+      await outside.end().catch(() => undefined);
+      await stopped(run);
+      await database.drop();
+    }
+  }, 30_000);
+
+  it('gives up a query after DATABASE_TIMEOUT_MS, for a lock held too long and for a server that stopped answering', async () => {
+    const database = await freshTestDatabase();
+    const relay = await relayTo(new URL(database.url));
+    const service = await startTestService({ databaseTimeoutMs: 500 }, { DATABASE_URL: relay.url });
+    const outside = new pg.Client(database.url);
+    try {
+      const token = await service.login();
+      await outside.connect();
+      await outside.query('BEGIN');
+      await outside.query("SELECT id FROM colleges WHERE slug = 'riverside' FOR UPDATE");
+      let started = Date.now();
+      const locked = await service.post('/riverside/sendSms.do', { phone: '13600000008' }, { token });
+      expect(locked).toMatchObject({ status: 503, body: UNAVAILABLE });
+      expect(Date.now() - started).toBeLessThan(5_000);
+      await outside.query('ROLLBACK');
+
+      relay.pause();
+      started = Date.now();
+      const paused = await service.post('/riverside/meNewView.do', {}, { token });
+      expect(paused).toMatchObject({ status: 503, body: UNAVAILABLE });
+      expect(Date.now() - started).toBeLessThan(10_000);
+      relay.resume();
+      expect((await service.post('/riverside/meNewView.do', {}, { token })).body.code).toBe(1);
+    } finally {
+      await outside.end().catch(() => undefined);
+      await service.close();
+      await relay.close();
+      await database.drop();
+    }
+  }, 30_000);
 });
