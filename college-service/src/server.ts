@@ -13,6 +13,7 @@ import { PostgresDb, ensurePostgresSchema, postgresStartFailure } from './db/pos
 import { clearData, seed, weekOfCollege } from './db/seed.ts';
 import { DatabaseUnavailable, type Db } from './db/sql.ts';
 import { RequestContext, parseCookies, proxyList, publicOrigin, type Services } from './http/context.ts';
+import { BodyBudget } from './http/body.ts';
 import { handleCors } from './http/cors.ts';
 import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
 import { Router, type RouteKind } from './http/router.ts';
@@ -100,7 +101,13 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
   }
 
   const fail = async (ctx: RequestContext, kind: RouteKind, refusal: Refusal): Promise<void> => {
-    if (refusal.httpStatus === 413) closeAfterAnswer(ctx.req, ctx.res);
+    // A body refused before its end: the rest is not waited for.
+    if (
+      refusal.httpStatus === 413 ||
+      refusal.httpStatus === 408 ||
+      (refusal.httpStatus === 503 && !ctx.req.complete)
+    )
+      closeAfterAnswer(ctx.req, ctx.res);
     if (kind === 'page') await renderPageFailure(ctx, refusal);
     else sendEnvelope(ctx.res, { code: refusal.code, msg: refusal.message, data: null }, refusal.httpStatus);
   };
@@ -303,6 +310,11 @@ export async function startCollegeService(settings: Settings): Promise<RunningSe
     smsCodes: new SmsCodes(db, settings.clock, smsGateway),
     smsGateway,
     trustedProxies: proxyList(settings.trustedProxies),
+    bodyBudget: new BodyBudget(
+      settings.bodyBufferMaxBytes,
+      settings.bodyBufferPerAddressBytes,
+      settings.bodyIdleMs,
+    ),
   };
   try {
     await timetable.refresh(settings.clock());

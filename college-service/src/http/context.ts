@@ -8,7 +8,7 @@ import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import { readFormParams } from './body.ts';
+import { readFormParams, type BodyBudget, type BodyGuard } from './body.ts';
 import { sendEnvelope, signInExpired, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 
@@ -30,6 +30,7 @@ export interface Services {
   smsGateway: SmsGateway;
   /** The addresses of TRUSTED_PROXIES. */
   trustedProxies: net.BlockList;
+  bodyBudget: BodyBudget;
 }
 
 /** TRUSTED_PROXIES as a list to look addresses up in. */
@@ -103,6 +104,7 @@ export class RequestContext {
   readonly query: Params;
   private formParams: Promise<Params> | undefined;
   private signedIn: Student | null | undefined;
+  private guard: BodyGuard | undefined;
 
   constructor(
     readonly req: IncomingMessage,
@@ -145,8 +147,14 @@ export class RequestContext {
     return this.college;
   }
 
+  /** This request's share of the memory that bodies may hold. */
+  get bodyGuard(): BodyGuard {
+    this.guard ??= this.services.bodyBudget.guard(this.clientAddress, this.res);
+    return this.guard;
+  }
+
   form(): Promise<Params> {
-    this.formParams ??= readFormParams(this.req, this.settings.formMaxBytes);
+    this.formParams ??= readFormParams(this.req, this.settings.formMaxBytes, this.bodyGuard);
     return this.formParams;
   }
 

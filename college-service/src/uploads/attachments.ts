@@ -140,7 +140,7 @@ export async function storePicture(
 
 export function readUpload(ctx: RequestContext): Promise<MultipartBody> {
   const limit = ctx.settings.uploadMaxBytes;
-  return readMultipart(ctx.req, limit, limit);
+  return readMultipart(ctx.req, limit, limit, ctx.bodyGuard);
 }
 
 async function uploadAttachment(ctx: RequestContext): Promise<void> {
