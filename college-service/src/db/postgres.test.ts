@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64, freshTestDatabase, startTestService, type TestDatabase } from '../test_support.ts';
 import { launchService, type Launched } from '../testing/launch.ts';
+import { postgresStartFailure } from './postgres.ts';
 
 async function stopped(run: Launched): Promise<void> {
   if (run.child.exitCode === null) run.child.kill('SIGKILL');
@@ -71,14 +72,44 @@ describe('starting on PostgreSQL', () => {
       },
       'holds the tables of another program (ledger)',
     ],
+    [
+      'a schema_version table without its row',
+      async () => {
+        const client = new pg.Client(database.url);
+        await client.connect();
+        await client.query('DROP TABLE IF EXISTS ledger');
+        await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+        await client.query('CREATE TABLE students (id INTEGER)');
+        await client.end();
+        return database.url;
+      },
+      "has this service's schema_version table without its row, so the version of its tables is unknown; restore the database from a backup",
+    ],
+    [
+      'tables of this service with some missing',
+      async () => {
+        const client = new pg.Client(database.url);
+        await client.connect();
+        await client.query('INSERT INTO schema_version VALUES (4)');
+        await client.end();
+        return database.url;
+      },
+      'lacks the tables packages, sign_in_tries, attendance',
+    ],
+    [
+      'a port that is no number',
+      async () => database.url.replace(/:(\d+)\//, ':54x2/').replace('postgres@', 'postgres:secret-word@'),
+      'has the port "54x2", which is no number',
+    ],
   ])(
     'against %s gives one line without the password, and stops with 2',
     async (_case, url, says) => {
       const run = launchService({ DATABASE_URL: await url() });
       expect(await run.started).toBe(2);
       expect(run.stderr).toHaveLength(1);
-      expect(run.stderr[0]).toMatch(/^DATABASE_URL postgres:\/\//);
+      expect(run.stderr[0]).toMatch(/^DATABASE_URL /);
       expect(run.stderr[0]).toContain(says);
+      expect(run.stderr[0]).not.toContain('COLLEGE_RESET=1 to');
       expect(run.stderr[0]).not.toContain('secret-word');
     },
     30_000,
@@ -134,6 +165,16 @@ async function relayTo(target: URL) {
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }
+
+it('a server that asks for a password the URL does not have is named as such', () => {
+  const line = postgresStartFailure(
+    'postgres://college@db.example.org:5432/college',
+    new Error('SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string'),
+  ).message;
+  expect(line).toBe(
+    'DATABASE_URL postgres://college@db.example.org:5432/college asks for a password, and the URL has none; write it as postgres://user:password@host:5432/database',
+  );
+});
 
 describe('a running service on PostgreSQL', () => {
   it('answers 503 with the envelope while the database is away, and serves again once it is back', async () => {

@@ -199,9 +199,15 @@ export async function ensurePostgresSchema(db: PostgresDb, rebuild: boolean): Pr
       ? await tx.get<{ version: number }>('SELECT version FROM schema_version')
       : undefined;
     const version = versionRow?.version ?? 0;
-    if (rebuild && version > 0) {
+    if (present.has('schema_version') && versionRow === undefined && !rebuild) {
+      throw new DatabaseFileError(
+        `DATABASE_URL ${db.name} has this service's schema_version table without its row, so the version of its tables is unknown; ` +
+          `restore the database from a backup, or put the row back if you know the version (INSERT INTO schema_version VALUES (${SCHEMA_VERSION}) for this service's)`,
+      );
+    }
+    if (rebuild && (version > 0 || present.has('schema_version'))) {
       for (const table of TABLES) await tx.run(`DROP TABLE IF EXISTS ${table}`);
-      await tx.run('DROP TABLE schema_version');
+      await tx.run('DROP TABLE IF EXISTS schema_version');
     } else if (version === 0 && present.size > 0) {
       throw new DatabaseFileError(
         `DATABASE_URL ${db.name} holds the tables of another program (${[...present].slice(0, 5).join(', ')}); ` +
@@ -216,7 +222,8 @@ export async function ensurePostgresSchema(db: PostgresDb, rebuild: boolean): Pr
       const missing = tablesAt(version).filter((table) => !present.has(table));
       if (missing.length > 0) {
         throw new DatabaseFileError(
-          `DATABASE_URL ${db.name} lacks the tables ${missing.join(', ')}; start once with COLLEGE_RESET=1 to rebuild it with the demo data`,
+          `DATABASE_URL ${db.name} lacks the tables ${missing.join(', ')}; restore them from a backup of the database, ` +
+            'or point DATABASE_URL at an empty one (COLLEGE_RESET=1 would drop every table of this one and start over with the demo data)',
         );
       }
       for (const step of MIGRATIONS.filter((migration) => migration.version > version)) {
@@ -246,8 +253,10 @@ export function postgresStartFailure(url: string, error: unknown): DatabaseFileE
       ? `${where} cannot be reached (${reason || String(code)}); start PostgreSQL there, or correct the host and port`
       : code === '28P01' || code === '28000'
         ? `${where} refused the sign-in (${reason}); check the user name and password`
-        : code === '3D000'
-          ? `${where} names a database that does not exist (${reason}); create it, or correct the URL`
-          : `${where} cannot be used (${reason})`;
+        : /client password must be a string/.test(reason)
+          ? `${where} asks for a password, and the URL has none; write it as postgres://user:password@host:5432/database`
+          : code === '3D000'
+            ? `${where} names a database that does not exist (${reason}); create it, or correct the URL`
+            : `${where} cannot be used (${reason})`;
   return new DatabaseFileError(line, { cause: error });
 }
