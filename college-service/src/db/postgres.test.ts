@@ -37,6 +37,15 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** Runs the statements in the database, and gives its URL back. */
+async function withTables(url: string, ...statements: string[]): Promise<string> {
+  const client = new pg.Client(url);
+  await client.connect();
+  for (const statement of statements) await client.query(statement);
+  await client.end();
+  return url;
+}
+
 describe('starting on PostgreSQL', () => {
   let database: TestDatabase;
   beforeAll(async () => {
@@ -63,37 +72,23 @@ describe('starting on PostgreSQL', () => {
     ],
     [
       "another program's tables",
-      async () => {
-        const client = new pg.Client(database.url);
-        await client.connect();
-        await client.query('CREATE TABLE ledger (line TEXT)');
-        await client.end();
-        return database.url;
-      },
+      () => withTables(database.url, 'CREATE TABLE ledger (line TEXT)'),
       'holds the tables of another program (ledger)',
     ],
     [
       'a schema_version table without its row',
-      async () => {
-        const client = new pg.Client(database.url);
-        await client.connect();
-        await client.query('DROP TABLE IF EXISTS ledger');
-        await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-        await client.query('CREATE TABLE students (id INTEGER)');
-        await client.end();
-        return database.url;
-      },
+      () =>
+        withTables(
+          database.url,
+          'DROP TABLE IF EXISTS ledger',
+          'CREATE TABLE schema_version (version INTEGER NOT NULL)',
+          'CREATE TABLE students (id INTEGER)',
+        ),
       "has this service's schema_version table without its row, so the version of its tables is unknown; restore the database from a backup",
     ],
     [
       'tables of this service with some missing',
-      async () => {
-        const client = new pg.Client(database.url);
-        await client.connect();
-        await client.query('INSERT INTO schema_version VALUES (4)');
-        await client.end();
-        return database.url;
-      },
+      () => withTables(database.url, 'INSERT INTO schema_version VALUES (4)'),
       'lacks the tables packages, sign_in_tries, attendance',
     ],
     [
