@@ -216,7 +216,8 @@ CREATE INDEX attachments_by_college ON attachments(college_id, group_type);
 CREATE INDEX students_by_photo ON students(photo_id);
 CREATE INDEX sms_codes_by_student ON sms_codes(student_id);
 CREATE INDEX submissions_by_time ON submissions(student_id, created_at);
-ALTER TABLE sign_in_tries ADD COLUMN touched_at INTEGER NOT NULL DEFAULT 0;`,
+ALTER TABLE sign_in_tries ADD COLUMN touched_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX sign_in_tries_by_use ON sign_in_tries(touched_at);`,
   },
 ];
 
