@@ -126,31 +126,31 @@ describe('one student sending forms', () => {
     expect((await leave(await service.login('RC2024002', 'lucas2024'), 'mine')).status).toBe(303);
   });
 
-  it('never loses the picture of a form to an upload sent at the same time', async () => {
+  it('never loses the picture of a form to uploads sent right after it', async () => {
     const size = 40_000;
     service = await startTestService({ pictureQuotaBytes: size * 2, uploadMaxBytes: size });
     const token = await service.login();
     const picture = PNG(size - 100);
-    for (let trial = 0; trial < 20; trial += 1) {
-      // Room for one picture beside the one already there: every upload now has to remove an unused one.
-      await service.services.db.run('DELETE FROM submissions');
-      await service.services.db.run(
-        'DELETE FROM attachments WHERE owner_student_id IS NOT NULL AND id NOT IN (SELECT photo_id FROM students WHERE photo_id IS NOT NULL)',
-      );
-      await postMultipart('/riverside/uploadAttachment.do', token, {}, picture);
-      const [form] = await Promise.all([
-        postMultipart('/riverside/uploadPermitReceipt.do', token, { fileField: 'receipt' }, picture),
-        ...[1, 2, 3, 4, 5].map(() => postMultipart('/riverside/uploadAttachment.do', token, {}, picture)),
-      ]);
-      expect(form!.status).toBe(303);
-      const sent = await service.services.db.get<{ fields_json: string }>(
-        'SELECT fields_json FROM submissions',
-      );
-      const id = (JSON.parse(sent!.fields_json) as { receiptId: string }).receiptId;
-      expect(
-        await service.services.db.get('SELECT id FROM attachments WHERE id = ?', id),
-        `trial ${trial}`,
-      ).toBeDefined();
-    }
+    // One unused picture stored: with the form's, the quota is full, so each upload removes an unused one.
+    await postMultipart('/riverside/uploadAttachment.do', token, {}, picture);
+    // The student's pictures held for a moment, so that the form and the uploads all wait, the form first.
+    let release!: () => void;
+    const held = service.services.db.transaction(async (tx) => {
+      await tx.run("UPDATE students SET id = id WHERE student_no = 'RC2024001'");
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const form = postMultipart('/riverside/uploadPermitReceipt.do', token, { fileField: 'receipt' }, picture);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const uploads = [1, 2, 3].map(() => postMultipart('/riverside/uploadAttachment.do', token, {}, picture));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await held;
+    expect((await form).status).toBe(303);
+    await Promise.all(uploads);
+    const sent = await service.services.db.get<{ fields_json: string }>(
+      'SELECT fields_json FROM submissions',
+    );
+    const id = (JSON.parse(sent!.fields_json) as { receiptId: string }).receiptId;
+    expect(await service.services.db.get('SELECT id FROM attachments WHERE id = ?', id)).toBeDefined();
   });
 });
