@@ -139,12 +139,24 @@ describe('one student sending forms', () => {
       await tx.run("UPDATE students SET id = id WHERE student_no = 'RC2024001'");
       await new Promise<void>((resolve) => (release = resolve));
     });
+    // On PostgreSQL, sent forms are held too, so that the uploads come between a picture and its form's row.
+    let releaseForms = () => {};
+    const formsHeld =
+      TEST_BACKEND === 'postgres'
+        ? service.services.db.transaction(async (tx) => {
+            await tx.run('LOCK TABLE submissions IN SHARE MODE');
+            await new Promise<void>((resolve) => (releaseForms = resolve));
+          })
+        : Promise.resolve();
     const form = postMultipart('/riverside/uploadPermitReceipt.do', token, { fileField: 'receipt' }, picture);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const uploads = [1, 2, 3].map(() => postMultipart('/riverside/uploadAttachment.do', token, {}, picture));
     await new Promise((resolve) => setTimeout(resolve, 200));
     release();
     await held;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    releaseForms();
+    await formsHeld;
     expect((await form).status).toBe(303);
     await Promise.all(uploads);
     const sent = await service.services.db.get<{ fields_json: string }>(
