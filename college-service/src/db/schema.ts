@@ -213,6 +213,11 @@ UPDATE attachments SET in_form = 1 WHERE EXISTS (
 );
 CREATE INDEX attachments_by_owner ON attachments(owner_student_id, in_form, created_at, size, id);
 CREATE INDEX attachments_by_college ON attachments(college_id, group_type);
+CREATE INDEX classes_by_college ON classes(college_id);
+CREATE INDEX notices_by_college ON notices(college_id);
+CREATE INDEX menu_sections_by_college ON menu_sections(college_id);
+CREATE INDEX rooms_by_college ON rooms(college_id);
+CREATE INDEX courses_by_college ON courses(college_id);
 CREATE INDEX students_by_photo ON students(photo_id);
 CREATE INDEX sms_codes_by_student ON sms_codes(student_id);
 CREATE INDEX submissions_by_time ON submissions(student_id, created_at);
