@@ -39,9 +39,7 @@ function statementOf(sql: string, params: SqlValue[]): { name?: string; text: st
 }
 
 // Connection failures (of the socket, the server's own "shutting down" and "cannot connect now", or no free
-// connection in time), and the faults a retry a little later may not meet: the server short of resources (53:
-// disk full, out of memory, too many connections), a statement that ran out of time or was cancelled, a lock or
-// serialization conflict, an I/O error of the server.
+// connection in time).
 const UNREACHABLE = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -54,11 +52,7 @@ const UNREACHABLE = new Set([
 
 export function isUnreachable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (
-    typeof code === 'string' &&
-    (UNREACHABLE.has(code) || /^(08|53|57P0|57014|40001|40P01|55P03|58)/.test(code))
-  )
-    return true;
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || /^(08|57P0)/.test(code))) return true;
   return (
     error instanceof Error &&
     /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout/i.test(
@@ -67,9 +61,19 @@ export function isUnreachable(error: unknown): boolean {
   );
 }
 
+/**
+ * Besides a lost server, the faults a retry a little later may not meet: the server short of resources (53: disk
+ * full, out of memory, too many connections), a statement out of time or cancelled, a lock or serialization
+ * conflict, an I/O error of the server.
+ */
+function isPassing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return isUnreachable(error) || (typeof code === 'string' && /^(53|57014|40001|40P01|55P03|58)/.test(code));
+}
+
 function translated(error: unknown): unknown {
-  return isUnreachable(error)
-    ? new DatabaseUnavailable(`the database cannot be reached (${(error as Error).message})`, {
+  return isPassing(error)
+    ? new DatabaseUnavailable(`the database cannot be used just now (${(error as Error).message})`, {
         cause: error,
       })
     : error;
@@ -116,7 +120,6 @@ export class PostgresDb implements Db {
       statement_timeout: queryTimeoutMs,
       query_timeout: queryTimeoutMs + 1_000,
     });
-    // A server that goes away fails the idle connections too; without a listener that would end the process.
     // Every client has a listener of its own (below), which logs the loss; without one on the pool too, an
     // idle client's loss would end the process.
     this.pool.on('error', () => undefined);
