@@ -112,7 +112,12 @@ const UPLOAD = Buffer.concat([
  * sign-in (each from an address of its own), a leave request and a photo upload. Each answer is counted as a
  * success, a refusal (HTTP 200 with another code), a server fault (5xx) or something else.
  */
-async function requestMix(origin: string, token: string, tally: Tally): Promise<autocannon.Request[]> {
+async function requestMix(
+  origin: string,
+  token: string,
+  tally: Tally,
+  instance: number,
+): Promise<autocannon.Request[]> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', token };
   const today = (await (
     await fetch(`${origin}/riverside/getCourse.do`, { method: 'POST', headers, body: '' })
@@ -136,7 +141,8 @@ async function requestMix(origin: string, token: string, tally: Tally): Promise<
     body: form(params),
     onResponse,
   });
-  let n = 0;
+  // Each instance's sign-ins count on from a number of their own, so that no two send the same ID or address.
+  let n = instance * 1_000_000;
   const signInAs = (studentNo: () => string, password: string): autocannon.Request => ({
     method: 'POST',
     path: '/riverside/login.do',
@@ -168,7 +174,7 @@ async function requestMix(origin: string, token: string, tally: Tally): Promise<
     post('/stuCoursesNew.do', { startDate: '2025-03-01', endDate: '2025-03-31' }),
     post('/signInCourseApp.do', lesson),
     post('/appVersionInfo/checkUpdate.do', { versionCode: '1' }),
-    signInAs(() => `RCB${n % CROWD}`, 'amara2024'),
+    signInAs(() => `RCB${(n + instance * 67) % CROWD}`, 'amara2024'),
     signInAs(() => `RCW${n}`, 'not the password'),
     post('/applyForLeave.do', { fromDate: '2025-03-12', toDate: '2025-03-13', reason: 'A trip home' }),
     {
@@ -192,12 +198,12 @@ interface Slice {
 async function slice(origins: string[], token: string, seconds: number): Promise<Slice> {
   const tally: Tally = { ok: 0, refused: 0, limited: 0, serverErrors: 0, other: 0 };
   const results = await Promise.all(
-    origins.map(async (origin) =>
+    origins.map(async (origin, instance) =>
       autocannon({
         url: origin,
         connections: Math.round(CONNECTIONS / origins.length),
         duration: seconds,
-        requests: await requestMix(origin, token, tally),
+        requests: await requestMix(origin, token, tally, instance),
       }),
     ),
   );
