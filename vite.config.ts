@@ -41,6 +41,7 @@ const SERVICE_SQLITE_ONLY = [
 ];
 const SERVICE_POSTGRES_ONLY = [
   'college-service/src/db/postgres.test.ts',
+  'college-service/src/testing/fault_suite.test.ts',
   'college-service/src/testing/postgres_missing.test.ts',
 ];
 

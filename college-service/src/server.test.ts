@@ -121,7 +121,12 @@ describe('faults inside a request', () => {
         headers: { cookie: `token=${cookieToken}` },
       });
       expect(page.status).toBe(500);
-      expect(await page.text()).toBe('Something went wrong in the college service');
+      expect(page.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await page.json()).toEqual({
+        code: 500,
+        msg: 'Something went wrong in the college service',
+        data: null,
+      });
       expect(fresh.log.some((line) => line.startsWith('error at GET /riverside/profileV2.do'))).toBe(true);
       expect((await fresh.post('/app//info/university.do', { checkItem: 'university' })).status).toBe(200);
     } finally {

@@ -12,7 +12,8 @@ import { databaseStartFailure, ensureSchema, openDatabase } from './db/database.
 import { PostgresDb, ensurePostgresSchema, postgresStartFailure } from './db/postgres.ts';
 import { clearData, seed, weekOfCollege } from './db/seed.ts';
 import { DatabaseUnavailable, type Db } from './db/sql.ts';
-import { RequestContext, parseCookies, publicOrigin, type Services } from './http/context.ts';
+import { RequestContext, parseCookies, proxyList, publicOrigin, type Services } from './http/context.ts';
+import { BodyBudget } from './http/body.ts';
 import { handleCors } from './http/cors.ts';
 import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
 import { Router, type RouteKind } from './http/router.ts';
@@ -41,11 +42,17 @@ async function prepareDatabase(settings: Settings): Promise<Db> {
   let db: Db | undefined;
   try {
     if (settings.databaseUrl) {
-      const postgres = new PostgresDb(settings.databaseUrl, settings.log);
+      const postgres = new PostgresDb(settings.databaseUrl, settings.log, {
+        poolSize: settings.databasePoolSize,
+        queryTimeoutMs: settings.databaseTimeoutMs,
+      });
       db = postgres;
       await ensurePostgresSchema(postgres, settings.resetDatabase);
     } else {
-      const sqlite = openDatabase(settings.databaseFile, { rebuildDamaged: settings.resetDatabase });
+      const sqlite = openDatabase(settings.databaseFile, {
+        rebuildDamaged: settings.resetDatabase,
+        busyTimeoutMs: settings.databaseTimeoutMs,
+      });
       db = sqlite;
       ensureSchema(sqlite, settings.resetDatabase);
     }
@@ -94,7 +101,13 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
   }
 
   const fail = async (ctx: RequestContext, kind: RouteKind, refusal: Refusal): Promise<void> => {
-    if (refusal.httpStatus === 413) closeAfterAnswer(ctx.req, ctx.res);
+    // A body refused before its end: the rest is not waited for.
+    if (
+      refusal.httpStatus === 413 ||
+      refusal.httpStatus === 408 ||
+      (refusal.httpStatus === 503 && !ctx.req.complete)
+    )
+      closeAfterAnswer(ctx.req, ctx.res);
     if (kind === 'page') await renderPageFailure(ctx, refusal);
     else sendEnvelope(ctx.res, { code: refusal.code, msg: refusal.message, data: null }, refusal.httpStatus);
   };
@@ -189,11 +202,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
         settings.log(
           `error at ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
         );
-        await fail(
-          ctx,
-          match.route.kind,
-          new Refusal(Code.INTERNAL, 'Something went wrong in the college service', 500),
-        );
+        await fail(ctx, match.route.kind, new Refusal(Code.INTERNAL, INTERNAL_FAULT, 500));
       }
     }
     // Whatever the client still sends of a refused body is read and dropped, so that it receives the answer.
@@ -223,9 +232,10 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     );
     if (res.headersSent) {
       res.destroy();
+    } else if (error instanceof DatabaseUnavailable) {
+      sendEnvelope(res, unavailable(), 503);
     } else {
-      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end('Something went wrong in the college service');
+      sendEnvelope(res, { code: Code.INTERNAL, msg: INTERNAL_FAULT, data: null }, 500);
     }
   }
 }
@@ -248,6 +258,8 @@ function closeAfterAnswer(req: http.IncomingMessage, res: http.ServerResponse): 
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   };
 }
+
+const INTERNAL_FAULT = 'Something went wrong in the college service';
 
 const unavailable = () => ({
   code: Code.UNAVAILABLE,
@@ -297,6 +309,12 @@ export async function startCollegeService(settings: Settings): Promise<RunningSe
     timetable,
     smsCodes: new SmsCodes(db, settings.clock, smsGateway),
     smsGateway,
+    trustedProxies: proxyList(settings.trustedProxies),
+    bodyBudget: new BodyBudget(
+      settings.bodyBufferMaxBytes,
+      settings.bodyBufferPerAddressBytes,
+      settings.bodyIdleMs,
+    ),
   };
   try {
     await timetable.refresh(settings.clock());

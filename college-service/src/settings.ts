@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export type Clock = () => number;
@@ -22,6 +23,20 @@ export interface Settings {
   /** The most picture bytes one student may keep stored. */
   pictureQuotaBytes: number;
   formMaxBytes: number;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** How long one query may take (or wait for a connection or a lock) before its request gets the 503. */
+  databaseTimeoutMs: number;
+  /** Proxies whose X-Forwarded-For names the client; empty = the connection's own address is the client's. */
+  trustedProxies: string[];
+  /** Request bodies held in memory at once, over all requests and per client address. */
+  bodyBufferMaxBytes: number;
+  bodyBufferPerAddressBytes: number;
+  /** A body that sends nothing for this long is answered 408. */
+  bodyIdleMs: number;
+  /** Forms one student may send in an hour, and keep stored in all. */
+  formsPerHour: number;
+  formsStoredMax: number;
   clock: Clock;
   log: (line: string) => void;
 }
@@ -61,16 +76,51 @@ function origin(env: Env, name: string): string {
   return parsed.origin;
 }
 
+const URL_EXAMPLE = 'postgres://user:password@host:5432/college';
+
 function databaseUrl(env: Env): string {
   const raw = env.DATABASE_URL?.trim() ?? '';
   if (raw === '') return '';
   if (!/^postgres(ql)?:\/\/[^\s]+$/.test(raw)) {
-    // The value may hold a password: the message shows its scheme only.
+    // The value may hold a password: the messages show its scheme only, or the part after the "@".
     throw new SettingError(
-      `DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/college, not one starting "${raw.split(':')[0]}:"`,
+      `DATABASE_URL must be a PostgreSQL URL such as ${URL_EXAMPLE}, not one starting "${raw.split(':')[0]}:"`,
+    );
+  }
+  const at = raw.lastIndexOf('@');
+  const server = (at >= 0 ? raw.slice(at + 1) : raw.replace(/^postgres(ql)?:\/\//, '')).split('/')[0] ?? '';
+  const port = /:([^:\]]*)$/.exec(server)?.[1];
+  if (port !== undefined && !/^\d{1,5}$/.test(port)) {
+    throw new SettingError(
+      `DATABASE_URL has the port "${port}", which is no number; write the server as host:5432, as in ${URL_EXAMPLE}`,
+    );
+  }
+  try {
+    new URL(raw);
+  } catch {
+    throw new SettingError(
+      `DATABASE_URL is not a valid URL; write it as ${URL_EXAMPLE}, with any "@", ":" or "/" inside the user name or password written as %40, %3A or %2F`,
     );
   }
   return raw;
+}
+
+function addressList(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = net.isIP(address);
+    const widest = family === 4 ? 32 : 128;
+    if (family === 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= widest))) {
+      throw new SettingError(
+        `${name} must be a comma list of IP addresses or networks such as 10.0.0.5,10.1.0.0/16, not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings {
@@ -103,6 +153,14 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
       uploadMaxBytes,
     ),
     formMaxBytes: integer(env, 'FORM_MAX_BYTES', 64 * 1024, 1),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseTimeoutMs: integer(env, 'DATABASE_TIMEOUT_MS', 5_000, 100),
+    trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
+    bodyBufferMaxBytes: integer(env, 'BODY_BUFFER_MAX_BYTES', 256 * 1024 * 1024, 1),
+    bodyBufferPerAddressBytes: integer(env, 'BODY_BUFFER_PER_ADDRESS_BYTES', 64 * 1024 * 1024, 1),
+    bodyIdleMs: integer(env, 'BODY_IDLE_SECONDS', 10, 1) * 1000,
+    formsPerHour: integer(env, 'FORMS_PER_HOUR', 60, 1),
+    formsStoredMax: integer(env, 'FORMS_STORED_MAX', 1000, 1),
     clock: Date.now,
     log: (line) => console.log(line),
   };

@@ -14,6 +14,7 @@ function fromBase64(name: string, value: string | undefined): string {
   if (!BASE64.test(compact)) throw badRequest(`Parameter "${name}" must be Base64`);
   const text = Buffer.from(compact, 'base64').toString('utf8');
   if (text.length > 200) throw badRequest(`Parameter "${name}" is too long`);
+  if (text.includes('\0')) throw badRequest(`Parameter "${name}" holds a NUL character`);
   return text.trim();
 }
 

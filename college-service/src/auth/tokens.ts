@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/sql.ts';
+import type { Db, Queries } from '../db/sql.ts';
 import { studentByTokenDigest, type Student } from './students.ts';
 import type { Clock } from '../settings.ts';
 
@@ -33,18 +33,14 @@ export class TokenStore {
     return (await studentByTokenDigest(this.db, digest(token), this.clock())) ?? null;
   }
 
-  /** Ends every other sign-in of the student, keeping the one that asked. */
-  async expireOthersOf(studentId: number, keep: string): Promise<number> {
+  /** Ends every other sign-in of the student, keeping the one that asked; `tx` when it is part of a transaction. */
+  async expireOthersOf(studentId: number, keep: string, tx: Queries = this.db): Promise<number> {
     return (
-      await this.db.run(
-        'DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?',
-        studentId,
-        digest(keep),
-      )
+      await tx.run('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?', studentId, digest(keep))
     ).changes;
   }
 
-  async expireAllOf(studentId: number): Promise<number> {
-    return (await this.db.run('DELETE FROM tokens WHERE student_id = ?', studentId)).changes;
+  async expireAllOf(studentId: number, tx: Queries = this.db): Promise<number> {
+    return (await tx.run('DELETE FROM tokens WHERE student_id = ?', studentId)).changes;
   }
 }

@@ -40,6 +40,12 @@ describe('the database file', () => {
     await first.close();
     const old = new Database(databaseFile);
     for (const table of TABLES.filter((name) => !tablesAt(1).includes(name))) old.exec(`DROP TABLE ${table}`);
+    // What later versions added to the first version's tables.
+    old.exec(`DROP INDEX attachments_by_owner; DROP INDEX attachments_by_college; DROP INDEX students_by_photo;
+      DROP INDEX classes_by_college; DROP INDEX notices_by_college; DROP INDEX menu_sections_by_college;
+      DROP INDEX rooms_by_college; DROP INDEX courses_by_college;
+      DROP INDEX sms_codes_by_student; DROP INDEX submissions_by_time;
+      ALTER TABLE attachments DROP COLUMN size; ALTER TABLE attachments DROP COLUMN in_form;`);
     old.pragma('user_version = 1');
     old.close();
 
@@ -54,7 +60,47 @@ describe('the database file', () => {
     }
     const migrated = new Database(databaseFile);
     expect(migrated.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    // The quota reads the sizes the migration wrote.
+    expect(
+      migrated.prepare('SELECT count(*) AS n FROM attachments WHERE size <> length(bytes)').get(),
+    ).toEqual({
+      n: 0,
+    });
     migrated.close();
+  }, 30_000);
+
+  it('has an index for every check of a foreign key that the locks of writes and the picture removal run', async () => {
+    const service = await restart(true);
+    await service.close();
+    const db = new Database(databaseFile, { readonly: true });
+    try {
+      const unindexed: string[] = [];
+      for (const table of TABLES) {
+        const leading = new Set(
+          (db.pragma(`index_list(${table})`) as { name: string }[]).map(
+            (index) => (db.pragma(`index_info(${index.name})`) as { seqno: number; name: string }[])[0]!.name,
+          ),
+        );
+        for (const key of db.pragma(`foreign_key_list(${table})`) as { table: string; from: string }[]) {
+          // Writes lock a college's or a student's row (SET id = id), and removing a picture checks the photos.
+          if (['colleges', 'students', 'attachments'].includes(key.table) && !leading.has(key.from)) {
+            unindexed.push(`${table}.${key.from}`);
+          }
+        }
+      }
+      expect(unindexed).toEqual([]);
+      // The quota reads an index alone, never the pictures.
+      const plan = db
+        .prepare(
+          'EXPLAIN QUERY PLAN SELECT coalesce(sum(size), 0) FROM attachments WHERE owner_student_id = 1',
+        )
+        .all() as { detail: string }[];
+      expect(plan.map((step) => step.detail).join('; ')).toContain(
+        'USING COVERING INDEX attachments_by_owner',
+      );
+    } finally {
+      db.close();
+    }
   }, 30_000);
 
   it('is rebuilt when it was made by another version of the tables', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION, TABLES, tablesAt } from './schema.ts';
-import type { Db, Queries, SqlValue } from './sql.ts';
+import { DatabaseUnavailable, type Db, type Queries, type SqlValue } from './sql.ts';
 
 /** The database file cannot be used as it is; the message says which file and what to do. */
 export class DatabaseFileError extends Error {}
@@ -21,8 +21,9 @@ const oneLine = (text: string): string =>
     .filter(Boolean)
     .join('; ');
 
-function openChecked(file: string): Database.Database {
-  const db = new Database(file);
+function openChecked(file: string, busyTimeoutMs: number): Database.Database {
+  // How long a statement waits for another process's write lock on the file before it gives up.
+  const db = new Database(file, { timeout: busyTimeoutMs });
   try {
     db.pragma('foreign_keys = ON');
     const problems = db.pragma('quick_check', { simple: true });
@@ -71,10 +72,10 @@ function preparePath(file: string): void {
  * Opens the file, creating it when there is none. A file that is not a usable SQLite database stops the
  * start with one clear message, or, with `rebuildDamaged` (COLLEGE_RESET=1), is deleted and made anew.
  */
-export function openDatabase(file: string, { rebuildDamaged = false } = {}): SqliteDb {
+export function openDatabase(file: string, { rebuildDamaged = false, busyTimeoutMs = 5_000 } = {}): SqliteDb {
   preparePath(file);
   try {
-    return new SqliteDb(openChecked(file));
+    return new SqliteDb(openChecked(file, busyTimeoutMs));
   } catch (error) {
     if (!isDamaged(error)) throw error;
     if (!rebuildDamaged) {
@@ -84,7 +85,7 @@ export function openDatabase(file: string, { rebuildDamaged = false } = {}): Sql
       );
     }
     for (const part of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(part, { force: true });
-    return new SqliteDb(openChecked(file));
+    return new SqliteDb(openChecked(file, busyTimeoutMs));
   }
 }
 
@@ -104,6 +105,25 @@ export function databaseStartFailure(file: string, error: unknown): DatabaseFile
   );
 }
 
+/** Faults of the moment: another process holds the file too long, the disk is full, a read or write failed. */
+const TRANSIENT = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|NOMEM|PROTOCOL)/;
+
+function translated<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Database.SqliteError && TRANSIENT.test(error.code)) {
+      throw new DatabaseUnavailable(
+        `the database cannot be used just now (${error.code}: ${error.message})`,
+        {
+          cause: error,
+        },
+      );
+    }
+    throw error;
+  }
+}
+
 /**
  * better-sqlite3 behind the async interface. Its calls are synchronous, but a transaction's work awaits between
  * its statements, so while one is open every other query waits its turn in one queue: none slips into it.
@@ -114,10 +134,12 @@ export class SqliteDb implements Db {
   private tail: Promise<unknown> = Promise.resolve();
   private queued = 0;
   private readonly direct: Queries = {
-    get: async <T>(sql: string, ...params: SqlValue[]) => this.statement(sql).get(...params) as T | undefined,
-    all: async <T>(sql: string, ...params: SqlValue[]) => this.statement(sql).all(...params) as T[],
+    get: async <T>(sql: string, ...params: SqlValue[]) =>
+      translated(() => this.statement(sql).get(...params) as T | undefined),
+    all: async <T>(sql: string, ...params: SqlValue[]) =>
+      translated(() => this.statement(sql).all(...params) as T[]),
     run: async (sql: string, ...params: SqlValue[]) => ({
-      changes: this.statement(sql).run(...params).changes,
+      changes: translated(() => this.statement(sql).run(...params).changes),
     }),
   };
 
@@ -165,10 +187,10 @@ export class SqliteDb implements Db {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing later.
-      this.raw.exec('BEGIN IMMEDIATE');
+      translated(() => this.raw.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.direct);
-        this.raw.exec('COMMIT');
+        translated(() => this.raw.exec('COMMIT'));
         return result;
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');

@@ -55,15 +55,25 @@ export function isUnreachable(error: unknown): boolean {
   if (typeof code === 'string' && (UNREACHABLE.has(code) || /^(08|57P0)/.test(code))) return true;
   return (
     error instanceof Error &&
-    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout/i.test(
       error.message,
     )
   );
 }
 
+/**
+ * Besides a lost server, the faults a retry a little later may not meet: the server short of resources (53: disk
+ * full, out of memory, too many connections), a statement out of time or cancelled, a lock or serialization
+ * conflict, an I/O error of the server.
+ */
+function isPassing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return isUnreachable(error) || (typeof code === 'string' && /^(53|57014|40001|40P01|55P03|58)/.test(code));
+}
+
 function translated(error: unknown): unknown {
-  return isUnreachable(error)
-    ? new DatabaseUnavailable(`the database cannot be reached (${(error as Error).message})`, {
+  return isPassing(error)
+    ? new DatabaseUnavailable(`the database cannot be used just now (${(error as Error).message})`, {
         cause: error,
       })
     : error;
@@ -95,11 +105,29 @@ export class PostgresDb implements Db {
   readonly all: Queries['all'];
   readonly run: Queries['run'];
 
-  constructor(url: string, log: (line: string) => void) {
+  constructor(
+    url: string,
+    log: (line: string) => void,
+    { poolSize, queryTimeoutMs }: { poolSize: number; queryTimeoutMs: number },
+  ) {
     this.name = safeUrl(url);
-    this.pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5_000 });
-    // A server that goes away fails the idle connections too; without a listener that would end the process.
-    this.pool.on('error', (error) => log(`database connection lost: ${error.message}`));
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: queryTimeoutMs,
+      // The server's limit ends a slow statement there; the client's also ends one the server never answers
+      // (a server that is paused or cut off), a little later.
+      statement_timeout: queryTimeoutMs,
+      query_timeout: queryTimeoutMs + 1_000,
+    });
+    // Every client has a listener of its own (below), which logs the loss; without one on the pool too, an
+    // idle client's loss would end the process.
+    this.pool.on('error', () => undefined);
+    // The pool listens to its idle clients only: one taken for a transaction that loses its connection would
+    // otherwise end the process. The failure itself reaches the transaction through its query.
+    this.pool.on('connect', (client) =>
+      client.on('error', (error) => log(`database connection lost: ${error.message}`)),
+    );
     this.queries = queriesOf(this.pool);
     this.get = this.queries.get;
     this.all = this.queries.all;
@@ -121,13 +149,16 @@ export class PostgresDb implements Db {
       client.release();
       return result;
     } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-        client.release();
-      } catch {
-        // A broken connection is dropped rather than handed to the next request.
-        client.release(true);
+      // A connection that failed or timed out is dropped rather than handed to the next request.
+      let broken = error instanceof DatabaseUnavailable;
+      if (!broken) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
       }
+      client.release(broken);
       throw error;
     }
   }
@@ -171,9 +202,15 @@ export async function ensurePostgresSchema(db: PostgresDb, rebuild: boolean): Pr
       ? await tx.get<{ version: number }>('SELECT version FROM schema_version')
       : undefined;
     const version = versionRow?.version ?? 0;
-    if (rebuild && version > 0) {
+    if (present.has('schema_version') && versionRow === undefined && !rebuild) {
+      throw new DatabaseFileError(
+        `DATABASE_URL ${db.name} has this service's schema_version table without its row, so the version of its tables is unknown; ` +
+          `restore the database from a backup, or put the row back if you know the version (INSERT INTO schema_version VALUES (${SCHEMA_VERSION}) for this service's)`,
+      );
+    }
+    if (rebuild && (version > 0 || present.has('schema_version'))) {
       for (const table of TABLES) await tx.run(`DROP TABLE IF EXISTS ${table}`);
-      await tx.run('DROP TABLE schema_version');
+      await tx.run('DROP TABLE IF EXISTS schema_version');
     } else if (version === 0 && present.size > 0) {
       throw new DatabaseFileError(
         `DATABASE_URL ${db.name} holds the tables of another program (${[...present].slice(0, 5).join(', ')}); ` +
@@ -188,7 +225,8 @@ export async function ensurePostgresSchema(db: PostgresDb, rebuild: boolean): Pr
       const missing = tablesAt(version).filter((table) => !present.has(table));
       if (missing.length > 0) {
         throw new DatabaseFileError(
-          `DATABASE_URL ${db.name} lacks the tables ${missing.join(', ')}; start once with COLLEGE_RESET=1 to rebuild it with the demo data`,
+          `DATABASE_URL ${db.name} lacks the tables ${missing.join(', ')}; restore them from a backup of the database, ` +
+            'or point DATABASE_URL at an empty one (COLLEGE_RESET=1 would drop every table of this one and start over with the demo data)',
         );
       }
       for (const step of MIGRATIONS.filter((migration) => migration.version > version)) {
@@ -218,8 +256,10 @@ export function postgresStartFailure(url: string, error: unknown): DatabaseFileE
       ? `${where} cannot be reached (${reason || String(code)}); start PostgreSQL there, or correct the host and port`
       : code === '28P01' || code === '28000'
         ? `${where} refused the sign-in (${reason}); check the user name and password`
-        : code === '3D000'
-          ? `${where} names a database that does not exist (${reason}); create it, or correct the URL`
-          : `${where} cannot be used (${reason})`;
+        : /client password must be a string/.test(reason)
+          ? `${where} asks for a password, and the URL has none; write it as postgres://user:password@host:5432/database`
+          : code === '3D000'
+            ? `${where} names a database that does not exist (${reason}); create it, or correct the URL`
+            : `${where} cannot be used (${reason})`;
   return new DatabaseFileError(line, { cause: error });
 }

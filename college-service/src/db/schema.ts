@@ -2,7 +2,7 @@
  * Version 1 is the tables of SCHEMA_SQL; each later version is one step of MIGRATIONS, which a database of an earlier
  * version runs at start, keeping its data. A SQLite file of an unknown version is rebuilt from the seed.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const TABLES = [
   'packages',
@@ -195,6 +195,34 @@ CREATE TABLE packages (
   version_code INTEGER PRIMARY KEY,
   bytes BLOB NOT NULL
 );`,
+  },
+  {
+    version: 4,
+    tables: [],
+    // A picture's size and whether it went with a sent form, beside it, so that the quota reads one index instead
+    // of every picture's bytes and every sent form. The other indexes serve the checks of the foreign keys that
+    // writes run (an SMS send locks its college's row, an upload its student's, a removal looks for the photo).
+    // "touched_at" dates a sign-in row's last use, so that rows of abandoned checks are forgotten too.
+    sql: `
+ALTER TABLE attachments ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE attachments ADD COLUMN in_form INTEGER NOT NULL DEFAULT 0;
+UPDATE attachments SET size = length(bytes);
+UPDATE attachments SET in_form = 1 WHERE EXISTS (
+  SELECT 1 FROM submissions s
+  WHERE s.student_id = attachments.owner_student_id AND s.fields_json LIKE '%"' || attachments.id || '"%'
+);
+CREATE INDEX attachments_by_owner ON attachments(owner_student_id, in_form, created_at, size, id);
+CREATE INDEX attachments_by_college ON attachments(college_id, group_type);
+CREATE INDEX classes_by_college ON classes(college_id);
+CREATE INDEX notices_by_college ON notices(college_id);
+CREATE INDEX menu_sections_by_college ON menu_sections(college_id);
+CREATE INDEX rooms_by_college ON rooms(college_id);
+CREATE INDEX courses_by_college ON courses(college_id);
+CREATE INDEX students_by_photo ON students(photo_id);
+CREATE INDEX sms_codes_by_student ON sms_codes(student_id);
+CREATE INDEX submissions_by_time ON submissions(student_id, created_at);
+ALTER TABLE sign_in_tries ADD COLUMN touched_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX sign_in_tries_by_use ON sign_in_tries(touched_at);`,
   },
 ];
 

@@ -68,17 +68,19 @@ async function seedColleges(tx: Queries, now: number, hashes: Map<string, string
     text: string,
   ): Promise<string> => {
     const id = newAttachmentId();
+    const bytes = Buffer.from(text, 'utf8');
     await tx.run(
-      `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at, size)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       id,
       collegeId,
       owner,
       group,
       fileName,
       type,
-      Buffer.from(text, 'utf8'),
+      bytes,
       now,
+      bytes.length,
     );
     return id;
   };

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 import { Code, Refusal, badRequest } from './envelope.ts';
 import { Params } from './params.ts';
@@ -36,6 +36,72 @@ export function formatBytes(bytes: number): string {
   return `${bytes} bytes`;
 }
 
+/** One request's share of the memory for bodies, and how long its body may pause. */
+export interface BodyGuard {
+  /** Takes `bytes` more; false when that would pass the cap of all requests or of the client's address. */
+  take(bytes: number): boolean;
+  idleMs: number;
+}
+
+/**
+ * The bytes of request bodies held in memory at once, over all requests and per client address, so that many
+ * slow or withheld bodies cannot fill the memory. What a request took is given back once its answer is done.
+ */
+export class BodyBudget {
+  private total = 0;
+  private readonly perAddress = new Map<string, number>();
+
+  constructor(
+    private readonly maxTotal: number,
+    private readonly maxPerAddress: number,
+    private readonly idleMs: number,
+  ) {}
+
+  guard(address: string, res: ServerResponse): BodyGuard {
+    let held = 0;
+    res.once('close', () => {
+      this.total -= held;
+      const left = (this.perAddress.get(address) ?? 0) - held;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+      held = 0;
+    });
+    return {
+      idleMs: this.idleMs,
+      take: (bytes) => {
+        const mine = this.perAddress.get(address) ?? 0;
+        if (this.total + bytes > this.maxTotal || mine + bytes > this.maxPerAddress) return false;
+        this.total += bytes;
+        this.perAddress.set(address, mine + bytes);
+        held += bytes;
+        return true;
+      },
+    };
+  }
+}
+
+const busy = (): Refusal =>
+  new Refusal(
+    Code.UNAVAILABLE,
+    'The college service is receiving too much at once; please try again shortly',
+    503,
+  );
+
+const stalled = (seconds: number): Refusal =>
+  new Refusal(Code.TIMEOUT, `The request body stopped arriving for ${seconds} s; please send it again`, 408);
+
+/** Calls `onIdle` when nothing arrives for the guard's time; `touch` on each chunk, `stop` at the end. */
+function idleTimer(guard: BodyGuard | undefined, onIdle: (refusal: Refusal) => void) {
+  if (!guard) return { touch: () => undefined, stop: () => undefined };
+  let timer: NodeJS.Timeout | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => onIdle(stalled(Math.round(guard.idleMs / 1000))), guard.idleMs);
+  };
+  touch();
+  return { touch, stop: () => clearTimeout(timer) };
+}
+
 function declaredLength(req: IncomingMessage): number | undefined {
   const header = req.headers['content-length'];
   return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
@@ -46,25 +112,32 @@ function declaredLength(req: IncomingMessage): number | undefined {
  * limit is refused at once and what came of it is dropped; the request is left open so that the refusal still
  * reaches the client.
  */
-export function readRawBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readRawBody(req: IncomingMessage, limit: number, guard?: BodyGuard): Promise<Buffer> {
   const declared = declaredLength(req);
   if (declared !== undefined && declared > limit) return Promise.reject(tooLarge('The request body', limit));
   return new Promise((resolve, reject) => {
     let chunks: Buffer[] = [];
     let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) {
-        chunks.push(chunk);
-        return;
-      }
+    const stop = (refusal: Refusal) => {
+      idle.stop();
       chunks = [];
       req.off('data', onData);
       req.pause();
-      reject(tooLarge('The request body', limit));
+      reject(refusal);
+    };
+    const idle = idleTimer(guard, stop);
+    const onData = (chunk: Buffer) => {
+      idle.touch();
+      size += chunk.length;
+      if (size > limit) stop(tooLarge('The request body', limit));
+      else if (guard && !guard.take(chunk.length)) stop(busy());
+      else chunks.push(chunk);
     };
     req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('end', () => {
+      idle.stop();
+      resolve(Buffer.concat(chunks));
+    });
     req.once('error', () => reject(badRequest('The request was interrupted')));
     req.once('close', () => {
       if (!req.complete) reject(badRequest('The request was interrupted'));
@@ -73,13 +146,17 @@ export function readRawBody(req: IncomingMessage, limit: number): Promise<Buffer
 }
 
 /** Form parameters of a POST: URL-encoded (also when the content type is missing or odd) or multipart fields. */
-export async function readFormParams(req: IncomingMessage, limit: number): Promise<Params> {
+export async function readFormParams(
+  req: IncomingMessage,
+  limit: number,
+  guard?: BodyGuard,
+): Promise<Params> {
   if (isMultipart(req)) {
-    const body = await readMultipart(req, limit, limit);
+    const body = await readMultipart(req, limit, limit, guard);
     if (body.files.length > 0) throw badRequest('This request takes no files');
     return body.fields;
   }
-  const raw = await readRawBody(req, limit);
+  const raw = await readRawBody(req, limit, guard);
   return Params.fromUrlEncoded(raw.toString('utf8'));
 }
 
@@ -94,6 +171,7 @@ export function readMultipart(
   req: IncomingMessage,
   fileLimit: number,
   totalLimit: number,
+  guard?: BodyGuard,
 ): Promise<MultipartBody> {
   const bodyLimit = totalLimit + MULTIPART_OVERHEAD;
   const declared = declaredLength(req);
@@ -124,6 +202,7 @@ export function readMultipart(
     const stop = (refusal: Refusal) => {
       if (settled) return;
       settled = true;
+      idle.stop();
       files = [];
       req.off('data', count);
       req.unpipe(parser);
@@ -132,9 +211,12 @@ export function readMultipart(
       setImmediate(() => parser.destroy());
       reject(refusal);
     };
+    const idle = idleTimer(guard, stop);
     const count = (chunk: Buffer) => {
+      idle.touch();
       received += chunk.length;
       if (received > bodyLimit) stop(tooLarge('The upload', totalLimit));
+      else if (guard && !guard.take(chunk.length)) stop(busy());
     };
     const malformed = () => stop(badRequest('The multipart body is malformed'));
     parser.on('field', (name, value, info) => {
@@ -160,6 +242,7 @@ export function readMultipart(
     parser.on('close', () => {
       if (settled) return;
       settled = true;
+      idle.stop();
       resolve({ fields: new Params(fields), files });
     });
     req.on('error', () => stop(badRequest('The upload was interrupted')));

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
 import type { SignInLimits } from '../auth/sign_in_limits.ts';
 import type { TokenStore } from '../auth/tokens.ts';
 import type { Student } from '../auth/students.ts';
@@ -7,7 +8,7 @@ import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
 import type { SmsGateway } from '../sms/gateway.ts';
-import { readFormParams } from './body.ts';
+import { readFormParams, type BodyBudget, type BodyGuard } from './body.ts';
 import { sendEnvelope, signInExpired, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 
@@ -27,6 +28,49 @@ export interface Services {
   timetable: Timetable;
   smsCodes: SmsCodes;
   smsGateway: SmsGateway;
+  /** The addresses of TRUSTED_PROXIES. */
+  trustedProxies: net.BlockList;
+  bodyBudget: BodyBudget;
+}
+
+/** TRUSTED_PROXIES as a list to look addresses up in. */
+export function proxyList(entries: string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+/** An IPv4 client of a dual-stack socket is "::ffff:10.0.0.5". */
+const plainAddress = (address: string): string => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
+function isTrusted(list: net.BlockList, address: string): boolean {
+  const family = net.isIP(address);
+  return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/**
+ * The client's address: the connection's, or, when that is a trusted proxy, the last address of X-Forwarded-For
+ * that no trusted proxy added (each proxy appends the address it was reached from; the entries before it could
+ * be written by anyone).
+ */
+export function clientAddressOf(req: IncomingMessage, trusted: net.BlockList): string {
+  let address = plainAddress(req.socket.remoteAddress ?? 'unknown');
+  const header = req.headers['x-forwarded-for'];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((entry) => plainAddress(entry.trim()))
+    .filter(Boolean);
+  while (isTrusted(trusted, address) && forwarded.length > 0) {
+    const next = forwarded.pop()!;
+    if (net.isIP(next) === 0) break;
+    address = next;
+  }
+  return address;
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -60,6 +104,7 @@ export class RequestContext {
   readonly query: Params;
   private formParams: Promise<Params> | undefined;
   private signedIn: Student | null | undefined;
+  private guard: BodyGuard | undefined;
 
   constructor(
     readonly req: IncomingMessage,
@@ -92,9 +137,9 @@ export class RequestContext {
     return `${this.origin}/${this.college.slug}`;
   }
 
-  /** The connection's address: behind a proxy, every client shares the proxy's. */
+  /** The client's address, as far as trusted proxies tell it: behind any other proxy, every client shares its. */
   get clientAddress(): string {
-    return this.req.socket.remoteAddress ?? 'unknown';
+    return clientAddressOf(this.req, this.services.trustedProxies);
   }
 
   requireCollege(): College {
@@ -102,8 +147,14 @@ export class RequestContext {
     return this.college;
   }
 
+  /** This request's share of the memory that bodies may hold. */
+  get bodyGuard(): BodyGuard {
+    this.guard ??= this.services.bodyBudget.guard(this.clientAddress, this.res);
+    return this.guard;
+  }
+
   form(): Promise<Params> {
-    this.formParams ??= readFormParams(this.req, this.settings.formMaxBytes);
+    this.formParams ??= readFormParams(this.req, this.settings.formMaxBytes, this.bodyGuard);
     return this.formParams;
   }
 

@@ -49,6 +49,8 @@ export class Params {
   optionalText(name: string, { max = 1000 }: TextRule = {}): string | undefined {
     const value = this.values.get(name)?.trim();
     if (value === undefined || value === '') return undefined;
+    // No text column of either database can hold it, and no one types it.
+    if (value.includes('\0')) throw badRequest(`Parameter "${name}" holds a NUL character`);
     if (value.length > max) throw badRequest(`Parameter "${name}" is longer than ${max} characters`);
     return value;
   }

@@ -162,7 +162,7 @@ async function bridgePage(ctx: RequestContext): Promise<void> {
 
 async function echoPost(ctx: RequestContext): Promise<void> {
   const student = await signedIn(ctx);
-  const body = (await readRawBody(ctx.req, ctx.settings.formMaxBytes)).toString('latin1');
+  const body = (await readRawBody(ctx.req, ctx.settings.formMaxBytes, ctx.bodyGuard)).toString('latin1');
   const fields = [...new URLSearchParams(body)];
   show(
     ctx,

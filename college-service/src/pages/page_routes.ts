@@ -8,7 +8,8 @@ import { Code, Refusal, badRequest, refused, signInExpired } from '../http/envel
 import { Params } from '../http/params.ts';
 import { page, type Route } from '../http/router.ts';
 import { checkNewPassword, MAX_PASSWORD_LENGTH } from '../sms/account_routes.ts';
-import { readUpload, storeUploadedPicture } from '../uploads/attachments.ts';
+import { checkedPicture, readUpload } from '../uploads/attachments.ts';
+import { formPicture, storeSubmission, type FormPicture } from '../uploads/submissions.ts';
 import { bridgePageRoutes } from './bridge_pages.ts';
 import { COLLEGE_PAGES, PUBLIC_COLLEGE_PAGES, type CollegePage, type PublicPage } from './college_pages.ts';
 import { readSubmission, renderForm, type FormSpec } from './forms.ts';
@@ -47,46 +48,28 @@ function numberOrNull(text: string | undefined, limit: number): number | null {
 
 async function submittedValues(
   ctx: RequestContext,
-  student: Student,
   form: FormSpec,
-): Promise<Record<string, string>> {
-  if (form.mode !== 'multipart') return readSubmission(form, await ctx.form());
+): Promise<{ values: Record<string, string>; pictures: FormPicture[] }> {
+  if (form.mode !== 'multipart') return { values: readSubmission(form, await ctx.form()), pictures: [] };
   const { fields, files } = await readUpload(ctx);
   const values = readSubmission(form, fields);
+  const pictures: FormPicture[] = [];
   for (const field of form.fields.filter((candidate) => candidate.type === 'file')) {
     const file = files.find((candidate) => candidate.field === field.name && candidate.bytes.length > 0);
     if (!file) throw badRequest(`Choose a file for "${field.label}"`);
-    values[`${field.name}Id`] = await storeUploadedPicture(
-      ctx,
-      student,
-      'formUpload',
-      file.fileName,
-      file.bytes,
-    );
+    // Stored with the form itself, once every check of it has passed.
+    const picture = formPicture(checkedPicture(file.fileName, file.bytes));
+    pictures.push(picture);
+    values[`${field.name}Id`] = picture.id;
     values.picture = file.fileName || 'picture';
   }
-  return values;
-}
-
-async function storeSubmission(
-  ctx: RequestContext,
-  student: Student,
-  kind: string,
-  values: Record<string, string>,
-): Promise<void> {
-  await ctx.db.run(
-    'INSERT INTO submissions (student_id, kind, fields_json, created_at) VALUES (?, ?, ?, ?)',
-    student.id,
-    kind,
-    JSON.stringify(values),
-    ctx.now,
-  );
+  return { values, pictures };
 }
 
 function submissionRoute(form: ServiceForm): Route {
   return page('POST', form.form.action, async (ctx) => {
     const student = await ctx.requireStudent();
-    const values = await submittedValues(ctx, student, form.form);
+    const { values, pictures } = await submittedValues(ctx, form.form);
     let next = `${ctx.root}${form.page}?done=${form.kind}`;
     if (form.kind === 'lessonComment') {
       const lesson = await ownLesson(
@@ -106,7 +89,7 @@ function submissionRoute(form: ServiceForm): Route {
     }
     if ((values.toDate ?? '') < (values.fromDate ?? ''))
       throw badRequest('The end date must not be before the start date');
-    await storeSubmission(ctx, student, form.kind, values);
+    await storeSubmission(ctx, student, form.kind, values, pictures);
     ctx.redirect(next);
   });
 }
@@ -125,8 +108,11 @@ async function changePassword(ctx: RequestContext): Promise<void> {
     async () => verifyPassword(current, await passwordHashOf(ctx.db, student.id)),
   );
   if (!right) throw refused('The current password is wrong');
-  await setPasswordHash(ctx.db, student.id, await hashPassword(next));
-  await ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
+  const hash = await hashPassword(next);
+  await ctx.db.transaction(async (tx) => {
+    await setPasswordHash(tx, student.id, hash);
+    await ctx.services.tokens.expireOthersOf(student.id, ctx.token()!, tx);
+  });
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
 }
 

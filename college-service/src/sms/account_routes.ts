@@ -93,9 +93,12 @@ async function retrievePasswordByStudentNo(ctx: RequestContext): Promise<void> {
     student.id,
     code,
   );
-  await setPasswordHash(ctx.db, student.id, await hashPassword(newPassword));
-  // Whoever knew the old password may still be signed in somewhere.
-  await ctx.services.tokens.expireAllOf(student.id);
+  const hash = await hashPassword(newPassword);
+  // Whoever knew the old password may still be signed in somewhere: the new one holds only with that ended.
+  await ctx.db.transaction(async (tx) => {
+    await setPasswordHash(tx, student.id, hash);
+    await ctx.services.tokens.expireAllOf(student.id, tx);
+  });
   ctx.send(success(null, 'Password changed; sign in with the new password'));
 }
 

@@ -35,6 +35,8 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** The URL of its "postgres" database, as the superuser "postgres" without a password (loopback only). */
   url: string;
+  /** Stops the server (as an operator's fast restart does: every connection ends) and starts it again. */
+  restart(): void;
   stop(): void;
 }
 
@@ -64,6 +66,20 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'server.log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart() {
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-o',
+        options,
+        '-l',
+        path.join(folder, 'server.log'),
+        '-m',
+        'fast',
+        '-w',
+        'restart',
+      ]);
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -71,7 +71,10 @@ async function main(): Promise<void> {
   }
   const settings = settingsFromEnv(process.env);
   const db = settings.databaseUrl
-    ? new PostgresDb(settings.databaseUrl, () => {})
+    ? new PostgresDb(settings.databaseUrl, () => {}, {
+        poolSize: 1,
+        queryTimeoutMs: settings.databaseTimeoutMs,
+      })
     : openReadySqlite(settings.databaseFile);
   try {
     if (db instanceof PostgresDb && !(await db.isReady())) {

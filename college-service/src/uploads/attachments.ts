@@ -52,44 +52,28 @@ const cleanFileName = (name: string): string =>
     .join('')
     .slice(0, 120) || 'picture';
 
-/** The ids among the values of the student's sent forms (read here: the two databases spell JSON differently). */
-async function idsInForms(db: Queries, studentId: number): Promise<Set<string>> {
-  const forms = await db.all<{ fields_json: string }>(
-    'SELECT fields_json FROM submissions WHERE student_id = ?',
-    studentId,
-  );
-  return new Set(
-    forms.flatMap((form) =>
-      Object.values(JSON.parse(form.fields_json) as Record<string, unknown>).map(String),
-    ),
-  );
-}
-
 /**
  * Keeps a student's stored pictures within the quota by removing the oldest ones that nothing refers to: an
  * upload that was never made the photo or sent with a form, or a photo since replaced. Pictures in use are
- * never removed; when they alone leave no room, the upload is refused.
+ * never removed; when they alone leave no room, the upload is refused. It reads one index, never the pictures.
  */
 async function makeRoom(db: Queries, student: Student, needed: number, quota: number): Promise<void> {
   const used = Number(
     (
       await db.get<{ n: number }>(
-        'SELECT coalesce(sum(length(bytes)), 0) AS n FROM attachments WHERE owner_student_id = ?',
+        'SELECT coalesce(sum(size), 0) AS n FROM attachments WHERE owner_student_id = ?',
         student.id,
       )
     )?.n ?? 0,
   );
   if (used + needed <= quota) return;
-  const inForms = await idsInForms(db, student.id);
-  const spare = (
-    await db.all<{ id: string; size: number }>(
-      `SELECT id, length(bytes) AS size FROM attachments a
-       WHERE owner_student_id = ? AND NOT EXISTS (SELECT 1 FROM students s WHERE s.photo_id = a.id)
-       ORDER BY created_at, rowid`,
-      student.id,
-    )
-  ).filter((picture) => !inForms.has(picture.id));
-  const inUse = used - spare.reduce((sum, picture) => sum + picture.size, 0);
+  const spare = await db.all<{ id: string; size: number }>(
+    `SELECT id, size FROM attachments a
+     WHERE owner_student_id = ? AND in_form = 0 AND NOT EXISTS (SELECT 1 FROM students s WHERE s.photo_id = a.id)
+     ORDER BY created_at, rowid`,
+    student.id,
+  );
+  const inUse = used - spare.reduce((sum, picture) => sum + Number(picture.size), 0);
   if (inUse + needed > quota) {
     throw refused(
       `There is no room for this picture: your photo and the pictures of your sent forms take ${formatBytes(inUse)} of the ${formatBytes(quota)} a student may keep`,
@@ -99,46 +83,64 @@ async function makeRoom(db: Queries, student: Student, needed: number, quota: nu
   for (const picture of spare) {
     if (left + needed <= quota) break;
     await db.run('DELETE FROM attachments WHERE id = ?', picture.id);
-    left -= picture.size;
+    left -= Number(picture.size);
   }
 }
 
-/** Stores one uploaded picture of a student; only PNG, JPEG, GIF and WebP are taken. */
-export async function storeUploadedPicture(
-  ctx: RequestContext,
-  student: Student,
-  group: string,
-  fileName: string,
-  bytes: Buffer,
-): Promise<string> {
+/** A picture as it arrived, checked: only PNG, JPEG, GIF and WebP are taken. */
+export interface CheckedPicture {
+  fileName: string;
+  bytes: Buffer;
+  type: string;
+}
+
+export function checkedPicture(fileName: string, bytes: Buffer): CheckedPicture {
   if (bytes.length === 0) throw badRequest('The file is empty');
   const type = sniffImage(bytes);
   if (!type)
     throw new Refusal(Code.UNSUPPORTED_TYPE, 'Only PNG, JPEG, GIF and WebP pictures can be uploaded');
-  const id = newAttachmentId();
-  await ctx.db.transaction(async (tx) => {
-    // Uploads of one student wait for each other (instances too), so that two at once cannot both fit the quota.
-    await tx.run('UPDATE students SET id = id WHERE id = ?', student.id);
-    await makeRoom(tx, student, bytes.length, ctx.settings.pictureQuotaBytes);
-    await tx.run(
-      `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      student.collegeId,
-      student.id,
-      group,
-      cleanFileName(fileName),
-      type,
-      bytes,
-      ctx.now,
-    );
-  });
+  return { fileName, bytes, type };
+}
+
+/**
+ * Stores a checked picture inside the caller's transaction, making room for it first; `inForm` when it goes with
+ * a form sent in the same transaction, so that no other upload can remove it in between.
+ */
+export async function storePicture(
+  tx: Queries,
+  student: Student,
+  picture: CheckedPicture,
+  {
+    id = newAttachmentId(),
+    group,
+    inForm,
+    now,
+    quota,
+  }: { id?: string; group: string; inForm: boolean; now: number; quota: number },
+): Promise<string> {
+  // Uploads of one student wait for each other (instances too), so that two at once cannot both fit the quota.
+  await tx.run('UPDATE students SET id = id WHERE id = ?', student.id);
+  await makeRoom(tx, student, picture.bytes.length, quota);
+  await tx.run(
+    `INSERT INTO attachments (id, college_id, owner_student_id, group_type, file_name, content_type, bytes, created_at, size, in_form)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    id,
+    student.collegeId,
+    student.id,
+    group,
+    cleanFileName(picture.fileName),
+    picture.type,
+    picture.bytes,
+    now,
+    picture.bytes.length,
+    inForm ? 1 : 0,
+  );
   return id;
 }
 
 export function readUpload(ctx: RequestContext): Promise<MultipartBody> {
   const limit = ctx.settings.uploadMaxBytes;
-  return readMultipart(ctx.req, limit, limit);
+  return readMultipart(ctx.req, limit, limit, ctx.bodyGuard);
 }
 
 async function uploadAttachment(ctx: RequestContext): Promise<void> {
@@ -153,7 +155,15 @@ async function uploadAttachment(ctx: RequestContext): Promise<void> {
   const file = files.find((candidate) => candidate.field === fieldName);
   if (!file) throw badRequest(`No file in the field "${fieldName}"`);
   const group = fields.optionalText('groupType', { max: 40 }) ?? 'attachment';
-  const id = await storeUploadedPicture(ctx, student, group, file.fileName, file.bytes);
+  const picture = checkedPicture(file.fileName, file.bytes);
+  const id = await ctx.db.transaction((tx) =>
+    storePicture(tx, student, picture, {
+      group,
+      inForm: false,
+      now: ctx.now,
+      quota: ctx.settings.pictureQuotaBytes,
+    }),
+  );
   ctx.send(success(id, 'Uploaded'));
 }
 
