@@ -39,7 +39,7 @@ export interface WebViewSetup {
   unreachablePage(url: string, offline: boolean): string;
   /** Answers the "file:" addresses picked, or an empty list when the person cancelled. */
   onShowFileChooser(params: FileChooserParams): Promise<string[]>;
-  /** Android only: the native title bar's back and the system back key. */
+  /** The page closed itself: on Android the native title bar's back and the system back key; a page's `history.back()` at the start of its history. */
   onCloseRequested(): void;
   /** Android only: the floating button drawn in the page was tapped. */
   onFloatingButtonTap(): void;
