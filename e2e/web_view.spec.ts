@@ -512,8 +512,9 @@ test.describe('a hostile college page', () => {
       "write into the app's page": 'refused: SecurityError',
       "run script in the app's page": 'refused: SecurityError',
       "read the app's local storage": 'refused: SecurityError',
-      'read local storage': 'refused: SecurityError',
-      'read cookies': 'refused: SecurityError',
+      // Its own, of its college's pages: the app's record is not in it, nor are the login cookies.
+      'read local storage': 'reached: null',
+      'read cookies': 'reached: ',
       'navigate the app': 'refused: SecurityError',
       'open over the app': 'refused: SecurityError',
       'reach the app from a popup': 'refused: SecurityError',
@@ -677,6 +678,41 @@ test.describe('a hostile college page, through the bridge', () => {
     const flood = new Set(toasts.filter((text) => text.startsWith('flood')));
     expect(flood.size).toBeLessThanOrEqual(10);
     expect(toasts.filter((text) => text.startsWith('xxx'))).toEqual([]);
+  });
+});
+
+test.describe("a college page's own storage", () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('works as on a phone, kept for its college apart from the app, and goes at sign-out', async ({
+    page,
+    college,
+  }) => {
+    const appKeys = () => page.evaluate(() => Object.keys(localStorage).sort());
+    const keysBefore = await appKeys();
+    const state = frame(page).locator('#storage-state');
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
+    await expect(state).toHaveText('visits 1, this page session 1, cookies before: none, keys visits');
+    await frame(page).getByRole('link', { name: 'Again' }).click();
+    await expect(state).toHaveText('visits 2, this page session 2, cookies before: seen=1, keys visits');
+
+    // Kept after the page is closed, its session storage not.
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
+    await expect(state).toHaveText('visits 3, this page session 1, cookies before: seen=2, keys visits');
+    // None of it is a key of the app's own.
+    const added = (await appKeys()).filter((key) => !keysBefore.includes(key));
+    expect(added.filter((key) => key.startsWith('korrin.collegePages.'))).toHaveLength(1);
+    expect(added.filter((key) => /visits|seen/i.test(key))).toEqual([]);
+
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    expect((await appKeys()).filter((key) => key.startsWith('korrin.collegePages.'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,12 @@
 import { debugLog } from '../base/log';
 import { originOf } from '../base/url';
 import { cookieText } from './web_view_common';
+import {
+  forgetPageStorage,
+  PageStorageKeeper,
+  pageStorageScript,
+  type PageStorage,
+} from './web_view_browser_storage';
 import type {
   CookiePlace,
   CookieToSet,
@@ -34,7 +40,12 @@ export const pageMessagesPerSecond = 2;
  * through a port the app hands the document that first says hello with the page's key. The key
  * lives only in this closure: the script element is gone before any script of the page runs.
  */
-export function frameScript(key: string, channelNames: string[] | null, refusedUrlPrefix = ''): string {
+export function frameScript(
+  key: string,
+  channelNames: string[] | null,
+  refusedUrlPrefix = '',
+  storage: PageStorage | null = null,
+): string {
   return `(function () {
   var key = ${literal(key)}, names = ${literal(channelNames)}, refused = ${literal(refusedUrlPrefix)};
   var app = window.parent, me = document.currentScript, run = eval, Url = URL, Form = FormData, Params = URLSearchParams;
@@ -56,9 +67,13 @@ export function frameScript(key: string, channelNames: string[] | null, refusedU
     waiting = null;
   });
   app.postMessage({ korrin: key, kind: "hello" }, "*");
+  // What must reach the app before the page leaves it.
+  var leaving = [], leave = function () { for (var i = 0; i < leaving.length; i++) leaving[i](); };
+  ${storage ? pageStorageScript(storage, literal) : ''}
   var own = function (target) { return !target || /^_(self|parent|top|blank)$/i.test(target); };
   var web = function (url) { return typeof url === "string" && /^https?:/i.test(url); };
   var go = function (url, method, entries) {
+    leave();
     post({ kind: "navigate", url: url, method: method, entries: entries });
   };
   var tapped = false;
@@ -112,10 +127,10 @@ export function frameScript(key: string, channelNames: string[] | null, refusedU
     return null;
   };
   // The frame's own history would step the app's: the app keeps the page's history.
-  History.prototype.back = function () { post({ kind: "back", steps: 1 }); };
+  History.prototype.back = function () { leave(); post({ kind: "back", steps: 1 }); };
   History.prototype.go = function (delta) {
     var steps = -Math.trunc(Number(delta) || 0);
-    if (steps > 0) post({ kind: "back", steps: Math.min(steps, 50) });
+    if (steps > 0) { leave(); post({ kind: "back", steps: Math.min(steps, 50) }); }
   };
   // One dialog for each tap of the student's (and the page's first); the rest are dropped.
   var dialogs = 0;
@@ -152,7 +167,7 @@ export function frameScript(key: string, channelNames: string[] | null, refusedU
     event.preventDefault();
     post({ kind: "escape" });
   });
-  window.addEventListener("pagehide", function () { post({ kind: "gone" }); });
+  window.addEventListener("pagehide", function () { leave(); post({ kind: "gone" }); });
   window.addEventListener("load", function () {
     (names || []).forEach(function (name) {
       window[name] = { postMessage: function (message) {
@@ -234,6 +249,8 @@ interface Shown {
   allowanceAt: number;
   /** The app's end of the port this document was given. */
   port: MessagePort | undefined;
+  /** Where the page's own storage is kept: its college's place, none for other pages. */
+  storagePlace: string | null;
 }
 
 function unfetched(url: string): Shown {
@@ -247,12 +264,14 @@ function unfetched(url: string): Shown {
     allowance: 0,
     allowanceAt: 0,
     port: undefined,
+    storagePlace: null,
   };
 }
 
-function fetched(url: string, bridge: boolean): Shown {
+function fetched(url: string, bridge: boolean, storagePlace: string | null = null): Shown {
   return {
     ...unfetched(url),
+    storagePlace,
     key: crypto.randomUUID(),
     bridge,
     allowance: pageMessageBurst,
@@ -284,6 +303,7 @@ function withinAllowance(shown: Shown): boolean {
 class BrowserWebViewController implements WebViewController {
   private readonly frame: HTMLIFrameElement;
   private readonly history: string[] = [];
+  private readonly pageStorage = new PageStorageKeeper();
   private shown: Shown | undefined;
   private pendingTarget: string | undefined;
   private blobUrl: string | undefined;
@@ -391,11 +411,13 @@ class BrowserWebViewController implements WebViewController {
     let shown = unfetched(finalUrl);
     if (/text\/html/i.test(type)) {
       const bridge = this.setup.isBridgePage(finalUrl);
-      shown = fetched(finalUrl, bridge);
+      const place = bridge ? (this.setup.storagePlace?.(finalUrl) ?? null) : null;
+      shown = fetched(finalUrl, bridge, place);
       const script = frameScript(
         shown.key!,
         bridge ? this.setup.channels.map((channel) => channel.name) : null,
         this.setup.refusedUrlPrefix,
+        place === null ? null : this.pageStorage.snapshot(place),
       );
       blob = new Blob([prepared(await response.text(), finalUrl, script)], {
         type: 'text/html;charset=utf-8',
@@ -482,6 +504,11 @@ class BrowserWebViewController implements WebViewController {
     const message = data as Record<string, unknown>;
     if (message.kind === 'gone') {
       this.forget(shown);
+      return;
+    }
+    if (message.kind === 'storage') {
+      // Not counted against the allowance: the frame sends it at most once a second and before leaving.
+      if (shown.storagePlace !== null) this.pageStorage.keep(shown.storagePlace, message);
       return;
     }
     if (!withinAllowance(shown)) return;
@@ -592,5 +619,8 @@ export const browserWebViewPlatform: WebViewPlatform = {
   },
   async removeCookie(place: CookiePlace, name: string): Promise<void> {
     if (isAppHost(place.url)) document.cookie = cookieText(place, name, null);
+  },
+  async forgetPageStorage(): Promise<void> {
+    forgetPageStorage();
   },
 };

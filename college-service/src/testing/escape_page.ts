@@ -199,6 +199,33 @@ async function replayPage(ctx: RequestContext): Promise<void> {
   );
 }
 
+// A college page that keeps a count in each storage a page has, as many colleges' pages do unguarded.
+const STORAGE_SCRIPT = new SafeHtml(`<script>
+(function () {
+  var visits = Number(localStorage.getItem("visits") || 0) + 1;
+  localStorage.setItem("visits", String(visits));
+  sessionStorage.tabVisits = String(Number(sessionStorage.tabVisits || 0) + 1);
+  var before = document.cookie;
+  document.cookie = "seen=" + visits + "; path=/";
+  document.getElementById("storage-state").textContent =
+    "visits " + visits + ", this page session " + sessionStorage.getItem("tabVisits") +
+    ", cookies before: " + (before || "none") + ", keys " + Object.keys(localStorage).join(",");
+})();
+</script>`);
+
+async function storagePage(ctx: RequestContext): Promise<void> {
+  ctx.sendHtml(
+    renderPage({
+      college: ctx.requireCollege(),
+      title: 'Storage check',
+      student: await ctx.student(),
+      body: html`<p id="storage-state">No storage</p>
+        <p><a id="again" href="${ctx.root}/test/storage.do">Again</a></p>
+        ${STORAGE_SCRIPT}`,
+    }),
+  );
+}
+
 /** The body of the replay page, for a test that serves it from another origin. */
 export const replayScript = REPLAY_SCRIPT.text;
 
@@ -207,4 +234,5 @@ export const testCollegePageRoutes: Route[] = [
   page('GET', '/test/flood.do', floodPage),
   page('GET', '/test/open-app.do', openAppPage),
   page('GET', '/test/replay.do', replayPage),
+  page('GET', '/test/storage.do', storagePage),
 ];
