@@ -360,6 +360,30 @@ test.describe('college pages inside the app', () => {
     await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
     expect(popups).toEqual([]);
   });
+
+  test('a meta refresh goes through the app: to the video site never, to the college with the login', async ({
+    page,
+    college,
+  }) => {
+    const videoRequests: string[] = [];
+    await page.route(`${videoOrigin}/**`, (route) => {
+      videoRequests.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<h1>Video</h1>' });
+    });
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/refresh.do?to=video`);
+    await expect(frame(page).getByRole('heading', { name: 'Refresh check' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(frame(page).getByRole('heading', { name: 'Refresh check' })).toBeVisible();
+    expect(videoRequests).toEqual([]);
+
+    await pageGoesTo(page, `${college.origin}/riverside/test/refresh.do?to=step`);
+    await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
+    await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+    // The refresh took the place of its page in the history, as a browser's does.
+    await floatingButton(page).click();
+    await expect(frame(page).getByRole('heading', { name: 'Refresh check' })).toBeVisible();
+  });
 });
 
 for (const variant of [

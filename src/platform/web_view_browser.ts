@@ -72,9 +72,9 @@ export function frameScript(
   ${storage ? pageStorageScript(storage, literal) : ''}
   var own = function (target) { return !target || /^_(self|parent|top|blank)$/i.test(target); };
   var web = function (url) { return typeof url === "string" && /^https?:/i.test(url); };
-  var go = function (url, method, entries) {
+  var go = function (url, method, entries, replace) {
     leave();
-    post({ kind: "navigate", url: url, method: method, entries: entries });
+    post({ kind: "navigate", url: url, method: method, entries: entries, replace: replace === true });
   };
   var tapped = false;
   var tap = function (event) { if (event.isTrusted) tapped = true; };
@@ -162,6 +162,13 @@ export function frameScript(
       });
     });
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src", "data"] });
+  document.addEventListener("DOMContentLoaded", function () {
+    var refresh = document.querySelector('meta[http-equiv="korrin-refresh" i]');
+    var found = refresh && /^\\s*(\\d+(?:\\.\\d*)?)?\\s*(?:[;,]\\s*(?:url\\s*=\\s*)?["']?([^"']*))?/i.exec(refresh.content || "");
+    if (!found) return;
+    var target = new Url(found[2] ? found[2].trim() : document.baseURI, document.baseURI);
+    setTimeout(function () { if (web(target.href)) go(target.href, "GET", null, true); }, Number(found[1] || 0) * 1000);
+  });
   window.addEventListener("keydown", function (event) {
     if (event.key !== "Escape" || event.defaultPrevented) return;
     event.preventDefault();
@@ -193,12 +200,19 @@ function atStart(html: string, markup: string): string {
 const scriptElement = (script: string): string =>
   `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
 
+/** A meta refresh would load natively, past the app: it is renamed, and the frame script follows it through the app. */
+function withoutMetaRefresh(html: string): string {
+  return html.replace(/<meta\b[^>]*>/gi, (tag) =>
+    tag.replace(/(http-equiv\s*=\s*["']?)refresh\b/i, '$1korrin-refresh'),
+  );
+}
+
 /** The answer's own address as the base of its relative links (it is shown from a blob), and the frame script. */
 function prepared(html: string, baseUrl: string, script: string): string {
   const base = /<base[\s>]/i.test(html)
     ? ''
     : `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  return atStart(html, base + scriptElement(script));
+  return atStart(withoutMetaRefresh(html), base + scriptElement(script));
 }
 
 /** Whether the address answers at all (a redirect included), without the login. */
@@ -526,7 +540,8 @@ class BrowserWebViewController implements WebViewController {
         return;
       }
       case 'navigate':
-        if (!shown.leaving) this.pageNavigation(shown, message.url, message.method, message.entries);
+        if (!shown.leaving)
+          this.pageNavigation(shown, message.url, message.method, message.entries, message.replace === true);
         return;
       case 'retry':
         void this.reload().catch((error: unknown) => debugLog('web view: ', error));
@@ -570,7 +585,13 @@ class BrowserWebViewController implements WebViewController {
     }
   }
 
-  private pageNavigation(shown: Shown, url: unknown, method: unknown, entries: unknown): void {
+  private pageNavigation(
+    shown: Shown,
+    url: unknown,
+    method: unknown,
+    entries: unknown,
+    replace: boolean,
+  ): void {
     if (typeof url !== 'string' || url.length > channelMessageMaxLength || !/^https?:/i.test(url)) return;
     if (this.setup.onNavigationRequest(url) === 'prevent') return;
     let formData: FormData | null = null;
@@ -584,7 +605,7 @@ class BrowserWebViewController implements WebViewController {
       }
     }
     shown.leaving = true;
-    void this.followPage(url, formData).catch((error: unknown) => {
+    void this.followPage(url, formData, replace ? 'replace' : 'push').catch((error: unknown) => {
       // The page stays as it was and may ask again.
       shown.leaving = false;
       debugLog('web view: ', error);
@@ -592,17 +613,21 @@ class BrowserWebViewController implements WebViewController {
   }
 
   /** A navigation the page started, made by the app so that it gets the headers and stays out of Back. */
-  private async followPage(url: string, formData: FormData | null): Promise<void> {
+  private async followPage(
+    url: string,
+    formData: FormData | null,
+    history: 'push' | 'replace',
+  ): Promise<void> {
     const headers = await this.setup.headersFor(url);
     if (!formData) {
-      await this.show(url, { method: 'GET', headers }, 'push');
+      await this.show(url, { method: 'GET', headers }, history);
       return;
     }
     const hasFiles = [...formData.values()].some((value) => typeof value !== 'string');
     const form: BodyInit = hasFiles
       ? formData
       : new URLSearchParams([...formData.entries()].map(([name, value]) => [name, String(value)]));
-    await this.show(url, { method: 'POST', headers: withoutContentType(headers), form }, 'push');
+    await this.show(url, { method: 'POST', headers: withoutContentType(headers), form }, history);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { RequestContext } from '../http/context.ts';
 import { page, type Route } from '../http/router.ts';
-import { html, renderPage, SafeHtml } from '../pages/html.ts';
+import { VIDEO_LINK } from '../pages/bridge_pages.ts';
+import { escapeHtml, html, renderPage, SafeHtml } from '../pages/html.ts';
 
 // A hostile college page for the app's tests: it tries every way out of the app's web view and lists
 // what each attempt got. Registered only with COLLEGE_TEST_ENDPOINTS=1.
@@ -226,6 +227,21 @@ async function storagePage(ctx: RequestContext): Promise<void> {
   );
 }
 
+/** A page that moves on by a meta refresh: to the video site, or to the next page of the college. */
+async function refreshPage(ctx: RequestContext): Promise<void> {
+  const target =
+    ctx.query.optionalText('to', { max: 10 }) === 'video' ? VIDEO_LINK : `${ctx.root}/bridge/step.do?n=2`;
+  const body = renderPage({
+    college: ctx.requireCollege(),
+    title: 'Refresh check',
+    student: await ctx.student(),
+    body: html`<p id="refresh-state">Moving on</p>`,
+  });
+  ctx.sendHtml(
+    body.replace('<head>', `<head><meta http-equiv="refresh" content="0; url=${escapeHtml(target)}">`),
+  );
+}
+
 /** The body of the replay page, for a test that serves it from another origin. */
 export const replayScript = REPLAY_SCRIPT.text;
 
@@ -235,4 +251,5 @@ export const testCollegePageRoutes: Route[] = [
   page('GET', '/test/open-app.do', openAppPage),
   page('GET', '/test/replay.do', replayPage),
   page('GET', '/test/storage.do', storagePage),
+  page('GET', '/test/refresh.do', refreshPage),
 ];
