@@ -326,10 +326,6 @@ test.describe('college pages inside the app', () => {
         body.prepend(link);
         window.open(video, '_blank');
         window.open(video);
-        const nested = body.ownerDocument.createElement('iframe');
-        nested.src = video;
-        nested.title = 'The video inside the page';
-        body.append(nested);
         const form = body.ownerDocument.createElement('form');
         form.action = video;
         form.target = '_blank';
@@ -340,6 +336,20 @@ test.describe('college pages inside the app', () => {
     await page.waitForTimeout(500);
     await expect(frame(page).getByRole('heading', { name: 'Bridge check' })).toBeVisible();
     expect(videoRequests).toEqual([]);
+
+    // A frame inside the page is blanked (its first request may have left already).
+    await frame(page)
+      .locator('body')
+      .evaluate((body, video) => {
+        const nested = body.ownerDocument.createElement('iframe');
+        nested.src = video;
+        nested.title = 'The video inside the page';
+        body.append(nested);
+      }, `${videoOrigin}/watch?v=campus-tour`);
+    await expect(frame(page).getByTitle('The video inside the page')).toHaveAttribute('src', 'about:blank');
+    await expect(
+      frame(page).frameLocator('iframe[title="The video inside the page"]').locator('h1'),
+    ).toHaveCount(0);
 
     // A page of the college in a new window opens here, with the login, as in the phone's web view.
     await frame(page)

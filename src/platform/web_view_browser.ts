@@ -29,6 +29,8 @@ const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, 
 
 /** The longest text a page may hand a channel; longer ones are dropped. */
 export const channelMessageMaxLength = 64 * 1024;
+/** How long the port of a page the app has left stays open for what it sends as it goes. */
+const leftPortMs = 5_000;
 /** Messages a page may send at once, and how many more it may send each second after that. */
 export const pageMessageBurst = 10;
 export const pageMessagesPerSecond = 2;
@@ -293,6 +295,11 @@ function fetched(url: string, bridge: boolean, storagePlace: string | null = nul
   };
 }
 
+/** A page the app has left is heard no more, but its port stays open a while for its last writes. */
+function letGo(left: Shown | undefined): void {
+  if (left?.port) setTimeout(() => left.port?.close(), leftPortMs);
+}
+
 /** Takes one message off the page's allowance; a page beyond it is not heard until it refills. */
 function withinAllowance(shown: Shown): boolean {
   const now = performance.now();
@@ -368,7 +375,7 @@ class BrowserWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
-    this.shown?.port?.close();
+    letGo(this.shown);
     this.shown = undefined;
     window.removeEventListener('message', this.onMessage);
     this.frame.remove();
@@ -468,7 +475,7 @@ class BrowserWebViewController implements WebViewController {
   }
 
   private navigateFrame(target: string, shown: Shown): void {
-    if (this.shown) this.forget(this.shown);
+    letGo(this.shown);
     this.shown = shown;
     if (!this.frame.isConnected) {
       this.pendingTarget = target;
@@ -514,17 +521,19 @@ class BrowserWebViewController implements WebViewController {
   }
 
   private fromPage(shown: Shown, data: unknown): void {
-    if (this.disposed || this.shown !== shown || typeof data !== 'object' || data === null) return;
+    if (typeof data !== 'object' || data === null) return;
     const message = data as Record<string, unknown>;
     if (message.kind === 'gone') {
       this.forget(shown);
       return;
     }
     if (message.kind === 'storage') {
-      // Not counted against the allowance: the frame sends it at most once a second and before leaving.
+      // Also from a page the app has just left (its last writes arrive as it goes); not counted against
+      // the allowance: the frame sends it at most once a second and before leaving.
       if (shown.storagePlace !== null) this.pageStorage.keep(shown.storagePlace, message);
       return;
     }
+    if (this.disposed || this.shown !== shown) return;
     if (!withinAllowance(shown)) return;
     switch (message.kind) {
       case 'ready':
