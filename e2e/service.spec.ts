@@ -18,8 +18,7 @@ test.describe('the demo college service', () => {
     expect(await college.expireTokens('HI2024001', 'harbour')).toBeGreaterThan(0);
     const response = await page.goto('/harbour/profileV2.do');
     expect(response?.status()).toBe(401);
-    // Sent from the origin "null", the form is not taken as one of the college's own.
-    await expect(page.getByText("This form can be sent only from the college's own pages")).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Please sign in again' })).toBeVisible();
   });
 
   test('serves the built app at "/"', async ({ request, collegeAppDist }) => {

@@ -54,20 +54,26 @@ export function frameScript(
   var text = String;
   if (me) me.remove();
   // Everything but the first message goes through the port the app answers it with: only this
-  // document holds it, so a page it moves to has no way to the app even with the key.
-  // Taken now, before any script of the page could replace them to catch the port.
+  // document holds it, so a page it moves to has no way to the app even with the key. What touches
+  // the port is taken now, before any script of the page could replace it to catch the port.
   var port = null, waiting = [], apply = Reflect.apply, portPost = MessagePort.prototype.postMessage;
+  var listen = EventTarget.prototype.addEventListener, start = MessagePort.prototype.start;
+  var getter = function (type, name) { return Object.getOwnPropertyDescriptor(type.prototype, name).get; };
+  var sourceOf = getter(MessageEvent, "source"), dataOf = getter(MessageEvent, "data"), portsOf = getter(MessageEvent, "ports");
   var post = function (message) { if (port) apply(portPost, port, [message]); else waiting[waiting.length] = message; };
   window.addEventListener("message", function (event) {
-    if (event.source !== app || !event.data || event.data.korrinPort !== true || port || !event.ports[0]) return;
+    var data = apply(dataOf, event, []), given = apply(portsOf, event, [])[0];
+    if (port || apply(sourceOf, event, []) !== app || !data || data.korrinPort !== true || !given) return;
     event.stopImmediatePropagation();
-    port = event.ports[0];
-    port.onmessage = function (message) {
-      if (message.data && typeof message.data.korrinRun === "string") (0, run)(message.data.korrinRun);
-    };
+    port = given;
+    apply(listen, port, ["message", function (message) {
+      var sent = apply(dataOf, message, []);
+      if (sent && typeof sent.korrinRun === "string") (0, run)(sent.korrinRun);
+    }]);
+    apply(start, port, []);
     for (var i = 0; i < waiting.length; i++) apply(portPost, port, [waiting[i]]);
     waiting = null;
-  });
+  }, true);
   app.postMessage({ korrin: key, kind: "hello" }, "*");
   // What must reach the app before the page leaves it.
   var leaving = [], leave = function () { for (var i = 0; i < leaving.length; i++) leaving[i](); };
