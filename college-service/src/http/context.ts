@@ -100,6 +100,9 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
+/** Scripts, forms and dialogs, but no origin of the service's own, no popups and no top navigation. */
+export const PAGE_SANDBOX = 'sandbox allow-scripts allow-forms allow-modals';
+
 export class RequestContext {
   readonly query: Params;
   private formParams: Promise<Params> | undefined;
@@ -189,9 +192,15 @@ export class RequestContext {
     sendEnvelope(this.res, envelope, httpStatus);
   }
 
+  /**
+   * Every page of the service is college content. It shares its origin with the app the demo
+   * serves, so a page opened directly (a link, a new window) runs in an origin of its own and can
+   * read nothing the app stores.
+   */
   sendHtml(html: string, httpStatus = 200): void {
     this.res.writeHead(httpStatus, {
       'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': PAGE_SANDBOX,
       'Content-Length': Buffer.byteLength(html),
       'Cache-Control': 'no-store',
     });
