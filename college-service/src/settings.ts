@@ -90,7 +90,10 @@ function collegeTimeZones(env: Env): Record<string, string> {
   if (raw === '') return DEFAULT_COLLEGE_TIME_ZONES;
   if (raw === 'none') return {};
   const zones: Record<string, string> = {};
-  for (const entry of raw.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const [slug = '', zone = '', ...more] = entry.split('=').map((part) => part.trim());
     if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || !isTimeZone(zone)) {
       throw new SettingError(

@@ -39,8 +39,11 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 
 const address = async (token: string, params: Record<string, string> = {}, renew = false) =>
-  (await service.post<FeedAddress>(`/riverside/${renew ? 'calendarFeedRenew' : 'calendarFeed'}.do`, params, { token }))
-    .body;
+  (
+    await service.post<FeedAddress>(`/riverside/${renew ? 'calendarFeedRenew' : 'calendarFeed'}.do`, params, {
+      token,
+    })
+  ).body;
 
 const fetchFeed = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers });
 
@@ -58,7 +61,11 @@ describe('the feed address', () => {
     const { url, webcal, weeksBefore, weeksAfter, alarmMinutes } = first.data;
     expect(url).toMatch(new RegExp(`^${service.origin}/riverside/calendar/[A-Za-z0-9_-]{32}\\.ics$`));
     expect(webcal).toBe(url.replace('http://', 'webcal://'));
-    expect({ weeksBefore, weeksAfter, alarmMinutes }).toEqual({ weeksBefore: 2, weeksAfter: 8, alarmMinutes: null });
+    expect({ weeksBefore, weeksAfter, alarmMinutes }).toEqual({
+      weeksBefore: 2,
+      weeksAfter: 8,
+      alarmMinutes: null,
+    });
     expect(url).not.toContain(amara);
     expect(url).not.toContain('RC2024001');
     expect((await address(amara)).data.url).toBe(url);
@@ -75,17 +82,21 @@ describe('the feed address', () => {
     expect((await address(amara)).data.alarmMinutes).toBe(stored);
   });
 
-  it.each(['-1', '1441', 'abc', '1.5', '99999'])('refuses alarmMinutes "%s" and keeps the stored one', async (sent) => {
-    await address(amara, { alarmMinutes: '20' });
-    const answer = await address(amara, { alarmMinutes: sent });
-    expect(answer.code).toBe(400);
-    expect(answer.msg).toBe('alarmMinutes must be a whole number from 0 to 1440, or empty for no alarm');
-    expect((await address(amara)).data.alarmMinutes).toBe(20);
-  });
+  it.each(['-1', '1441', 'abc', '1.5', '99999'])(
+    'refuses alarmMinutes "%s" and keeps the stored one',
+    async (sent) => {
+      await address(amara, { alarmMinutes: '20' });
+      const answer = await address(amara, { alarmMinutes: sent });
+      expect(answer.code).toBe(400);
+      expect(answer.msg).toBe('alarmMinutes must be a whole number from 0 to 1440, or empty for no alarm');
+      expect((await address(amara)).data.alarmMinutes).toBe(20);
+    },
+  );
 });
 
 describe('the feed', () => {
-  const riversideKey = () => createHash('md5').update(`${service.origin}/riverside`).digest('hex').slice(0, 12);
+  const riversideKey = () =>
+    createHash('md5').update(`${service.origin}/riverside`).digest('hex').slice(0, 12);
 
   async function timetable(from: string, to: string): Promise<TimetableLesson[]> {
     const answer = await service.post<{ courseList: TimetableLesson[] }>(
@@ -112,7 +123,10 @@ describe('the feed', () => {
     expect(text).toContain('DTSTART;TZID=Asia/Shanghai:');
 
     // Two weeks before the week of Tuesday 11 March, that week and eight after: 24 February to 11 May.
-    const lessons = [...(await timetable('2025-02-24', '2025-04-26')), ...(await timetable('2025-04-27', '2025-05-11'))];
+    const lessons = [
+      ...(await timetable('2025-02-24', '2025-04-26')),
+      ...(await timetable('2025-04-27', '2025-05-11')),
+    ];
     const expected = lessons
       .map((lesson) => ({
         uid: `${lesson.sessionDate}-${/classesCoursesId=(\d+)/.exec(lesson.linkUrl)![1]}-${riversideKey()}@korrin`,
@@ -170,14 +184,18 @@ describe('the feed', () => {
       sequence: was.sequence + 1,
       lastModified: new Date(service.clock.now).toISOString(),
     });
-    expect(after.filter((event) => !event.uid.includes(id))).toEqual(before.filter((event) => !event.uid.includes(id)));
+    expect(after.filter((event) => !event.uid.includes(id))).toEqual(
+      before.filter((event) => !event.uid.includes(id)),
+    );
 
     const removed = await service.post<{ id: number }>('/test/timetableChange.do', {
       studentNo: 'RC2024001',
       day: '2025-03-13',
       change: 'remove',
     });
-    expect((await feedEvents(url)).some((event) => event.uid.includes(`-${removed.body.data.id}-`))).toBe(false);
+    expect((await feedEvents(url)).some((event) => event.uid.includes(`-${removed.body.data.id}-`))).toBe(
+      false,
+    );
   });
 
   it('answers 404 to an address it does not know, also another college’s', async () => {
@@ -232,8 +250,8 @@ describe('a new address', () => {
       'RC2024001',
       async () => {
         await service.post('/riverside/sendSmsByStudentNo.do', { studentNo: 'RC2024001' });
-        const code = (await service.post<{ code: string }>('/test/lastSmsCode.do', { target: 'RC2024001' })).body
-          .data.code;
+        const code = (await service.post<{ code: string }>('/test/lastSmsCode.do', { target: 'RC2024001' }))
+          .body.data.code;
         const reset = await service.post('/riverside/retrievePasswordByStudentNo.do', {
           studentNo: 'RC2024001',
           verificationCode: code,
@@ -269,7 +287,11 @@ describe('feed requests', () => {
 
   const feedUrl = async (studentNo: string, password: string) =>
     (
-      await limited.post<FeedAddress>('/riverside/calendarFeed.do', {}, { token: await limited.login(studentNo, password) })
+      await limited.post<FeedAddress>(
+        '/riverside/calendarFeed.do',
+        {},
+        { token: await limited.login(studentNo, password) },
+      )
     ).body.data.url;
 
   it('are limited per address of a feed and per client, answered 429 with Retry-After until the hour ends', async () => {
@@ -286,7 +308,9 @@ describe('feed requests', () => {
     expect((await fetch(mine)).status).toBe(200);
     // Addresses that do not exist count for the client as well: guessing is limited.
     for (let request = 0; request < 7; request++) {
-      expect((await fetch(`${limited.origin}/riverside/calendar/${'g'.repeat(31)}${request}.ics`)).status).toBe(404);
+      expect(
+        (await fetch(`${limited.origin}/riverside/calendar/${'g'.repeat(31)}${request}.ics`)).status,
+      ).toBe(404);
     }
     expect((await fetch(other)).status).toBe(429);
   });

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECTIONS } from '../db/demo_data.ts';
 import { settingsFromEnv } from '../settings.ts';
-import { HAS_PYTHON_ICALENDAR, readWithIcalJs, readWithPythonIcalendar } from '../testing/calendar_parsers.ts';
+import {
+  HAS_PYTHON_ICALENDAR,
+  readWithIcalJs,
+  readWithPythonIcalendar,
+} from '../testing/calendar_parsers.ts';
 import { startTestService, type TestService } from '../test_support.ts';
 
 // Run under several TZ settings (see the test:unit script): the colleges' clocks must not follow the machine's.
@@ -79,32 +83,36 @@ describe('lessons laid out on the college’s clock', () => {
     ['eastern', 'harbour', '2025-03-31', 'machine'],
   ];
 
-  it.each(cases)('%s %s on %s: answer times are the college’s, feed instants at UTC%s', async (name, college, day, offset) => {
-    const service = serviceOf(name);
-    // A few days before, so that the day has only its weekly lessons (the seed's day, 11 or 12 March, has more).
-    service.clock.now = Date.parse(`${day}T12:00:00Z`) - 3 * DAY_MS;
-    const token = await signIn(service, college);
-    const lessons = (
-      await service.post<{ courseList: Lesson[] }>(
-        `/${college}/stuCoursesNew.do`,
-        { startDate: day, endDate: day },
-        { token },
-      )
-    ).body.data.courseList;
-    expect(lessons.length).toBeGreaterThan(0);
-    for (const lesson of lessons) expect(SECTION_STARTS).toContain(lesson.startTime);
+  it.each(cases)(
+    '%s %s on %s: answer times are the college’s, feed instants at UTC%s',
+    async (name, college, day, offset) => {
+      const service = serviceOf(name);
+      // A few days before, so that the day has only its weekly lessons (the seed's day, 11 or 12 March, has more).
+      service.clock.now = Date.parse(`${day}T12:00:00Z`) - 3 * DAY_MS;
+      const token = await signIn(service, college);
+      const lessons = (
+        await service.post<{ courseList: Lesson[] }>(
+          `/${college}/stuCoursesNew.do`,
+          { startDate: day, endDate: day },
+          { token },
+        )
+      ).body.data.courseList;
+      expect(lessons.length).toBeGreaterThan(0);
+      for (const lesson of lessons) expect(SECTION_STARTS).toContain(lesson.startTime);
 
-    const url = (await service.post<{ url: string }>(`/${college}/calendarFeed.do`, {}, { token })).body.data.url;
-    const text = await (await fetch(url)).text();
-    const events = readWithIcalJs(text).events.filter((event) => event.uid.startsWith(day));
-    const instant = (time: string) =>
-      new Date(offset === 'machine' ? `${day}T${time}:00` : `${day}T${time}:00${offset}`).toISOString();
-    expect(events.map(({ start, end }) => ({ start, end }))).toEqual(
-      lessons.map((lesson) => ({ start: instant(lesson.startTime), end: instant(lesson.endTime) })),
-    );
-    if (offset === 'machine') expect(text).not.toContain('BEGIN:VTIMEZONE');
-    if (HAS_PYTHON_ICALENDAR) expect(readWithPythonIcalendar(text)).toEqual(readWithIcalJs(text).events);
-  });
+      const url = (await service.post<{ url: string }>(`/${college}/calendarFeed.do`, {}, { token })).body
+        .data.url;
+      const text = await (await fetch(url)).text();
+      const events = readWithIcalJs(text).events.filter((event) => event.uid.startsWith(day));
+      const instant = (time: string) =>
+        new Date(offset === 'machine' ? `${day}T${time}:00` : `${day}T${time}:00${offset}`).toISOString();
+      expect(events.map(({ start, end }) => ({ start, end }))).toEqual(
+        lessons.map((lesson) => ({ start: instant(lesson.startTime), end: instant(lesson.endTime) })),
+      );
+      if (offset === 'machine') expect(text).not.toContain('BEGIN:VTIMEZONE');
+      if (HAS_PYTHON_ICALENDAR) expect(readWithPythonIcalendar(text)).toEqual(readWithIcalJs(text).events);
+    },
+  );
 });
 
 describe('today and now on the college’s clock', () => {
@@ -122,32 +130,35 @@ describe('today and now on the college’s clock', () => {
     ['eastern', 'riverside', '2025-03-16T16:30:00Z', '2025-03-17', false], // 00:30 CST
   ];
 
-  it.each(cases)('%s %s at %s: today is %s, the 08:00 lesson open: %s', async (name, college, at, today, open) => {
-    const service = serviceOf(name);
-    service.clock.now = Date.parse(at);
-    const token = await signIn(service, college);
-    const answer = await service.post<{ sessionDate: string }>(`/${college}/getCourse.do`, {}, { token });
-    expect(answer.body.data.sessionDate).toBe(today);
+  it.each(cases)(
+    '%s %s at %s: today is %s, the 08:00 lesson open: %s',
+    async (name, college, at, today, open) => {
+      const service = serviceOf(name);
+      service.clock.now = Date.parse(at);
+      const token = await signIn(service, college);
+      const answer = await service.post<{ sessionDate: string }>(`/${college}/getCourse.do`, {}, { token });
+      expect(answer.body.data.sessionDate).toBe(today);
 
-    const lessons = (
-      await service.post<{ courseList: Lesson[] }>(
-        `/${college}/stuCoursesNew.do`,
-        { startDate: today, endDate: today },
-        { token },
-      )
-    ).body.data.courseList;
-    const openNow = async (startTime: string) => {
-      const lesson = lessons.find((entry) => entry.startTime === startTime)!;
-      const link = new URL(lesson.linkUrl, service.origin).searchParams;
-      const details = await service.post<{ canSignInCourse: string }>(
-        `/${college}/signInCourseApp.do`,
-        { stuId: link.get('stuId')!, classesCoursesId: link.get('classesCoursesId')! },
-        { token },
-      );
-      return details.body.data.canSignInCourse === 'true';
-    };
-    if (lessons.some((lesson) => lesson.startTime === '08:00')) expect(await openNow('08:00')).toBe(open);
-    else expect(open).toBe(false);
-    if (lessons.some((lesson) => lesson.startTime === '14:00')) expect(await openNow('14:00')).toBe(false);
-  });
+      const lessons = (
+        await service.post<{ courseList: Lesson[] }>(
+          `/${college}/stuCoursesNew.do`,
+          { startDate: today, endDate: today },
+          { token },
+        )
+      ).body.data.courseList;
+      const openNow = async (startTime: string) => {
+        const lesson = lessons.find((entry) => entry.startTime === startTime)!;
+        const link = new URL(lesson.linkUrl, service.origin).searchParams;
+        const details = await service.post<{ canSignInCourse: string }>(
+          `/${college}/signInCourseApp.do`,
+          { stuId: link.get('stuId')!, classesCoursesId: link.get('classesCoursesId')! },
+          { token },
+        );
+        return details.body.data.canSignInCourse === 'true';
+      };
+      if (lessons.some((lesson) => lesson.startTime === '08:00')) expect(await openNow('08:00')).toBe(open);
+      else expect(open).toBe(false);
+      if (lessons.some((lesson) => lesson.startTime === '14:00')) expect(await openNow('14:00')).toBe(false);
+    },
+  );
 });

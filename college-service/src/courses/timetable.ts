@@ -1,4 +1,13 @@
-import { addMinutes, addMonths, eachDayOfInterval, endOfMonth, format, getISODay, isFriday, parse } from 'date-fns';
+import {
+  addMinutes,
+  addMonths,
+  eachDayOfInterval,
+  endOfMonth,
+  format,
+  getISODay,
+  isFriday,
+  parse,
+} from 'date-fns';
 import type { Db, Queries } from '../db/sql.ts';
 import { DROP_IN_COURSE_KEY, SECTIONS } from '../db/demo_data.ts';
 import { collegeTime, type CollegeTime } from './college_time.ts';
@@ -138,7 +147,11 @@ export class Timetable {
   /** Lays out the months touched by a range, as far as they lie within a year of now. */
   async coverMonths(fromDay: string, toDay: string, now: number): Promise<void> {
     const classes = await this.classes();
-    for (let first = parseDay(`${fromDay.slice(0, 7)}-01`); first <= parseDay(toDay); first = addMonths(first, 1)) {
+    for (
+      let first = parseDay(`${fromDay.slice(0, 7)}-01`);
+      first <= parseDay(toDay);
+      first = addMonths(first, 1)
+    ) {
       if (Math.abs(first.getTime() - now) > 366 * 86_400_000) continue;
       const month = calendarDay(first).slice(0, 7);
       for (const schoolClass of classes) {
