@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isTimeZone } from './courses/college_time.ts';
+import { knownTimeZone } from './courses/college_time.ts';
 
 export type Clock = () => number;
 
@@ -94,8 +94,9 @@ function collegeTimeZones(env: Env): Record<string, string> {
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean)) {
-    const [slug = '', zone = '', ...more] = entry.split('=').map((part) => part.trim());
-    if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || !isTimeZone(zone)) {
+    const [slug = '', name = '', ...more] = entry.split('=').map((part) => part.trim());
+    const zone = knownTimeZone(name);
+    if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || zone === undefined) {
       throw new SettingError(
         `COLLEGE_TIME_ZONES must be entries such as riverside=Asia/Shanghai with known time zones, or "none"; "${entry}" is not one`,
       );

@@ -135,8 +135,6 @@ async function feedFile(ctx: RequestContext): Promise<void> {
   const headers = {
     ETag: etag,
     'Cache-Control': `private, max-age=${FEED_REFRESH_SECONDS / 4}`,
-    // The address is the key: it is not passed on to the pages a calendar program may open from the feed.
-    'Referrer-Policy': 'no-referrer',
   };
   if (matches(ctx.req.headers['if-none-match'], etag)) {
     ctx.res.writeHead(304, headers);

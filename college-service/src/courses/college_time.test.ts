@@ -54,6 +54,7 @@ describe('the college list', () => {
     ['', { riverside: 'Asia/Shanghai', harbour: 'Europe/London' }],
     ['none', {}],
     [' harbour = America/Los_Angeles ', { harbour: 'America/Los_Angeles' }],
+    ['riverside=asia/shanghai,harbour=UTC', { riverside: 'Asia/Shanghai', harbour: 'UTC' }],
   ])('COLLEGE_TIME_ZONES "%s" gives %j', (value, zones) => {
     expect(settingsFromEnv({ COLLEGE_TIME_ZONES: value }).collegeTimeZones).toEqual(zones);
   });
