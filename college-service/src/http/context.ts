@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { SignInLimits } from '../auth/sign_in_limits.ts';
 import type { TokenStore } from '../auth/tokens.ts';
 import type { Student } from '../auth/students.ts';
+import { collegeTime, type CollegeTime } from '../courses/college_time.ts';
 import type { Timetable } from '../courses/timetable.ts';
 import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
@@ -138,6 +139,11 @@ export class RequestContext {
   get root(): string {
     if (!this.college) throw new Error('Not a college route');
     return `${this.origin}/${this.college.slug}`;
+  }
+
+  /** The college's wall clock: lesson days and times, "today" and "now" are read off it. */
+  get collegeTime(): CollegeTime {
+    return collegeTime(this.settings.collegeTimeZones[this.requireCollege().slug] ?? null);
   }
 
   /** The client's address, as far as trusted proxies tell it: behind any other proxy, every client shares its. */

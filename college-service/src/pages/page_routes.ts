@@ -1,5 +1,6 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { passwordHashOf, setPasswordHash, type Student } from '../auth/students.ts';
+import { renewFeedSecret } from '../courses/calendar_feed.ts';
 import { collegeById } from '../colleges.ts';
 import { ownLesson } from '../courses/clock_in.ts';
 import { lessonLink } from '../courses/course_links.ts';
@@ -112,6 +113,7 @@ async function changePassword(ctx: RequestContext): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     await setPasswordHash(tx, student.id, hash);
     await ctx.services.tokens.expireOthersOf(student.id, ctx.token()!, tx);
+    await renewFeedSecret(tx, student.id);
   });
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
 }
