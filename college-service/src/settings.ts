@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isTimeZone } from './courses/college_time.ts';
 
 export type Clock = () => number;
 
@@ -22,6 +23,11 @@ export interface Settings {
   /** The most picture bytes one student may keep stored. */
   pictureQuotaBytes: number;
   formMaxBytes: number;
+  /** IANA zone of each college that names one, by its slug; a college without one keeps the machine's zone. */
+  collegeTimeZones: Record<string, string>;
+  /** Calendar feed requests allowed per hour for one feed address, and for one client address. */
+  feedRequestsPerHour: number;
+  feedRequestsPerHourPerAddress: number;
   clock: Clock;
   log: (line: string) => void;
 }
@@ -32,6 +38,11 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
   'capacitor://localhost',
 ];
+
+export const DEFAULT_COLLEGE_TIME_ZONES: Record<string, string> = {
+  riverside: 'Asia/Shanghai',
+  harbour: 'Europe/London',
+};
 
 export class SettingError extends Error {}
 
@@ -73,6 +84,24 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+/** "slug=Zone/Name,..."; "none" for no zones at all; unset for the demo's own. */
+function collegeTimeZones(env: Env): Record<string, string> {
+  const raw = env.COLLEGE_TIME_ZONES?.trim() ?? '';
+  if (raw === '') return DEFAULT_COLLEGE_TIME_ZONES;
+  if (raw === 'none') return {};
+  const zones: Record<string, string> = {};
+  for (const entry of raw.split(',').map((part) => part.trim()).filter(Boolean)) {
+    const [slug = '', zone = '', ...more] = entry.split('=').map((part) => part.trim());
+    if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || !isTimeZone(zone)) {
+      throw new SettingError(
+        `COLLEGE_TIME_ZONES must be entries such as riverside=Asia/Shanghai with known time zones, or "none"; "${entry}" is not one`,
+      );
+    }
+    zones[slug] = zone;
+  }
+  return zones;
+}
+
 export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings {
   const cors = env.CORS_ORIGINS?.trim();
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1);
@@ -103,6 +132,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
       uploadMaxBytes,
     ),
     formMaxBytes: integer(env, 'FORM_MAX_BYTES', 64 * 1024, 1),
+    collegeTimeZones: collegeTimeZones(env),
+    feedRequestsPerHour: integer(env, 'FEED_REQUESTS_PER_HOUR', 30, 1),
+    feedRequestsPerHourPerAddress: integer(env, 'FEED_REQUESTS_PER_HOUR_PER_ADDRESS', 600, 1),
     clock: Date.now,
     log: (line) => console.log(line),
   };

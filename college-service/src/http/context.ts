@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SignInLimits } from '../auth/sign_in_limits.ts';
 import type { TokenStore } from '../auth/tokens.ts';
 import type { Student } from '../auth/students.ts';
+import { collegeTime, type CollegeTime } from '../courses/college_time.ts';
 import type { Timetable } from '../courses/timetable.ts';
 import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
@@ -90,6 +91,11 @@ export class RequestContext {
   get root(): string {
     if (!this.college) throw new Error('Not a college route');
     return `${this.origin}/${this.college.slug}`;
+  }
+
+  /** The college's wall clock: lesson days and times, "today" and "now" are read off it. */
+  get collegeTime(): CollegeTime {
+    return collegeTime(this.settings.collegeTimeZones[this.requireCollege().slug] ?? null);
   }
 
   /** The connection's address: behind a proxy, every client shares the proxy's. */

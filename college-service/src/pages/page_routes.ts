@@ -1,5 +1,6 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { passwordHashOf, setPasswordHash, type Student } from '../auth/students.ts';
+import { renewFeedSecret } from '../courses/calendar_feed.ts';
 import { collegeById } from '../colleges.ts';
 import { ownLesson } from '../courses/clock_in.ts';
 import { lessonLink } from '../courses/course_links.ts';
@@ -127,6 +128,7 @@ async function changePassword(ctx: RequestContext): Promise<void> {
   if (!right) throw refused('The current password is wrong');
   await setPasswordHash(ctx.db, student.id, await hashPassword(next));
   await ctx.services.tokens.expireOthersOf(student.id, ctx.token()!);
+  await renewFeedSecret(ctx.db, student.id);
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
 }
 

@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/passwords.ts';
+import { renewFeedSecret } from '../courses/calendar_feed.ts';
 import { setPasswordHash, studentByNo } from '../auth/students.ts';
 import type { RequestContext } from '../http/context.ts';
 import { badRequest, refused, success } from '../http/envelope.ts';
@@ -94,8 +95,9 @@ async function retrievePasswordByStudentNo(ctx: RequestContext): Promise<void> {
     code,
   );
   await setPasswordHash(ctx.db, student.id, await hashPassword(newPassword));
-  // Whoever knew the old password may still be signed in somewhere.
+  // Whoever knew the old password may still be signed in somewhere, or have copied the calendar's address.
   await ctx.services.tokens.expireAllOf(student.id);
+  await renewFeedSecret(ctx.db, student.id);
   ctx.send(success(null, 'Password changed; sign in with the new password'));
 }
 
