@@ -12,6 +12,8 @@ export function isBrowserOpenableUrl(url: string): boolean {
 }
 
 export class BrowserUrlLauncher implements UrlLauncher {
+  readonly opensCalendarSubscriptions = false;
+
   async canLaunchUrl(url: string): Promise<boolean> {
     return isBrowserOpenableUrl(url);
   }

@@ -84,6 +84,73 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
   );
 }
 
+/** The college's live calendar: subscribe (the phone's calendar, or the link), copy, renew; one line on what it is. */
+function FeedRow({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const feed = state.feed;
+  if (!feed) return null;
+  return (
+    <div className="curriculum-feed" data-testid="calendar-feed">
+      <div className="curriculum-feed__actions">
+        {state.subscribesInApp ? (
+          <button type="button" className="curriculum-feed__subscribe" onClick={() => void state.subscribe()}>
+            {messages.subscribe_calendar_title}
+          </button>
+        ) : (
+          <a className="curriculum-feed__subscribe" href={feed.webcal}>
+            {messages.subscribe_calendar_title}
+          </a>
+        )}
+        <button
+          type="button"
+          className="curriculum-feed__action"
+          onClick={() => void state.copyFeedAddress()}
+        >
+          {messages.copy_feed_address_title}
+        </button>
+        <button
+          type="button"
+          className="curriculum-feed__action"
+          aria-haspopup="dialog"
+          disabled={state.feedRenewing}
+          onClick={() => state.confirmRenewFeed()}
+        >
+          {messages.renew_feed_address_title}
+        </button>
+      </div>
+      <p className="curriculum-feed__explained">{messages.calendar_feed_explained_title}</p>
+      {state.feedAddressShown && (
+        <label className="curriculum-feed__address">
+          <span>{messages.calendar_feed_by_hand_title}</span>
+          <input
+            type="text"
+            readOnly
+            value={feed.url}
+            aria-label={messages.calendar_feed_address_title}
+            onFocus={(event) => event.currentTarget.select()}
+          />
+        </label>
+      )}
+    </div>
+  );
+}
+
+/** One line while the phone's zone is not the college's: the times shown are the college's. */
+function ZoneLine({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const difference = state.zoneDifference();
+  if (!difference) return null;
+  const text = messages.zone_difference_title
+    .replace('{college}', state.clock.title.trim() || messages.the_college_title)
+    .replace('{collegeZone}', difference.college)
+    .replace('{phoneZone}', difference.phone);
+  return (
+    <p className="curriculum-zone" data-testid="zone-line">
+      {text}
+    </p>
+  );
+}
+
 /** A polite live region that stays in place, so screen readers hear the line when it appears. */
 function OfflineLine({
   state,
@@ -235,6 +302,7 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
         />
       </div>
       <ExportRow state={state} month={month} />
+      <FeedRow state={state} />
       <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
       {state.dayCourses.length > 0 ? (
         <ul className="curriculum-monthly__list" data-testid="day-courses">
@@ -283,6 +351,7 @@ export function CurriculumSchool(): ReactNode {
           </button>
         ))}
       </div>
+      <ZoneLine state={state} />
       <div className="curriculum-pager" ref={viewport}>
         <div className="curriculum-pager__track">
           <section
