@@ -50,7 +50,8 @@ async function prepareDatabase(settings: Settings): Promise<Db> {
       db = sqlite;
       ensureSchema(sqlite, settings.resetDatabase);
     }
-    if (await seed(db, settings.clock(), settings.collegeTimeZones)) settings.log(`seeded the demo colleges into ${db.name}`);
+    if (await seed(db, settings.clock(), settings.collegeTimeZones))
+      settings.log(`seeded the demo colleges into ${db.name}`);
     return db;
   } catch (error) {
     await db?.close().catch(() => undefined);

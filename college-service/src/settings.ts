@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isTimeZone } from './courses/college_time.ts';
+import { knownTimeZone } from './courses/college_time.ts';
 
 export type Clock = () => number;
 
@@ -90,9 +90,13 @@ function collegeTimeZones(env: Env): Record<string, string> {
   if (raw === '') return DEFAULT_COLLEGE_TIME_ZONES;
   if (raw === 'none') return {};
   const zones: Record<string, string> = {};
-  for (const entry of raw.split(',').map((part) => part.trim()).filter(Boolean)) {
-    const [slug = '', zone = '', ...more] = entry.split('=').map((part) => part.trim());
-    if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || !isTimeZone(zone)) {
+  for (const entry of raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const [slug = '', name = '', ...more] = entry.split('=').map((part) => part.trim());
+    const zone = knownTimeZone(name);
+    if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || zone === undefined) {
       throw new SettingError(
         `COLLEGE_TIME_ZONES must be entries such as riverside=Asia/Shanghai with known time zones, or "none"; "${entry}" is not one`,
       );

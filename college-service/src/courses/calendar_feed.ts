@@ -128,7 +128,12 @@ export function vtimezone(zone: string, fromMs: number, toMs: number): string {
   let before = first;
   for (const change of changes) {
     lines.push(
-      ...observance(change.change > 0 ? 'DAYLIGHT' : 'STANDARD', change.date.getTime(), before, change.offset),
+      ...observance(
+        change.change > 0 ? 'DAYLIGHT' : 'STANDARD',
+        change.date.getTime(),
+        before,
+        change.offset,
+      ),
     );
     before = change.offset;
   }

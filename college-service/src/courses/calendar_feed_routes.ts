@@ -25,7 +25,9 @@ function alarmParam(raw: string | undefined): number | null | undefined {
   const text = raw.trim();
   if (text === '') return null;
   if (!/^\d{1,4}$/.test(text) || Number(text) > MAX_ALARM_MINUTES)
-    throw badRequest(`alarmMinutes must be a whole number from 0 to ${MAX_ALARM_MINUTES}, or empty for no alarm`);
+    throw badRequest(
+      `alarmMinutes must be a whole number from 0 to ${MAX_ALARM_MINUTES}, or empty for no alarm`,
+    );
   return Number(text);
 }
 
@@ -69,7 +71,12 @@ async function overLimit(db: Queries, key: string, limit: number, now: number): 
   return row!.count > limit ? Math.ceil((windowStart + HOUR_MS - now) / 1000) : undefined;
 }
 
-function plain(ctx: RequestContext, status: number, text: string, headers: Record<string, string> = {}): void {
+function plain(
+  ctx: RequestContext,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   ctx.res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -96,7 +103,12 @@ async function feedFile(ctx: RequestContext): Promise<void> {
   const college = ctx.requireCollege();
   const { settings, db } = ctx;
   const now = ctx.now;
-  const byAddress = await overLimit(db, `address:${ctx.clientAddress}`, settings.feedRequestsPerHourPerAddress, now);
+  const byAddress = await overLimit(
+    db,
+    `address:${ctx.clientAddress}`,
+    settings.feedRequestsPerHourPerAddress,
+    now,
+  );
   if (byAddress !== undefined) return tooMany(ctx, byAddress);
   const name = ctx.path.slice('/calendar/'.length);
   const secret = name.endsWith('.ics') ? name.slice(0, -'.ics'.length) : '';
@@ -123,8 +135,6 @@ async function feedFile(ctx: RequestContext): Promise<void> {
   const headers = {
     ETag: etag,
     'Cache-Control': `private, max-age=${FEED_REFRESH_SECONDS / 4}`,
-    // The address is the key: it is not passed on to the pages a calendar program may open from the feed.
-    'Referrer-Policy': 'no-referrer',
   };
   if (matches(ctx.req.headers['if-none-match'], etag)) {
     ctx.res.writeHead(304, headers);

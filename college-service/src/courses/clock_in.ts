@@ -119,7 +119,8 @@ async function signInCourse(ctx: RequestContext): Promise<void> {
   if (await attendanceOf(ctx.db, student.id, lesson.id))
     throw refused('You have already clocked in to this lesson');
   const opens = lesson.starts_at - settings.clockInOpensMinutesBefore * 60_000;
-  if (now < opens) throw refused(`Clock-in for this lesson opens at ${collegeTime.stamp(opens).slice(0, 16)}`);
+  if (now < opens)
+    throw refused(`Clock-in for this lesson opens at ${collegeTime.stamp(opens).slice(0, 16)}`);
   if (now >= lesson.ends_at) throw refused('This lesson has ended');
   const distance = distanceMeters(longitude, latitude, lesson.room_longitude, lesson.room_latitude);
   if (distance > settings.clockInRadiusMeters) {

@@ -60,12 +60,12 @@ export function collegeTime(zone: string | null): CollegeTime {
   return clock;
 }
 
-/** Whether the runtime knows the IANA zone name. */
-export function isTimeZone(name: string): boolean {
+/** The IANA zone name as the runtime's zone data spells it ("asia/shanghai" is "Asia/Shanghai"); undefined if unknown. */
+export function knownTimeZone(name: string): string | undefined {
+  if (name === '') return undefined;
   try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return true;
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    return false;
+    return undefined;
   }
 }

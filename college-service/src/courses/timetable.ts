@@ -1,4 +1,13 @@
-import { addMinutes, addMonths, eachDayOfInterval, endOfMonth, format, getISODay, isFriday, parse } from 'date-fns';
+import {
+  addMinutes,
+  addMonths,
+  eachDayOfInterval,
+  endOfMonth,
+  format,
+  getISODay,
+  isFriday,
+  parse,
+} from 'date-fns';
 import type { Db, Queries } from '../db/sql.ts';
 import { DROP_IN_COURSE_KEY, SECTIONS } from '../db/demo_data.ts';
 import { collegeTime, type CollegeTime } from './college_time.ts';
@@ -10,7 +19,7 @@ const calendarDay = (date: Date): string => format(date, 'yyyy-MM-dd');
 
 const DROP_IN_SECTION = 0;
 const DROP_IN_MINUTES = 180;
-/** A new drop-in lesson is opened when the running one has less than this left. */
+/** A new drop-in lesson is opened when the running one has less than this left (and its day has more). */
 const DROP_IN_MIN_LEFT_MINUTES = 30;
 
 /**
@@ -30,6 +39,10 @@ export function isSportsDay(day: string): boolean {
 }
 
 const floorToFiveMinutes = (ms: number): number => Math.floor(ms / 300_000) * 300_000;
+
+/** A running drop-in lesson is enough while it lasts this long: the minutes asked, or up to the day's end. */
+const dropInEnoughUntil = (clock: CollegeTime, now: number): number =>
+  Math.min(now + DROP_IN_MIN_LEFT_MINUTES * 60_000, clock.endOfDay(now));
 
 export interface LessonRow {
   id: number;
@@ -112,12 +125,13 @@ export class Timetable {
     months: string[],
     now: number,
   ): Promise<boolean> {
-    const today = this.clockOf(schoolClass.slug).day(now);
+    const clock = this.clockOf(schoolClass.slug);
+    const today = clock.day(now);
     const found = await db.get<{ months: number; drop_in: number; meeting: number }>(
       `SELECT
          (SELECT COUNT(*) FROM timetable_months WHERE class_id = ? AND month IN (?, ?, ?)) AS months,
          (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
-          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at
+          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? <= l.ends_at
          ) AS drop_in,
          (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
           WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ?) AS meeting`,
@@ -127,7 +141,7 @@ export class Timetable {
       DROP_IN_COURSE_KEY,
       today,
       now,
-      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+      dropInEnoughUntil(clock, now),
       schoolClass.id,
       CLASS_MEETING.key,
       today,
@@ -138,7 +152,11 @@ export class Timetable {
   /** Lays out the months touched by a range, as far as they lie within a year of now. */
   async coverMonths(fromDay: string, toDay: string, now: number): Promise<void> {
     const classes = await this.classes();
-    for (let first = parseDay(`${fromDay.slice(0, 7)}-01`); first <= parseDay(toDay); first = addMonths(first, 1)) {
+    for (
+      let first = parseDay(`${fromDay.slice(0, 7)}-01`);
+      first <= parseDay(toDay);
+      first = addMonths(first, 1)
+    ) {
       if (Math.abs(first.getTime() - now) > 366 * 86_400_000) continue;
       const month = calendarDay(first).slice(0, 7);
       for (const schoolClass of classes) {
@@ -238,12 +256,12 @@ export class Timetable {
   private async dropInRunning(db: Queries, schoolClass: ClassRow, now: number): Promise<boolean> {
     const running = await db.get(
       `SELECT 1 AS found FROM lessons l JOIN courses c ON c.id = l.course_id
-       WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at`,
+       WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? <= l.ends_at`,
       schoolClass.id,
       DROP_IN_COURSE_KEY,
       this.clockOf(schoolClass.slug).day(now),
       now,
-      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+      dropInEnoughUntil(this.clockOf(schoolClass.slug), now),
     );
     return running !== undefined;
   }
@@ -261,7 +279,8 @@ export class Timetable {
       DROP_IN_SECTION,
       clock.day(start),
       start,
-      addMinutes(start, DROP_IN_MINUTES).getTime(),
+      // A lesson's times are read on its day: it ends with the day, and the next day has its own.
+      Math.min(addMinutes(start, DROP_IN_MINUTES).getTime(), clock.endOfDay(start)),
     );
   }
 
