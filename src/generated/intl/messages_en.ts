@@ -211,7 +211,7 @@ export const messagesEn = {
   calendar_feed_address_title: 'Subscription address',
   calendar_feed_by_hand_title: 'Copy this address into your calendar:',
   calendar_feed_explained_title:
-    'A subscription keeps your calendar up to date with your timetable. To stop it, remove the subscribed calendar in your calendar app.',
+    'A subscription keeps your calendar in step with the timetable; to stop it, remove the subscribed calendar there.',
   copy_feed_address_title: 'Copy address',
   feed_address_copied_toast: "The address is copied. Paste it into your calendar's subscription.",
   feed_renew_failed_toast: 'The address could not be renewed. Try again later.',

@@ -199,8 +199,7 @@ export const messagesZh: MessageTable = {
     `Please do not leave the exam pages for more than ${count} seconds, otherwise the exam will be submitted automatically.`,
   calendar_feed_address_title: '订阅地址',
   calendar_feed_by_hand_title: '请把这个地址复制到你的日历中：',
-  calendar_feed_explained_title:
-    '订阅后，你的日历会随课表自动更新。要停止订阅，请在日历应用中删除这个订阅的日历。',
+  calendar_feed_explained_title: '订阅后日历会随课表自动更新；要停止，请在日历中删除这个订阅。',
   copy_feed_address_title: '复制地址',
   feed_address_copied_toast: '地址已复制，请粘贴到日历的订阅中。',
   feed_renew_failed_toast: '订阅地址未能更新，请稍后再试。',

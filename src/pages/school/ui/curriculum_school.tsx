@@ -51,15 +51,18 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
   }
   return (
     <div className="curriculum-export">
-      <button
-        ref={button}
-        type="button"
-        className="curriculum-export__button"
-        disabled={progress !== undefined}
-        onClick={() => void state.exportMonth(month.getFullYear(), month.getMonth())}
-      >
-        {messages.export_calendar_title}
-      </button>
+      <div className="curriculum-export__buttons">
+        <button
+          ref={button}
+          type="button"
+          className="curriculum-export__button"
+          disabled={progress !== undefined}
+          onClick={() => void state.exportMonth(month.getFullYear(), month.getMonth())}
+        >
+          {messages.export_calendar_title}
+        </button>
+        <SubscribeControl state={state} />
+      </div>
       {progress && (
         <div
           className="curriculum-export__bar"
@@ -80,27 +83,36 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
           ? `${messages.export_kept_lessons_title} ${format(result.keptSince, 'yyyy-MM-dd HH:mm')}`
           : ''}
       </p>
+      <FeedDetails state={state} />
     </div>
   );
 }
 
-/** The college's live calendar: subscribe (the phone's calendar, or the link), copy, renew; one line on what it is. */
-function FeedRow({ state }: { state: CurriculumSchoolState }): ReactNode {
+/** The college's live calendar: Android hands it to the phone's calendar, a browser offers the link. */
+function SubscribeControl({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const feed = state.feed;
+  if (!feed) return null;
+  return state.subscribesInApp ? (
+    <button type="button" className="curriculum-feed__subscribe" onClick={() => void state.subscribe()}>
+      {messages.subscribe_calendar_title}
+    </button>
+  ) : (
+    <a className="curriculum-feed__subscribe" href={feed.webcal}>
+      {messages.subscribe_calendar_title}
+    </a>
+  );
+}
+
+/** Copy and renew the address, and one line on what a subscription is and how it stops. */
+function FeedDetails({ state }: { state: CurriculumSchoolState }): ReactNode {
   const messages = S.of(state.context);
   const feed = state.feed;
   if (!feed) return null;
   return (
     <div className="curriculum-feed" data-testid="calendar-feed">
+      <p className="curriculum-feed__explained">{messages.calendar_feed_explained_title}</p>
       <div className="curriculum-feed__actions">
-        {state.subscribesInApp ? (
-          <button type="button" className="curriculum-feed__subscribe" onClick={() => void state.subscribe()}>
-            {messages.subscribe_calendar_title}
-          </button>
-        ) : (
-          <a className="curriculum-feed__subscribe" href={feed.webcal}>
-            {messages.subscribe_calendar_title}
-          </a>
-        )}
         <button
           type="button"
           className="curriculum-feed__action"
@@ -118,7 +130,6 @@ function FeedRow({ state }: { state: CurriculumSchoolState }): ReactNode {
           {messages.renew_feed_address_title}
         </button>
       </div>
-      <p className="curriculum-feed__explained">{messages.calendar_feed_explained_title}</p>
       {state.feedAddressShown && (
         <label className="curriculum-feed__address">
           <span>{messages.calendar_feed_by_hand_title}</span>
@@ -302,7 +313,6 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
         />
       </div>
       <ExportRow state={state} month={month} />
-      <FeedRow state={state} />
       <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
       {state.dayCourses.length > 0 ? (
         <ul className="curriculum-monthly__list" data-testid="day-courses">

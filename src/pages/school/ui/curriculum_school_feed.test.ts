@@ -176,7 +176,7 @@ describe('renewing the address', () => {
       confirm_dialog: (message, onConfirm) => {
         asked.push(message);
         if (confirms) void onConfirm();
-        return { name: 'confirm_dialog', build: () => null };
+        return pageRoute({ name: 'asked', build: () => null });
       },
     });
     return asked;
