@@ -224,4 +224,5 @@ export const messagesEn = {
     'No app on this phone takes calendar subscriptions. Copy the address into your calendar instead.',
   the_college_title: 'the college',
   zone_difference_title: "Times are {college}'s, {collegeZone}; your phone is on {phoneZone}",
+  day_lessons_title: 'Lessons of the chosen day',
 } as const;

@@ -210,4 +210,5 @@ export const messagesZh: MessageTable = {
   subscribe_no_calendar_toast: '这部手机上没有可订阅日历的应用，请改为把地址复制到你的日历中。',
   the_college_title: '学校',
   zone_difference_title: '时间为{college}的时间，{collegeZone}；你的手机时区为{phoneZone}',
+  day_lessons_title: '所选日期的课程',
 };

@@ -315,7 +315,13 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
       <ExportRow state={state} month={month} />
       <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
       {state.dayCourses.length > 0 ? (
-        <ul className="curriculum-monthly__list" data-testid="day-courses">
+        // A list that scrolls under the month takes the focus, so the keyboard can scroll it too.
+        <ul
+          className="curriculum-monthly__list"
+          data-testid="day-courses"
+          tabIndex={0}
+          aria-label={messages.day_lessons_title}
+        >
           {state.dayCourses.map((item, index) => (
             <DayCourseRow key={index} item={item} />
           ))}
