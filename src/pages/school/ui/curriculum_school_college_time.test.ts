@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { format } from 'date-fns';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loopbackCollege } from '../../../../test/support/loopback_college';
@@ -243,6 +244,17 @@ describe(`a phone on ${phoneZone ?? 'its own zone'} at a college on ${collegeZon
     const difference = tab.zoneDifference();
     if (phoneZone === la) expect(difference).toEqual({ college: 'UTC+08:00', phone: 'UTC\u221208:00' });
     if (phoneZone === shanghai) expect(difference).toEqual({ college: 'UTC\u221208:00', phone: 'UTC+08:00' });
+  });
+
+  it("opens a tapped reminder of the college's today on the Daily page, another day on the Monthly page", async () => {
+    const tab = openTab();
+    await tab.show({ day: collegeToday });
+    expect(tab.tabIndex).toBe(0);
+    const phoneToday = format(now, 'yyyy-MM-dd');
+    if (phoneToday !== collegeToday) {
+      await tab.show({ day: phoneToday });
+      expect([tab.tabIndex, tab.selectedDay.format('yyyy-MM-dd')]).toEqual([1, phoneToday]);
+    }
   });
 
   it('writes a file whose events, read back by ical.js, start and end at the college times', async () => {

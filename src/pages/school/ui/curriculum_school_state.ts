@@ -265,6 +265,8 @@ export class CurriculumSchoolState extends TabPageState {
     }
     const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(request.day);
     if (!match) return;
+    // A tapped reminder may come before the first load has read whose clock it is.
+    this.clock = await collegeClock();
     if (request.day === this.today()) {
       this.tabIndex = 0;
       this.redraw();
