@@ -233,8 +233,10 @@ export class CurriculumSchoolState extends TabPageState {
 
   private async loadClock(): Promise<void> {
     this.clock = await collegeClock();
-    if (!this.dayPicked) {
-      const [year, month, day] = this.today().split('-').map(Number);
+    const today = this.today();
+    // The same day stays the same object: the calendar keeps the month the student has turned to.
+    if (!this.dayPicked && this.selectedDay.format('yyyy-MM-dd') !== today) {
+      const [year, month, day] = today.split('-').map(Number);
       this.selectedDay = DateTime.utcDay(year!, month! - 1, day!);
     }
     this.redraw();
