@@ -113,6 +113,7 @@ const screens: Screen[] = [
       await tab(page, 2).click();
       await page.locator('.curriculum-switch').getByRole('tab').nth(1).click();
       await expect(page.getByTestId('month-calendar')).toBeVisible();
+      await expect(page.getByTestId('calendar-feed')).toBeVisible();
     },
   },
   {

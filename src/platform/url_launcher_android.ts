@@ -3,6 +3,8 @@ import type { UrlLauncher } from './url_launcher';
 
 /** Android: the system decides which app handles the address. */
 export class AppLauncherUrlLauncher implements UrlLauncher {
+  readonly opensCalendarSubscriptions = true;
+
   async canLaunchUrl(url: string): Promise<boolean> {
     return (await AppLauncher.canOpenUrl({ url })).value;
   }

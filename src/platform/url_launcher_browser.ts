@@ -17,6 +17,8 @@ export function isBrowserOpenableUrl(url: string, appOrigin: string = window.loc
 }
 
 export class BrowserUrlLauncher implements UrlLauncher {
+  readonly opensCalendarSubscriptions = false;
+
   async canLaunchUrl(url: string): Promise<boolean> {
     return isBrowserOpenableUrl(url);
   }

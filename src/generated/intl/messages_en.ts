@@ -208,4 +208,21 @@ export const messagesEn = {
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>
     `Please do not leave the exam pages for more than ${count} seconds, otherwise the exam will be submitted automatically.`,
+  calendar_feed_address_title: 'Subscription address',
+  calendar_feed_by_hand_title: 'Copy this address into your calendar:',
+  calendar_feed_explained_title:
+    'A subscription keeps your calendar in step with the timetable; to stop it, remove the subscribed calendar there.',
+  copy_feed_address_title: 'Copy address',
+  feed_address_copied_toast: "The address is copied. Paste it into your calendar's subscription.",
+  feed_renew_failed_toast: 'The address could not be renewed. Try again later.',
+  feed_renewed_toast: 'The address is renewed. Subscribe again with the new one.',
+  renew_feed_address_title: 'Renew the address',
+  renew_feed_question:
+    'Renew the address? Calendars subscribed to the old address stop updating; subscribe again with the new one.',
+  subscribe_calendar_title: 'Subscribe in calendar',
+  subscribe_no_calendar_toast:
+    'No app on this phone takes calendar subscriptions. Copy the address into your calendar instead.',
+  the_college_title: 'the college',
+  zone_difference_title: "Times are {college}'s, {collegeZone}; your phone is on {phoneZone}",
+  day_lessons_title: 'Lessons of the chosen day',
 } as const;

@@ -197,4 +197,18 @@ export const messagesZh: MessageTable = {
     `You are not allowed to switch off from the exam pages during the exam.If you leave the exam pages more than ${count} times, the exam will be automatically ended.Please answer carefully.`,
   show_msg_change_page_title: (count: number): string =>
     `Please do not leave the exam pages for more than ${count} seconds, otherwise the exam will be submitted automatically.`,
+  calendar_feed_address_title: '订阅地址',
+  calendar_feed_by_hand_title: '请把这个地址复制到你的日历中：',
+  calendar_feed_explained_title: '订阅后日历会随课表自动更新；要停止，请在日历中删除这个订阅。',
+  copy_feed_address_title: '复制地址',
+  feed_address_copied_toast: '地址已复制，请粘贴到日历的订阅中。',
+  feed_renew_failed_toast: '订阅地址未能更新，请稍后再试。',
+  feed_renewed_toast: '订阅地址已更新，请用新地址重新订阅。',
+  renew_feed_address_title: '更新订阅地址',
+  renew_feed_question: '要更新订阅地址吗？订阅旧地址的日历将停止更新，需要用新地址重新订阅。',
+  subscribe_calendar_title: '在日历中订阅',
+  subscribe_no_calendar_toast: '这部手机上没有可订阅日历的应用，请改为把地址复制到你的日历中。',
+  the_college_title: '学校',
+  zone_difference_title: '时间为{college}的时间，{collegeZone}；你的手机时区为{phoneZone}',
+  day_lessons_title: '所选日期的课程',
 };

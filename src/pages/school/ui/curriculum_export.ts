@@ -1,4 +1,4 @@
-import { addDays, eachDayOfInterval, endOfMonth, format, isValid, parse } from 'date-fns';
+import { eachDayOfInterval, endOfMonth, format } from 'date-fns';
 import ical, { ICalAlarmType } from 'ical-generator';
 import { generateMd5 } from '../../../base/text_digest';
 import { debugLog } from '../../../base/log';
@@ -14,6 +14,7 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { isNoAnswer } from '../../../http/api/no_answer';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { isSuccess } from '../../../http/api/result_reading';
+import { lessonMoment, nextDay } from './college_time';
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
 import { eventVersion, lessonEventUid, nextRevision, type EventContent } from './lesson_event_revision';
 import { keptEntries } from './tab_view_answer';
@@ -104,13 +105,6 @@ export function fetchMonthLessons(
   return fetchLessonsOfDays(context, daysOfMonth(year, monthIndex), onProgress);
 }
 
-/** The phone's own time on that day; undefined for a time that is not "HH:mm". */
-export function momentOf(day: string, time: string): Date | undefined {
-  if (!/^\d{1,2}:\d\d$/.test(time.trim())) return undefined;
-  const moment = parse(`${day} ${time.trim()}`, 'yyyy-MM-dd H:mm', new Date());
-  return isValid(moment) ? moment : undefined;
-}
-
 /** The college's id of the lesson, else a digest of its name and start. */
 export function lessonId(item: CourseItem): string {
   try {
@@ -123,9 +117,10 @@ export function lessonId(item: CourseItem): string {
 }
 
 /** A lesson whose end reads earlier than its start runs past midnight; one without an end has no length. */
-function endOf(start: Date, end: Date | undefined): Date {
+function endOf(zone: string | undefined, day: string, start: Date, endTime: string): Date {
+  const end = lessonMoment(zone, day, endTime);
   if (!end) return start;
-  return end < start ? addDays(end, 1) : end;
+  return end < start ? (lessonMoment(zone, nextDay(day), endTime) ?? start) : end;
 }
 
 export interface LessonEvent extends EventContent {
@@ -133,13 +128,16 @@ export interface LessonEvent extends EventContent {
   day: string;
 }
 
-/** The events of the lessons; one without a readable start time is left out. */
-export function lessonEvents(lessons: readonly MonthLesson[]): LessonEvent[] {
+/**
+ * The events of the lessons, at the instants of their times on the college's clock (`zone`, else the
+ * phone's); one without a readable start time is left out.
+ */
+export function lessonEvents(lessons: readonly MonthLesson[], zone: string | undefined): LessonEvent[] {
   const events: LessonEvent[] = [];
   for (const { day, item } of lessons) {
-    const start = momentOf(day, textOf(item, 'startTime'));
+    const start = lessonMoment(zone, day, textOf(item, 'startTime'));
     if (!start) continue;
-    const end = endOf(start, momentOf(day, textOf(item, 'endTime')));
+    const end = endOf(zone, day, start, textOf(item, 'endTime'));
     events.push({
       // The same lesson on the same day keeps its UID, so a second import updates the event.
       uid: lessonEventUid(SchoolConfig.basicUrl, day, lessonId(item)),
@@ -164,7 +162,7 @@ export async function reviseEvents(events: readonly LessonEvent[], now: number):
   }));
 }
 
-/** An RFC 5545 calendar; times are written in UTC, which every calendar shows in the phone's own zone. */
+/** An RFC 5545 calendar; times are written in UTC, which every calendar shows in the zone it is set to. */
 export function buildCalendar(events: readonly RevisedEvent[], name: string): string {
   const calendar = ical({ prodId: { company: 'Korrin', product: 'Timetable', language: 'EN' }, name });
   for (const event of events) {

@@ -51,15 +51,18 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
   }
   return (
     <div className="curriculum-export">
-      <button
-        ref={button}
-        type="button"
-        className="curriculum-export__button"
-        disabled={progress !== undefined}
-        onClick={() => void state.exportMonth(month.getFullYear(), month.getMonth())}
-      >
-        {messages.export_calendar_title}
-      </button>
+      <div className="curriculum-export__buttons">
+        <button
+          ref={button}
+          type="button"
+          className="curriculum-export__button"
+          disabled={progress !== undefined}
+          onClick={() => void state.exportMonth(month.getFullYear(), month.getMonth())}
+        >
+          {messages.export_calendar_title}
+        </button>
+        <SubscribeControl state={state} />
+      </div>
       {progress && (
         <div
           className="curriculum-export__bar"
@@ -80,7 +83,82 @@ function ExportRow({ state, month }: { state: CurriculumSchoolState; month: Date
           ? `${messages.export_kept_lessons_title} ${format(result.keptSince, 'yyyy-MM-dd HH:mm')}`
           : ''}
       </p>
+      <FeedDetails state={state} />
     </div>
+  );
+}
+
+/** The college's live calendar: Android hands it to the phone's calendar, a browser offers the link. */
+function SubscribeControl({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const feed = state.feed;
+  if (!feed) return null;
+  return state.subscribesInApp ? (
+    <button type="button" className="curriculum-feed__subscribe" onClick={() => void state.subscribe()}>
+      {messages.subscribe_calendar_title}
+    </button>
+  ) : (
+    <a className="curriculum-feed__subscribe" href={feed.webcal}>
+      {messages.subscribe_calendar_title}
+    </a>
+  );
+}
+
+/** Copy and renew the address, and one line on what a subscription is and how it stops. */
+function FeedDetails({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const feed = state.feed;
+  if (!feed) return null;
+  return (
+    <div className="curriculum-feed" data-testid="calendar-feed">
+      <p className="curriculum-feed__explained">{messages.calendar_feed_explained_title}</p>
+      <div className="curriculum-feed__actions">
+        <button
+          type="button"
+          className="curriculum-feed__action"
+          onClick={() => void state.copyFeedAddress()}
+        >
+          {messages.copy_feed_address_title}
+        </button>
+        <button
+          type="button"
+          className="curriculum-feed__action"
+          aria-haspopup="dialog"
+          disabled={state.feedRenewing}
+          onClick={() => state.confirmRenewFeed()}
+        >
+          {messages.renew_feed_address_title}
+        </button>
+      </div>
+      {state.feedAddressShown && (
+        <label className="curriculum-feed__address">
+          <span>{messages.calendar_feed_by_hand_title}</span>
+          <input
+            type="text"
+            readOnly
+            value={feed.url}
+            aria-label={messages.calendar_feed_address_title}
+            onFocus={(event) => event.currentTarget.select()}
+          />
+        </label>
+      )}
+    </div>
+  );
+}
+
+/** One line while the phone's zone is not the college's: the times shown are the college's. */
+function ZoneLine({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const difference = state.zoneDifference();
+  if (!difference) return null;
+  const text = messages.zone_difference_title
+    .replace('{college}', state.clock.title.trim() || messages.the_college_title)
+    .replace('{collegeZone}', difference.college)
+    .replace('{phoneZone}', difference.phone);
+  return (
+    <p className="curriculum-zone" data-testid="zone-line">
+      {text}
+    </p>
   );
 }
 
@@ -237,7 +315,13 @@ function MonthlyPage({ state }: { state: CurriculumSchoolState }): ReactNode {
       <ExportRow state={state} month={month} />
       <OfflineLine state={state} fetchedAt={state.monthlyKeptAt} />
       {state.dayCourses.length > 0 ? (
-        <ul className="curriculum-monthly__list" data-testid="day-courses">
+        // A list that scrolls under the month takes the focus, so the keyboard can scroll it too.
+        <ul
+          className="curriculum-monthly__list"
+          data-testid="day-courses"
+          tabIndex={0}
+          aria-label={messages.day_lessons_title}
+        >
           {state.dayCourses.map((item, index) => (
             <DayCourseRow key={index} item={item} />
           ))}
@@ -283,6 +367,7 @@ export function CurriculumSchool(): ReactNode {
           </button>
         ))}
       </div>
+      <ZoneLine state={state} />
       <div className="curriculum-pager" ref={viewport}>
         <div className="curriculum-pager__track">
           <section

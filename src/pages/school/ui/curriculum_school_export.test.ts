@@ -301,7 +301,10 @@ describe('the calendar file of a month', () => {
     ['ends when it starts', '10:00', '10:00', 0],
     ['has no end', '10:00', '', 0],
   ])('gives a lesson that %s its length', (_name, startTime, endTime, minutes) => {
-    const [event] = lessonEvents([{ day: '2026-03-07', item: { courseName: 'Late', startTime, endTime } }]);
+    const [event] = lessonEvents(
+      [{ day: '2026-03-07', item: { courseName: 'Late', startTime, endTime } }],
+      undefined,
+    );
     expect(event!.end.getTime() - event!.start.getTime()).toBe(minutes * 60_000);
   });
 

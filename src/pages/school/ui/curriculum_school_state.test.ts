@@ -189,20 +189,21 @@ describe('loading', () => {
     provider.updateSelectIndex(0);
     const { state } = openTab();
     state.initState();
-    await vi.waitFor(() => expect(college.server.seen).toHaveLength(2));
+    // Each load also asks for the calendar feed, which this college does not offer.
+    const lists = () =>
+      college.server.seen
+        .map((request) => request.target.split('/').pop())
+        .filter((path) => path !== 'calendarFeed.do');
+    await vi.waitFor(() => expect(lists()).toHaveLength(2));
     provider.updateSelectIndex(2);
-    await vi.waitFor(() => expect(college.server.seen).toHaveLength(4));
+    await vi.waitFor(() => expect(lists()).toHaveLength(4));
     provider.updateSelectIndex(2);
     provider.updateSelectIndex(3);
     state.dispose();
     provider.updateSelectIndex(2);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(college.server.seen.map((request) => request.target.split('/').pop())).toEqual([
-      'getCourse.do',
-      'stuCoursesNew.do',
-      'getCourse.do',
-      'stuCoursesNew.do',
-    ]);
+    expect(lists()).toEqual(['getCourse.do', 'stuCoursesNew.do', 'getCourse.do', 'stuCoursesNew.do']);
+    expect(sent('/calendarFeed.do')).toHaveLength(2);
   });
 });
 

@@ -24,7 +24,19 @@ import {
   reviseEvents,
 } from './curriculum_export';
 import { refreshLessonReminders } from './lesson_reminder_schedule';
+import {
+  collegeClock,
+  collegeDay,
+  phoneClock,
+  wallClock,
+  zoneDifference,
+  type CollegeClock,
+} from './college_time';
 import { curriculumRequests, type CurriculumRequest } from '../../../provider/curriculum_request';
+import { copyText } from '../../../platform/clipboard';
+import { urlLauncher } from '../../../platform/url_launcher';
+import { showConfirmDialog, showMsg } from '../../../utils/utlis';
+import { requestCalendarFeed, type CalendarFeed } from './calendar_feed';
 
 /**
  * A moment together with the calendar it is read in: local for the phone's own dates and the
@@ -116,6 +128,17 @@ export class CurriculumSchoolState extends TabPageState {
   exportResult: { events: number; failedDays: string[]; keptSince?: number } | 'failed' | undefined;
   /** Counts the requests to bring the export button into focus; the view focuses it at each new one. */
   exportFocusRequests = 0;
+  /** Whose clock the lesson times are: the college's when its entry names its zone. */
+  clock: CollegeClock = phoneClock;
+  /** The college's live calendar of the student; undefined while the college offers none. */
+  feed: CalendarFeed | undefined;
+  /** The phone's calendar takes the `webcal:` address (Android); a browser offers it as a link. */
+  subscribesInApp = false;
+  /** The address could not be copied or handed over: it is shown, to be copied by hand. */
+  feedAddressShown = false;
+  feedRenewing = false;
+  /** Until the student picks a day, the Monthly page shows the college's today. */
+  private dayPicked = false;
   private stopRequests: (() => void) | undefined;
 
   override initState(): void {
@@ -132,10 +155,101 @@ export class CurriculumSchoolState extends TabPageState {
 
   /** Both requests at once; their replies are applied as they arrive. The week's reminders follow. */
   async loadData(): Promise<void> {
+    await this.loadClock();
     const reminders = refreshLessonReminders(this.context).catch((error: unknown) => {
       debugLog('lesson reminders: ', error);
     });
-    await Promise.all([this.loadCourseListData(), this.loadStuCoursesData(), reminders]);
+    await Promise.all([this.loadCourseListData(), this.loadStuCoursesData(), this.loadFeed(), reminders]);
+  }
+
+  /** A college that offers no feed leaves the file export alone on the page, without a word. */
+  async loadFeed(): Promise<void> {
+    try {
+      const [feed, launcher] = await Promise.all([requestCalendarFeed(this.context), urlLauncher()]);
+      this.subscribesInApp = launcher.opensCalendarSubscriptions === true;
+      // Without an answer the address known so far still holds.
+      if (feed === 'noAnswer') return;
+      if (feed?.url !== this.feed?.url) this.feedAddressShown = false;
+      this.feed = feed;
+      this.redraw();
+    } catch (error) {
+      debugLog('calendar feed: ', error);
+    }
+  }
+
+  /** Android: the phone's calendar takes the subscription; without one that does, the address is shown. */
+  async subscribe(): Promise<void> {
+    const feed = this.feed;
+    if (!feed) return;
+    let handed = false;
+    try {
+      handed = await (await urlLauncher()).launchUrl(feed.webcal);
+    } catch (error) {
+      debugLog('subscribe: ', error);
+    }
+    if (handed) return;
+    showMsg(S.of(this.context).subscribe_no_calendar_toast);
+    this.feedAddressShown = true;
+    this.redraw();
+  }
+
+  async copyFeedAddress(): Promise<void> {
+    const feed = this.feed;
+    if (!feed) return;
+    if (await copyText(feed.url)) return showMsg(S.of(this.context).feed_address_copied_toast);
+    this.feedAddressShown = true;
+    this.redraw();
+  }
+
+  /** A new address after the student confirms that the old one stops. */
+  confirmRenewFeed(): void {
+    const messages = S.of(this.context);
+    if (!this.feed || this.feedRenewing) return;
+    showConfirmDialog(
+      this.context,
+      messages.renew_feed_question,
+      () => this.renewFeed(),
+      messages.renew_feed_address_title,
+      messages.dialog_cancel_title,
+    );
+  }
+
+  async renewFeed(): Promise<void> {
+    if (this.feedRenewing) return;
+    this.feedRenewing = true;
+    this.redraw();
+    const messages = S.of(this.context);
+    const feed = await requestCalendarFeed(this.context, { renew: true });
+    this.feedRenewing = false;
+    if (feed && feed !== 'noAnswer') {
+      this.feed = feed;
+      this.feedAddressShown = false;
+      showMsg(messages.feed_renewed_toast);
+    } else {
+      showMsg(messages.feed_renew_failed_toast);
+    }
+    this.redraw();
+  }
+
+  private async loadClock(): Promise<void> {
+    this.clock = await collegeClock();
+    const today = this.today();
+    // The same day stays the same object: the calendar keeps the month the student has turned to.
+    if (!this.dayPicked && this.selectedDay.format('yyyy-MM-dd') !== today) {
+      const [year, month, day] = today.split('-').map(Number);
+      this.selectedDay = DateTime.utcDay(year!, month! - 1, day!);
+    }
+    this.redraw();
+  }
+
+  /** The college's date now ("yyyy-MM-dd"), the phone's without its zone. */
+  today(now = new Date()): string {
+    return collegeDay(this.clock.zone, now);
+  }
+
+  /** The college's and the phone's offsets, while they differ. */
+  zoneDifference(now = new Date()): { college: string; phone: string } | undefined {
+    return zoneDifference(this.clock.zone, now);
   }
 
   private takeRequest(): void {
@@ -153,7 +267,9 @@ export class CurriculumSchoolState extends TabPageState {
     }
     const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(request.day);
     if (!match) return;
-    if (request.day === format(new Date(), 'yyyy-MM-dd')) {
+    // A tapped reminder may come before the first load has read whose clock it is.
+    this.clock = await collegeClock();
+    if (request.day === this.today()) {
       this.tabIndex = 0;
       this.redraw();
       return;
@@ -163,7 +279,7 @@ export class CurriculumSchoolState extends TabPageState {
   }
 
   async loadCourseListData(): Promise<void> {
-    const now = new Date();
+    const now = wallClock(this.clock.zone, new Date());
     this.todayText = format(now, 'EEE,dd MMM yyyy', { locale: enGB });
     this.redraw();
     const today = format(now, 'yyyy-MM-dd');
@@ -275,6 +391,7 @@ export class CurriculumSchoolState extends TabPageState {
 
   pickDay(day: DateTime): Promise<void> {
     debugLog(day.format('yyyy-MM-dd HH:mm:ss'));
+    this.dayPicked = true;
     this.selectedDay = day;
     this.dayCourses = [];
     this.dayKeptAt = undefined;
@@ -303,7 +420,7 @@ export class CurriculumSchoolState extends TabPageState {
         return;
       }
       const messages = S.of(this.context);
-      const events = await reviseEvents(lessonEvents(month.lessons), Date.now());
+      const events = await reviseEvents(lessonEvents(month.lessons, this.clock.zone), Date.now());
       await (
         await getFileSharer()
       ).shareFile({

@@ -1,4 +1,3 @@
-import { addDays, format, startOfDay } from 'date-fns';
 import { debugLog } from '../../../base/log';
 import { generateMd5 } from '../../../base/text_digest';
 import { SchoolConfig } from '../../../config/school_config';
@@ -8,7 +7,8 @@ import { S } from '../../../generated/l10n';
 import { changeReminders, getLessonReminders, type LessonReminder } from '../../../platform/lesson_reminders';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { textOf, type CourseItem } from './curriculum_course';
-import { fetchLessonsOfDays, lessonId, momentOf, type MonthLesson } from './curriculum_export';
+import { collegeClock, collegeDays, lessonMoment } from './college_time';
+import { fetchLessonsOfDays, lessonId, type MonthLesson } from './curriculum_export';
 
 /** Minutes before each lesson; 0 is off. */
 export const reminderChoices = [0, 5, 10, 15, 30] as const;
@@ -27,17 +27,22 @@ function studentOfReminders(): string | undefined {
   return `${SchoolConfig.basicUrl.trim()}|${studentNo}`;
 }
 
-/** The signed-in student's choice at this college; off when none is stored or it is unreadable. */
-export async function storedReminderMinutes(): Promise<ReminderMinutes> {
+/** The choice stored on this phone for the signed-in student at this college; undefined when there is none. */
+export async function storedReminderChoice(): Promise<ReminderMinutes | undefined> {
   try {
-    if (!studentOfReminders()) return 0;
+    if (!studentOfReminders()) return undefined;
     const text = (await getSharedPreferences()).getString(await getPrefsKey(choiceName));
     const minutes = Number(text);
-    return text !== null && isChoice(minutes) ? minutes : 0;
+    return text !== null && isChoice(minutes) ? minutes : undefined;
   } catch (error) {
-    debugLog('storedReminderMinutes: ', error);
-    return 0;
+    debugLog('storedReminderChoice: ', error);
+    return undefined;
   }
+}
+
+/** The signed-in student's choice at this college; off when none is stored or it is unreadable. */
+export async function storedReminderMinutes(): Promise<ReminderMinutes> {
+  return (await storedReminderChoice()) ?? 0;
 }
 
 export async function storeReminderMinutes(minutes: ReminderMinutes): Promise<boolean> {
@@ -45,10 +50,9 @@ export async function storeReminderMinutes(minutes: ReminderMinutes): Promise<bo
   return (await getSharedPreferences()).setString(await getPrefsKey(choiceName), String(minutes));
 }
 
-/** Today and the six days after it, by the phone's calendar. */
-export function reminderDays(now: Date): string[] {
-  const today = startOfDay(now);
-  return Array.from({ length: daysAhead }, (_, step) => format(addDays(today, step), 'yyyy-MM-dd'));
+/** Today and the six days after it, by the college's calendar (`zone`, else the phone's). */
+export function reminderDays(now: Date, zone: string | undefined): string[] {
+  return collegeDays(zone, now, daysAhead);
 }
 
 const int31 = 0x7fffffff;
@@ -63,7 +67,8 @@ function reminderId(student: string, day: string, item: CourseItem, taken: Set<n
 
 /**
  * One reminder per lesson that has not begun and whose reminder time is still ahead; the time is the
- * lesson's start in the phone's zone less the minutes, counted in real time across a clock change.
+ * instant of the lesson's start on the college's clock (`zone`, else the phone's) less the minutes,
+ * counted in real time across a clock change.
  */
 export function remindersOf(
   lessons: readonly MonthLesson[],
@@ -71,11 +76,12 @@ export function remindersOf(
   now: Date,
   student: string,
   textsOf: (item: CourseItem) => { title: string; body: string },
+  zone: string | undefined,
 ): LessonReminder[] {
   const taken = new Set<number>();
   const reminders: LessonReminder[] = [];
   for (const { day, item } of lessons) {
-    const start = momentOf(day, textOf(item, 'startTime'));
+    const start = lessonMoment(zone, day, textOf(item, 'startTime'));
     if (!start || start <= now) continue;
     const at = new Date(start.getTime() - minutes * 60_000);
     if (at <= now) continue;
@@ -105,23 +111,31 @@ export async function refreshLessonReminders(
     return { kind: 'off' };
   }
   if ((await platform.permission()) !== 'granted') return { kind: 'notAllowed' };
+  const { zone } = await collegeClock();
   // A day without an answer uses what was kept of it.
-  const { lessons, failedDays } = await fetchLessonsOfDays(context, reminderDays(now));
+  const { lessons, failedDays } = await fetchLessonsOfDays(context, reminderDays(now, zone));
   const messages = S.of(context);
-  const reminders = remindersOf(lessons, minutes, now, student, (item) => {
-    const parts = [
-      messages.lesson_reminder_body(minutes),
-      textOf(item, 'startTime'),
-      textOf(item, 'buildName'),
-    ];
-    return {
-      title: textOf(item, 'courseName').trim() || messages.lesson_reminders_title,
-      body: parts
-        .map((part) => part.trim())
-        .filter((part) => part !== '')
-        .join(' · '),
-    };
-  });
+  const reminders = remindersOf(
+    lessons,
+    minutes,
+    now,
+    student,
+    (item) => {
+      const parts = [
+        messages.lesson_reminder_body(minutes),
+        textOf(item, 'startTime'),
+        textOf(item, 'buildName'),
+      ];
+      return {
+        title: textOf(item, 'courseName').trim() || messages.lesson_reminders_title,
+        body: parts
+          .map((part) => part.trim())
+          .filter((part) => part !== '')
+          .join(' · '),
+      };
+    },
+    zone,
+  );
   return changeReminders(async (platformNow) => {
     // A sign-out or another choice came while the week was fetched: its own change holds.
     if (studentOfReminders() !== student || (await storedReminderMinutes()) !== minutes) {

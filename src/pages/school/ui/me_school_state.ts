@@ -33,6 +33,7 @@ import {
   storeReminderMinutes,
   type ReminderMinutes,
 } from './lesson_reminder_schedule';
+import { requestCalendarFeed } from './calendar_feed';
 import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const meViewPath = '/meNewView.do';
@@ -172,6 +173,8 @@ export class MeSchoolState extends TabPageState {
       if (!platform.supported) return;
       const allowed = minutes === 0 || (await platform.requestPermission());
       if (!(await storeReminderMinutes(minutes))) throw new Error('the choice was not stored');
+      // The college's calendar feed carries the same alarm, for calendars without the app's reminders.
+      void requestCalendarFeed(this.context);
       this.reminderMinutes = minutes;
       this.remindersNotAllowed = !allowed;
       this.remindersMayBeLate = false;
