@@ -1,7 +1,8 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { S } from '../../../generated/l10n';
 import { useFittedText, type FitStep } from '../../../toolkit/fitted_text';
+import { usePagerPage } from '../../../toolkit/pager_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { ScreenUtil } from '../../../toolkit/screen_scale';
 import { ApplySchoolState, applyPageCount, swiperValueKey, type ApplyTile } from './apply_school_state';
@@ -85,18 +86,7 @@ export function ApplySchool(): ReactNode {
   // Created with the tab; it starts at the selected page, which survives reloads and tab switches.
   const options = useMemo(() => ({ loop: false, startIndex: state.selectedPage }), [state.selectedPage]);
   const [viewport, pager] = useEmblaCarousel(options);
-  useEffect(() => {
-    if (!pager) return;
-    const onSelect = () => state.onPageChanged(pager.selectedScrollSnap());
-    // Hidden with its tab, the pager measures nothing and starts over when shown: back to the kept page.
-    const onReInit = () => {
-      if (pager.selectedScrollSnap() !== state.selectedPage) pager.scrollTo(state.selectedPage, true);
-    };
-    pager.on('select', onSelect).on('reInit', onReInit);
-    return () => {
-      pager.off('select', onSelect).off('reInit', onReInit);
-    };
-  }, [pager, state]);
+  usePagerPage(pager, state.selectedPage, (index) => state.onPageChanged(index));
 
   return (
     <div className="apply-school" data-testid={`tab-${tabIndex.apply}`}>
