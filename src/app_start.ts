@@ -9,7 +9,7 @@ import type { PreferenceStore } from './platform/preferences';
 import { setStartsInTabsHint } from './platform/start_hint';
 import { afterFirstScreen, holdStartUntil } from './toolkit/lazy_module';
 import type { Navigator, Route } from './toolkit/navigator';
-import { loginRouteName } from './toolkit/route_table';
+import { loginRouteName, openLoginScreen } from './toolkit/route_table';
 import { ScreenUtil } from './toolkit/screen_scale';
 import { debugLog } from './base/log';
 
@@ -51,5 +51,5 @@ async function confirmStoredStudent(navigator: Navigator, tabs: Route, start: St
     debugLog('stored student: ', error);
   }
   // As after an ended session: a new login screen becomes the only page.
-  if (navigator.routes.includes(tabs)) navigator.pushAndRemoveAll(pageRoutes.route(loginRouteName));
+  if (navigator.routes.includes(tabs)) openLoginScreen(navigator, { alone: true });
 }

@@ -1,4 +1,4 @@
-import type { Route } from './navigator';
+import type { Navigator, Route } from './navigator';
 
 /** Each page's name with the arguments its route takes. */
 export type RouteArguments = Record<string, unknown[]>;
@@ -65,3 +65,21 @@ export function routeTable<A extends RouteArguments>(): RouteTable<A> {
 
 /** The login screen, for the layers below the pages (a request that finds the session ended). */
 export const loginRoutes = routeTable<LoginRouteArguments>();
+
+/**
+ * Puts the login screen up, over what is there or (`alone`) as the only page, unless the page shown is
+ * one already: a session's end reaches here from every request that finds it, at nearly the same time,
+ * and while its sign-out still runs. The one shown stays, with what was typed into it and its dialogs.
+ */
+export function openLoginScreen(navigator: Navigator, { alone }: { alone: boolean }): void {
+  const page = navigator.routes.findLast((route) => !route.isDialog);
+  const shown = page?.name === loginRouteName ? page : undefined;
+  if (shown) {
+    const below = navigator.routes.slice(0, navigator.routes.indexOf(shown));
+    if (alone) for (const route of below) navigator.removeRoute(route);
+    return;
+  }
+  const login = loginRoutes.route(loginRouteName);
+  if (alone) void navigator.pushAndRemoveAll(login);
+  else void navigator.push(login);
+}

@@ -1,6 +1,6 @@
 import { DataManager } from '../../data/manager/data_manager';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
-import { loginRouteName, loginRoutes } from '../../toolkit/route_table';
+import { openLoginScreen } from '../../toolkit/route_table';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { toastHost } from '../../toolkit/toast';
 import { debugLog } from '../../base/log';
@@ -31,7 +31,7 @@ async function leaveAfterTimeOut(context: ScreenContext | undefined): Promise<vo
   const service = await DataManager.getDataService();
   const wasLoaded = loadedLoginUserInfo() !== null;
   await service.signOutUser();
-  if (wasLoaded && context) context.navigator().pushAndRemoveAll(loginRoutes.route(loginRouteName));
+  if (wasLoaded && context) openLoginScreen(context.navigator(), { alone: true });
 }
 
 /** The envelope of every answer. Its fields are set once; reading one that never was set throws. */

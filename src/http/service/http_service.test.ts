@@ -244,6 +244,53 @@ describe('the sign-in time-out (9000)', () => {
     expect(await service.getLoginUserInfo()).toBeNull();
   });
 
+  it('ends on one login screen, the first one shown, however many requests find the session ended while its sign-out runs', async () => {
+    await signIn();
+    const navigator = new Navigator();
+    const tabs = pageRoute({ name: 'school_container', build: () => null });
+    void navigator.push(tabs);
+    const context = navigator.contextOf(tabs);
+    let mostLogins = 0;
+    navigator.subscribe(() => {
+      const logins = navigator.routes.filter((route) => route.name === loginRouteName).length;
+      mostLogins = Math.max(mostLogins, logins);
+    });
+    for (const path of ['/noticesNewView.do', '/meNewView.do', '/newApplyView.do', '/getCourse.do']) {
+      replies.set(path, (res) => sendJson(res, 200, { code: 9000 }));
+    }
+    // The sign-out's database write is held: the stretch in which the tabs that join send their first requests.
+    const service = await DataManager.getDataService();
+    const forget = service.forgetTokens.bind(service);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const forgetTokens = vi.spyOn(service, 'forgetTokens').mockImplementation(async () => {
+      await held;
+      await forget();
+    });
+    const post = (path: string) => schoolApiService().post(path, { context, isNeedLogin: true });
+
+    await Promise.all([post('/noticesNewView.do'), post('/meNewView.do')]);
+    await vi.waitFor(() => expect(forgetTokens).toHaveBeenCalled());
+    for (const path of ['/newApplyView.do', '/getCourse.do']) expect(await post(path)).toBeUndefined();
+    const firstLogin = navigator.top;
+    release();
+
+    await vi.waitFor(() => expect(navigator.routes).toEqual([firstLogin]));
+    expect(firstLogin?.name).toBe(loginRouteName);
+    expect(mostLogins).toBe(1);
+    expect(server.seen.map((request) => pathOf(request.target))).toEqual([
+      '/noticesNewView.do',
+      '/meNewView.do',
+    ]);
+    const timeOutToasts = toastHost.toasts.filter(
+      (toast) => toast.text === '登录超时正在跳转到登录页面重新登录',
+    );
+    expect(timeOutToasts.filter((toast) => !toast.leaving)).toHaveLength(1);
+    // A late request of the tabs, now gone, opens nothing more.
+    expect(await post('/newApplyView.do')).toBeUndefined();
+    expect(navigator.routes).toEqual([firstLogin]);
+  });
+
   it('leaves the pages alone when no student record was loaded', async () => {
     const { navigator, context } = screen();
     replies.set('/case.do', (res) => sendJson(res, 500, { code: 9000, msg: 'timed out' }));
@@ -347,7 +394,11 @@ describe('the order of a start', () => {
     const list = schoolApiService().post('/list.do', { onSent: release });
     expect(fieldsOf(await feed)).toMatchObject({ code: 1 });
     await list;
-    expect(server.seen.map((request) => pathOf(request.target))).toEqual(['/free.do', '/list.do', '/feed.do']);
+    expect(server.seen.map((request) => pathOf(request.target))).toEqual([
+      '/free.do',
+      '/list.do',
+      '/feed.do',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { loginRouteName, loginRoutes } from '../../toolkit/route_table';
+import { openLoginScreen } from '../../toolkit/route_table';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { LoginUtil } from '../../data/login_util';
 import { debugLog } from '../../base/log';
@@ -12,7 +12,7 @@ import { HttpService, type Method, type RequestOptions } from './http_service';
 function openLoginOver(context: ScreenContext | undefined): void {
   try {
     if (!context) throw new Error('no screen to open the login on');
-    void context.navigator().push(loginRoutes.route(loginRouteName));
+    openLoginScreen(context.navigator(), { alone: false });
   } catch (error) {
     debugLog('sign-in needed: ', error);
   }

@@ -2,8 +2,7 @@ import { DataManager } from '../../data/manager/data_manager';
 import { S } from '../../generated/l10n';
 import type { ScreenContext } from '../../toolkit/screen_context';
 import { showConfirmDialog } from '../../utils/utlis';
-import { loginRouteName } from '../../toolkit/route_table';
-import { pageRoutes } from '../page_routes';
+import { openLoginScreen } from '../../toolkit/route_table';
 
 /** Asks whether to sign out; on confirm the student is forgotten and a new login screen is the only page. */
 export function confirmSignOut(context: ScreenContext): void {
@@ -13,7 +12,7 @@ export function confirmSignOut(context: ScreenContext): void {
     messages.dialog_sign_out_title,
     async () => {
       await (await DataManager.getDataService()).signOutUser();
-      if (context.mounted) context.navigator().pushAndRemoveAll(pageRoutes.route(loginRouteName));
+      if (context.mounted) openLoginScreen(context.navigator(), { alone: true });
     },
     messages.dialog_confirm_title,
     messages.dialog_cancel_title,
