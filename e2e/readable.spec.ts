@@ -3,6 +3,7 @@ import { axeViolations, describeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { layoutFaults } from './layout_check';
 import { screens } from './screens';
+import { signIn, tab } from './student_steps';
 
 // Every screen at the phone's normal and double text size, on a common and a small phone, in both
 // languages and both themes: nothing cut, nothing overlapping. With high contrast on, every colour
@@ -80,3 +81,48 @@ for (const phone of phones) {
     }
   }
 }
+
+test.describe('the Text size and High contrast rows', () => {
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('chosen by keyboard, spoken with their value, applied at once and before the next first paint', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await tab(page, 3).click();
+    const size = page.getByTestId('text-size-row');
+    await expect(size).toHaveAccessibleName('Text size As the phone');
+    await size.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('option', { selected: true })).toHaveText('As the phone');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(size).toHaveAccessibleName('Text size 130%');
+    await expect(page.locator('html')).toHaveCSS('--text-scale', '1.3');
+    await expect(page.locator('.me-row__label').first()).toHaveCSS('font-size', `${14 * 1.3}px`);
+
+    const contrast = page.getByTestId('high-contrast-row');
+    await expect(contrast).toHaveAccessibleName('High contrast Off');
+    await contrast.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('option', { selected: true })).toHaveText('Off');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(contrast).toHaveAccessibleName('High contrast On');
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'high');
+
+    // Signed out, the next start shows the login drawn into index.html: with the app's script held
+    // back, only the page's first script has run, and the choices are in force.
+    await page.locator('.me-header__exit').click();
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await expect(page.locator('.school-login__button')).toBeVisible();
+    await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('data-contrast', 'high');
+    await expect(page.locator('.school-login__heading')).toHaveCSS('font-size', '26px');
+    await expect(page.locator('.school-login__button')).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  });
+});

@@ -18,8 +18,8 @@ describe('before any load', () => {
 });
 
 describe('message tables', () => {
-  it('hold the same 191 keys in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(191);
+  it('hold the same 197 keys in both languages', () => {
+    expect(Object.keys(messagesEn)).toHaveLength(197);
     expect(Object.keys(messagesZh).sort()).toEqual(Object.keys(messagesEn).sort());
   });
 
