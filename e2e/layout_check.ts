@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './axe';
 
 /**
  * What is cut or overlapping among the texts of the top layer (the open dialog, else the shown page, and
@@ -8,10 +9,12 @@ import type { Page } from '@playwright/test';
  * faults. Each finding is a line naming the text and where it is. `acceptShortened` names the boxes whose
  * own ellipsis or clamp is part of the design at this size.
  */
-export function layoutFaults(
+export async function layoutFaults(
   page: Page,
   options: { acceptShortened?: readonly string[] } = {},
 ): Promise<string[]> {
+  // Laid out as it ends up, not halfway through a sheet's slide.
+  await animationsSettled(page);
   return page.evaluate((acceptShortened) => {
     const slack = 1;
     const faults: string[] = [];
