@@ -8,7 +8,7 @@ export interface TextZoomPlatform {
 }
 
 /** The range the layouts are made for; a phone's scale beyond it is applied at its nearest end. */
-export const textScaleRange = { min: 0.85, max: 2 } as const;
+const textScaleRange = { min: 0.85, max: 2 } as const;
 
 export const textZooms = lazyCapability<TextZoomPlatform>({
   android: async () => new (await import('./text_zoom_android')).AndroidTextZoom(),
