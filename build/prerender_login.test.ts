@@ -4,6 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { messagesEn } from '../src/generated/intl/messages_en';
 import { messagesZh } from '../src/generated/intl/messages_zh';
 import type { MessageKey } from '../src/generated/intl/messages_types';
+import { readingChoiceKeys, type TextSizeChoice } from '../src/platform/reading_choices';
+import { textScaleOf } from '../src/provider/readability';
 import { resolveLocale } from '../src/toolkit/locale';
 import { buildDefines, reactAliases } from '../vite.config';
 import { firstScreenScript, renderFirstScreens, startsInTabsKey, type FirstScreens } from './prerender_login';
@@ -63,6 +65,10 @@ interface Device {
   dark?: boolean;
   /** A stored value for the key, or "blocked" when reading the storage throws. */
   stored?: string | 'blocked';
+  /** The other stored values, by key. */
+  storage?: Record<string, string>;
+  /** The root's font size as the browser sets it. */
+  fontSize?: string;
 }
 
 /** Runs the page's first script against a device and answers what it set on the root element. */
@@ -78,17 +84,29 @@ function runFirstScript(device: Device, themeMode: FirstScreens['themeMode'] = '
     navigator: { languages: device.languages, language: device.language },
     matchMedia: (query: string) => ({ matches: query === '(prefers-color-scheme: dark)' && !!device.dark }),
     Intl,
+    getComputedStyle: () => ({ fontSize: device.fontSize ?? '16px' }),
   });
   Object.defineProperty(context, 'localStorage', {
     get() {
       if (device.stored === 'blocked') throw new Error('SecurityError');
-      return { getItem: (key: string) => (key === startsInTabsKey ? (device.stored ?? null) : null) };
+      return {
+        getItem: (key: string) =>
+          key === startsInTabsKey ? (device.stored ?? null) : (device.storage?.[key] ?? null),
+      };
     },
   });
   context.window = context;
   vm.runInContext(firstScreenScript({ ...first, themeMode }), context);
-  const { theme, start } = root.dataset;
-  return { lang: root.lang, theme, start, colorScheme: root.style.colorScheme, properties };
+  const { theme, start, contrast, largeText } = root.dataset;
+  return {
+    lang: root.lang,
+    theme,
+    start,
+    contrast,
+    largeText,
+    colorScheme: root.style.colorScheme,
+    properties,
+  };
 }
 
 describe("the page's first script", () => {
@@ -115,7 +133,7 @@ describe("the page's first script", () => {
   ] as const)('under the mode %s with a dark system %s sets the %s theme', (mode, dark, brightness) => {
     const set = runFirstScript({ languages: ['en'], dark }, mode);
     expect(set).toMatchObject({ theme: brightness, colorScheme: brightness });
-    expect(set.properties).toEqual(first.themes[brightness]);
+    expect(set.properties).toEqual({ ...first.themes[brightness], '--text-scale': '1' });
   });
 
   it.each([
@@ -124,5 +142,36 @@ describe("the page's first script", () => {
     ['blocked', 'login'],
   ] as const)('with the stored start %s shows %s', (stored, start) => {
     expect(runFirstScript({ languages: ['en'], stored }).start).toBe(start);
+  });
+});
+
+describe("the first script's text size and contrast", () => {
+  const { textSize, phoneTextScale, highContrast } = readingChoiceKeys;
+  it.each<[string, Record<string, string>, string | undefined, TextSizeChoice, number]>([
+    ['nothing stored, the browser at its normal size', {}, undefined, 'phone', 1],
+    ['nothing stored, the browser at a larger font size', {}, '20px', 'phone', 1.25],
+    ['the phone as last read', { [phoneTextScale]: '1.3' }, undefined, 'phone', 1.3],
+    ['a chosen size over the phone', { [textSize]: '115', [phoneTextScale]: '1.3' }, '20px', 115, 1.15],
+    ['a size that is not offered', { [textSize]: '175' }, undefined, 'phone', 1],
+    ['a phone scale that is no number', { [phoneTextScale]: 'big' }, undefined, 'phone', 1],
+  ])('%s: as the app sets it', (_name, storage, fontSize, choice, phoneScale) => {
+    const set = runFirstScript({ languages: ['en'], storage, fontSize });
+    const scale = textScaleOf(choice, phoneScale);
+    expect(Number(set.properties['--text-scale'])).toBeCloseTo(scale, 10);
+    expect(set.largeText).toBe(scale > 1 ? '' : undefined);
+  });
+
+  it.each([
+    [{ [highContrast]: '1' }, 'high'],
+    [{}, undefined],
+    [{ [highContrast]: 'yes' }, undefined],
+  ])('high contrast stored as %j: %s', (storage, contrast) => {
+    expect(runFirstScript({ languages: ['en'], storage }).contrast).toBe(contrast);
+  });
+
+  it('keeps the defaults when the storage is blocked', () => {
+    const set = runFirstScript({ languages: ['en'], stored: 'blocked' });
+    expect(set.properties['--text-scale']).toBe('1');
+    expect(set.contrast).toBeUndefined();
   });
 });

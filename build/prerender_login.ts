@@ -15,6 +15,14 @@ export interface FirstScreens {
   themeMode: 'light' | 'dark' | 'system';
   /** The supported languages, the first one being what an unmatched device gets. */
   languages: string[];
+  /** Where the student's text size and contrast are stored, and the sizes offered in percent. */
+  reading: { keys: ReadingChoiceKeys; textSizes: number[] };
+}
+
+interface ReadingChoiceKeys {
+  textSize: string;
+  phoneTextScale: string;
+  highContrast: string;
 }
 
 interface FirstScreenModule {
@@ -22,6 +30,8 @@ interface FirstScreenModule {
   firstScreenThemes(): Record<Brightness, Record<string, string>>;
   firstScreenThemeMode: 'light' | 'dark' | 'system';
   supportedLocales: readonly { languageCode: string }[];
+  readingChoiceKeys: ReadingChoiceKeys;
+  textSizeChoices: readonly (number | string)[];
 }
 
 const entry = fileURLToPath(new URL('../src/first_screen.tsx', import.meta.url));
@@ -66,6 +76,10 @@ export async function renderFirstScreens(options: {
       themes: module.firstScreenThemes(),
       themeMode: module.firstScreenThemeMode,
       languages: module.supportedLocales.map((locale) => locale.languageCode),
+      reading: {
+        keys: module.readingChoiceKeys,
+        textSizes: module.textSizeChoices.filter((choice) => typeof choice === 'number'),
+      },
     };
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -76,9 +90,11 @@ export async function renderFirstScreens(options: {
  * The page's first script, before anything is painted: the language and the theme as the app resolves
  * them (the first supported language of the device's list, else the first supported one; the build's
  * theme mode, the system's brightness under "system"), set on the root element as the app sets them,
- * and which first screen to show.
+ * and which first screen to show. The student's text size and contrast too: a stored size, else the
+ * phone's as last read, else the browser's font size (the root's, which the styles leave alone).
  */
 export function firstScreenScript(first: FirstScreens): string {
+  const { keys, textSizes } = first.reading;
   return (
     `(function(){var d=document.documentElement,n=navigator,m=${JSON.stringify(first.themeMode)},` +
     `b=m!=="system"?m:window.matchMedia&&matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light",` +
@@ -87,7 +103,11 @@ export function firstScreenScript(first: FirstScreens): string {
     `for(i=0;i<g.length;i++){try{c=new Intl.Locale(g[i].replace(/_/g,"-")).language}` +
     `catch(e){c=g[i].split(/[-_]/)[0].toLowerCase()}if(s.indexOf(c)>=0){l=c;break}}` +
     `d.lang=l;d.dataset.theme=b;for(k in v)d.style.setProperty(k,v[k]);d.style.colorScheme=b;` +
-    `try{t=localStorage.getItem(${JSON.stringify(startsInTabsKey)})}catch(e){}` +
+    `var z=null,p=null,h=null;try{t=localStorage.getItem(${JSON.stringify(startsInTabsKey)});` +
+    `z=localStorage.getItem(${JSON.stringify(keys.textSize)});p=localStorage.getItem(${JSON.stringify(keys.phoneTextScale)});` +
+    `h=localStorage.getItem(${JSON.stringify(keys.highContrast)})}catch(e){}` +
+    `var x=${JSON.stringify(textSizes.map(String))}.indexOf(z)>=0?z/100:+p>0?+p:parseFloat(getComputedStyle(d).fontSize)/16||1;` +
+    `d.style.setProperty("--text-scale",String(x));if(x>1)d.dataset.largeText="";if(h==="1")d.dataset.contrast="high";` +
     `d.dataset.start=t===null?"login":"tabs"})()`
   );
 }

@@ -41,6 +41,18 @@ export const fixedColourSelectors = {
   applySwitch: '.apply-switch__item',
 } as const;
 
+/** Waits until every animation that ends has ended: a sheet has slid in, a fade is done. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 export function describeViolations(violations: readonly Violation[]): string {
   return violations
     .map((violation) => {
@@ -61,14 +73,7 @@ export function describeViolations(violations: readonly Violation[]): string {
  */
 export async function axeViolations(page: Page, options: AxeCheckOptions = {}): Promise<Violation[]> {
   // Colours are measured as they end up, not halfway through a fade or a slide.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await animationsSettled(page);
   let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
   if (options.include) builder = builder.include(options.include);
   if (options.exclude) builder = builder.exclude(options.exclude);

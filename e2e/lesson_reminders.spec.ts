@@ -33,8 +33,9 @@ for (const { locale, colorScheme, row, value, exportLabel } of [
       await tab(page, 3).click();
       const reminders = page.getByRole('button', { name: `${row} ${value}` });
       await expect(reminders).toBeVisible();
-      const rows = page.locator('.me-rows:not(.me-rows--served) > .me-row');
-      await expect(rows.last()).toHaveAttribute('data-testid', 'lesson-reminders-row');
+      const settings = page.locator('.me-rows:not(.me-rows--served) > .me-row[data-testid]');
+      await expect(settings).toHaveCount(3);
+      await expect(settings.first()).toHaveAttribute('data-testid', 'lesson-reminders-row');
       await expectNoAxeViolations(page);
       await reminders.scrollIntoViewIfNeeded();
       await keepScreenshot(page, testInfo, `reminder-row-${locale}-${colorScheme}`);

@@ -65,7 +65,9 @@ test.describe('at 200 % zoom', () => {
 
     await tab(page, 3).click();
     const labels = page.locator('.me-row__label');
-    await expect(labels.last()).toHaveText('Lesson reminders Reminders come with the calendar export');
+    await expect(page.getByTestId('lesson-reminders-row').locator('.me-row__label')).toHaveText(
+      'Lesson reminders Reminders come with the calendar export',
+    );
     for (const label of await labels.all()) {
       expect(await isCut(label), `"${await label.textContent()}" is shown whole`).toBe(false);
     }

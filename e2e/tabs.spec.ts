@@ -301,6 +301,8 @@ test.describe('the Me tab', () => {
       'Privacy Policy',
       'Check the new version',
       'Lesson reminders Reminders come with the calendar export',
+      'Text size As the phone',
+      'High contrast Off',
     ]);
     await expect(me(page).locator('.me-header__name')).toHaveText('Amara Okafor');
     // A row without a link opens nothing; a served row opens its page.
@@ -389,7 +391,7 @@ test('the built-in lists of the special college stand in while its service answe
     await expect(pages.nth(1).locator('.apply-tile')).toHaveCount(12);
     await expect(pages.nth(2).locator('.apply-tile')).toHaveText(['DOWNLOAD']);
     await tab(page, 3).click();
-    await expect(me(page).locator('.me-row')).toHaveCount(12);
+    await expect(me(page).locator('.me-row')).toHaveCount(14);
     await expect(me(page).locator('.me-row').first()).toHaveText('Fees & Scholarship');
   } finally {
     for (const view of ['home', 'apply', 'me'] as const) await switchView(college, view, 'served');
@@ -405,7 +407,7 @@ test('after a restart with the college service unreachable the cached lists are 
   await tab(page, 1).click();
   await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(13);
   await tab(page, 3).click();
-  await expect(me(page).locator('.me-row')).toHaveCount(13);
+  await expect(me(page).locator('.me-row')).toHaveCount(15);
 
   await context.route(/\/riverside\/[^/]+\.do/, (route) => route.abort('connectionrefused'));
   await page.reload();
@@ -415,7 +417,7 @@ test('after a restart with the college service unreachable the cached lists are 
   await tab(page, 1).click();
   await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(13);
   await tab(page, 3).click();
-  await expect(me(page).locator('.me-row')).toHaveCount(13);
+  await expect(me(page).locator('.me-row')).toHaveCount(15);
 });
 
 const chineseTexts = { home: '您好', apply: '全部', me: '隐私政策' };

@@ -30,3 +30,4 @@ export function firstScreenThemes(): Record<Brightness, Record<string, string>> 
 export const firstScreenThemeMode = themeModeFromName(themeModeName);
 
 export { supportedLocales };
+export { readingChoiceKeys, textSizeChoices } from './platform/reading_choices';

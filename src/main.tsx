@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { onStartHintChangedElsewhere, startsInTabsHint } from './platform/start_hint';
 import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
+import { appReadability } from './provider/readability';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
 import { markFirstScreenDrawn } from './toolkit/lazy_module';
 import { loginRouteName } from './toolkit/route_table';
@@ -148,6 +149,8 @@ export async function main(): Promise<void> {
   // Before anything is drawn: the providers start opening the database and the preferences are read,
   // so that a stored student's record is there as soon as the first page asks for it.
   createAppProviders();
+  // index.html's first script has set the stored size and contrast; the phone's own size is read again.
+  void appReadability().start();
   const preferences = getPreferenceStore().catch((error: unknown) => {
     debugLog('preferences: ', error);
     return undefined;

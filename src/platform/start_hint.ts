@@ -1,4 +1,5 @@
 import { debugLog } from '../base/log';
+import { webStorage } from './web_storage';
 
 /**
  * A synchronous, non-secret hint for the page before any script of the app has run: "1" while the
@@ -6,15 +7,6 @@ import { debugLog } from '../base/log';
  * paint; the app writes it whenever the stored student is written or forgotten.
  */
 export const startsInTabsKey = 'korrin.startsInTabs';
-
-function webStorage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // Storage blocked by the browser's settings.
-    return undefined;
-  }
-}
 
 export function startsInTabsHint(): boolean {
   try {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, type RefObject } from 'react';
 
-/** One way to lay the text out: its font size and the room left free at its sides, in CSS pixels. */
+/** One way to lay the text out: its font size (at the normal text size) and the room left free at its sides, in CSS pixels. */
 export interface FitStep {
   fontSize: number;
   paddingInline: number;
@@ -16,7 +16,7 @@ export function fitText(element: HTMLElement, steps: readonly FitStep[], lines: 
   // While measuring, the style must neither clamp nor break inside a word (see the element's CSS).
   element.dataset.fit = 'measuring';
   for (const { fontSize, paddingInline } of steps) {
-    element.style.fontSize = `${fontSize}px`;
+    element.style.fontSize = `calc(${fontSize}px * var(--text-scale))`;
     element.style.paddingInline = `${paddingInline}px`;
     const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
     if (element.scrollWidth <= element.clientWidth && element.scrollHeight <= lineHeight * lines + 1) {
@@ -27,7 +27,10 @@ export function fitText(element: HTMLElement, steps: readonly FitStep[], lines: 
   element.dataset.fit = 'cut';
 }
 
-/** Keeps `fitText` true for the element's text while its box changes width (a hidden tab shown, a zoom). */
+/**
+ * Keeps `fitText` true for the element's text while its box changes width (a hidden tab shown, a zoom)
+ * or the text size changes.
+ */
 export function useFittedText(
   ref: RefObject<HTMLElement | null>,
   text: string,
@@ -37,10 +40,12 @@ export function useFittedText(
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let width = -1;
+    let fitted = '';
     const fit = () => {
-      if (element.clientWidth === width) return;
-      width = element.clientWidth;
+      const textScale = getComputedStyle(element).getPropertyValue('--text-scale');
+      const now = `${element.clientWidth} ${textScale}`;
+      if (now === fitted) return;
+      fitted = now;
       fitText(element, steps, lines);
     };
     fit();

@@ -35,7 +35,7 @@ export function ToastView({ host }: { host: ToastHost }): ReactNode {
             borderRadius: toastSettings.radius,
             padding: `${toastSettings.paddingY}px ${toastSettings.paddingX}px`,
             color: toastSettings.textColor,
-            fontSize: toastSettings.fontSize,
+            fontSize: `calc(${toastSettings.fontSize}px * var(--text-scale))`,
             fontWeight: toastSettings.fontWeight,
             textAlign: 'center',
             direction: 'ltr',

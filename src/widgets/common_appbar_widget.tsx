@@ -47,7 +47,12 @@ export function backAppbar(
   };
   const titleColor = options.titleClolor ?? '#333333';
   return (
-    <header className="back-appbar" role="banner" style={{ backgroundColor }}>
+    <header
+      className="back-appbar"
+      role="banner"
+      style={{ backgroundColor }}
+      data-light-title={/^(#fff|#ffffff|white)$/i.test(titleColor) ? '' : undefined}
+    >
       <button
         type="button"
         className="back-appbar__leading"

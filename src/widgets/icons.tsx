@@ -101,3 +101,29 @@ export function BellIcon({ size, color = 'currentColor' }: IconProps): ReactNode
     </Icon>
   );
 }
+
+/** A small and a large letter. */
+export function TextSizeIcon({ size, color = 'currentColor' }: IconProps): ReactNode {
+  return (
+    <Icon size={size}>
+      <path
+        d="M3 18l3.5-9 3.5 9M4.3 15h4.4M11 18l5-13 5 13M12.9 13.5h6.2"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Icon>
+  );
+}
+
+/** A circle, half filled. */
+export function ContrastIcon({ size, color = 'currentColor' }: IconProps): ReactNode {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="8" fill="none" stroke={color} strokeWidth="1.8" />
+      <path d="M12 4a8 8 0 0 1 0 16z" fill={color} />
+    </Icon>
+  );
+}

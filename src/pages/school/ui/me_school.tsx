@@ -1,7 +1,7 @@
 import { boundedText } from '../../../base/bounded_text';
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
-import { BellIcon } from '../../../widgets/icons';
+import { BellIcon, ContrastIcon, TextSizeIcon } from '../../../widgets/icons';
 import { showOptionPicker } from '../../../widgets/option_picker';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { asset, network } from './tab_picture_source';
@@ -27,35 +27,105 @@ function Row({ row, onTap }: { row: MeRow; onTap: () => void }): ReactNode {
   );
 }
 
+/** One of the app's own settings: its name, its current value under it, and what a tap does. */
+function SettingRow(props: {
+  icon: ReactNode;
+  title: string;
+  value: string;
+  testId: string;
+  opensSheet: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="me-row"
+      aria-haspopup={props.opensSheet ? 'dialog' : undefined}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <span className="me-row__icon">{props.icon}</span>
+      <span className="me-row__label">
+        {props.title} <span className="me-row__value">{props.value}</span>
+      </span>
+      <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
+    </button>
+  );
+}
+
+/** The option sheet of a setting, opened on its current choice; the picked index, or none. */
+function pickSetting(state: MeSchoolState, title: string, labels: string[], selected: number) {
+  const messages = S.of(state.context);
+  return showOptionPicker(state.context, labels, {
+    title,
+    confirm: messages.dialog_confirm_title,
+    cancel: messages.dialog_cancel_title,
+    selected,
+  });
+}
+
+const rowIcon = (Drawn: typeof BellIcon) => <Drawn size={18} color="#4D7FF7" />;
+
 /** Android: a choice from the option sheet. The browser build: the way to the calendar export. */
 function ReminderRow({ state }: { state: MeSchoolState }): ReactNode {
   const messages = S.of(state.context);
   if (state.remindersSupported === undefined) return null;
   const pick = async () => {
-    const index = await showOptionPicker(state.context, state.reminderChoiceLabels(), {
-      title: messages.lesson_reminders_title,
-      confirm: messages.dialog_confirm_title,
-      cancel: messages.dialog_cancel_title,
-      selected: state.reminderChoiceIndex,
-    });
+    const labels = state.reminderChoiceLabels();
+    const index = await pickSetting(
+      state,
+      messages.lesson_reminders_title,
+      labels,
+      state.reminderChoiceIndex,
+    );
     if (index !== undefined) await state.chooseReminder(index);
   };
   return (
-    <button
-      type="button"
-      className="me-row"
-      aria-haspopup={state.remindersSupported ? 'dialog' : undefined}
-      data-testid="lesson-reminders-row"
-      onClick={() => (state.remindersSupported ? void pick() : state.openCalendarExport())}
-    >
-      <span className="me-row__icon">
-        <BellIcon size={18} color="#4D7FF7" />
-      </span>
-      <span className="me-row__label">
-        {messages.lesson_reminders_title} <span className="me-row__value">{state.reminderRowValue()}</span>
-      </span>
-      <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
-    </button>
+    <SettingRow
+      icon={rowIcon(BellIcon)}
+      title={messages.lesson_reminders_title}
+      value={state.reminderRowValue()}
+      testId="lesson-reminders-row"
+      opensSheet={state.remindersSupported}
+      onTap={() => (state.remindersSupported ? void pick() : state.openCalendarExport())}
+    />
+  );
+}
+
+function ReadingRows({ state }: { state: MeSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const sizes = state.textSizeLabels();
+  const contrasts = state.highContrastLabels();
+  return (
+    <>
+      <SettingRow
+        icon={rowIcon(TextSizeIcon)}
+        title={messages.text_size_title}
+        value={sizes[state.textSizeIndex]!}
+        testId="text-size-row"
+        opensSheet
+        onTap={async () => {
+          const index = await pickSetting(state, messages.text_size_title, sizes, state.textSizeIndex);
+          if (index !== undefined) state.chooseTextSize(index);
+        }}
+      />
+      <SettingRow
+        icon={rowIcon(ContrastIcon)}
+        title={messages.high_contrast_title}
+        value={contrasts[state.highContrastIndex]!}
+        testId="high-contrast-row"
+        opensSheet
+        onTap={async () => {
+          const index = await pickSetting(
+            state,
+            messages.high_contrast_title,
+            contrasts,
+            state.highContrastIndex,
+          );
+          if (index !== undefined) state.chooseHighContrast(index);
+        }}
+      />
+    </>
   );
 }
 
@@ -110,6 +180,7 @@ export function MeSchool(): ReactNode {
           <Row key={index} row={row} onTap={() => state.tapRow(row)} />
         ))}
         <ReminderRow state={state} />
+        <ReadingRows state={state} />
       </div>
     </div>
   );

@@ -7,7 +7,9 @@ import { isJsonObject } from '../../../http/api/base_result_data';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import { getLessonReminders, type LessonReminderPlatform } from '../../../platform/lesson_reminders';
+import { textSizeChoices } from '../../../platform/reading_choices';
 import { curriculumRequests } from '../../../provider/curriculum_request';
+import { appReadability } from '../../../provider/readability';
 import type { ScreenContext } from '../../../toolkit/screen_context';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
@@ -155,6 +157,42 @@ export class MeSchoolState extends TabPageState {
 
   get reminderChoiceIndex(): number {
     return reminderChoices.indexOf(this.reminderMinutes);
+  }
+
+  /** The text size row's choices, in the order of `textSizeChoices`. */
+  textSizeLabels(): string[] {
+    const messages = S.of(this.context);
+    return textSizeChoices.map((choice) =>
+      choice === 'phone' ? messages.text_size_phone_title : messages.text_size_percent_title(choice),
+    );
+  }
+
+  get textSizeIndex(): number {
+    return textSizeChoices.indexOf(appReadability().textSize);
+  }
+
+  /** Applied to every screen at once, and kept for the next start. */
+  chooseTextSize(index: number): void {
+    const choice = textSizeChoices[index];
+    if (choice === undefined) return;
+    appReadability().chooseTextSize(choice);
+    this.redraw();
+  }
+
+  /** Off, then on. */
+  highContrastLabels(): string[] {
+    const messages = S.of(this.context);
+    return [messages.high_contrast_off_title, messages.high_contrast_on_title];
+  }
+
+  get highContrastIndex(): number {
+    return appReadability().highContrast ? 1 : 0;
+  }
+
+  chooseHighContrast(index: number): void {
+    if (index !== 0 && index !== 1) return;
+    appReadability().chooseHighContrast(index === 1);
+    this.redraw();
   }
 
   /** The browser build's row: the calendar file carries an alarm before each lesson. */

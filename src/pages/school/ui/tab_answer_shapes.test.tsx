@@ -240,11 +240,11 @@ describe('a list of 20,000 entries', () => {
       cached: 'Apply_allDataList',
     },
     {
-      name: 'Me rows (the tab adds four of its own)',
+      name: 'Me rows (the tab adds six of its own)',
       Tab: MeSchool,
       answers: { '/meNewView.do': many((n) => ({ data: [{ title: `R${n}` }] })) },
       selector: '.me-row',
-      own: 4,
+      own: 6,
       cached: 'me_viewList',
     },
     {
@@ -298,7 +298,7 @@ describe('lists that each stay within the cap', () => {
   ])('Me with $name draws and caches the rows it keeps, no more', async ({ view }) => {
     served = { '/meNewView.do': view };
     await drawTab(MeSchool, ['/meNewView.do']);
-    expect(document.querySelectorAll('.me-row')).toHaveLength(maxListEntries + 4);
+    expect(document.querySelectorAll('.me-row')).toHaveLength(maxListEntries + 6);
     const cached = (await getLocalNetworkData('me_viewList')) as { data: unknown[] }[];
     expect(cached.flatMap((section) => section.data)).toHaveLength(maxListEntries);
   });

@@ -1,0 +1,9 @@
+import type { TextZoomPlatform } from './text_zoom';
+
+/** The browser's font-size setting: the root's font size, which the app's styles leave as the browser sets it. */
+export class BrowserTextZoom implements TextZoomPlatform {
+  preferredScale(): Promise<number> {
+    if (typeof document === 'undefined') return Promise.resolve(1);
+    return Promise.resolve(parseFloat(getComputedStyle(document.documentElement).fontSize) / 16);
+  }
+}
