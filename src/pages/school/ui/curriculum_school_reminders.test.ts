@@ -360,7 +360,7 @@ describe('a tapped reminder', () => {
       tab = new CurriculumSchoolState(contextOnTabs());
       tab.initState();
     }
-    await vi.waitFor(() => expect(tab.tabIndex).toBe(page));
+    await vi.waitFor(() => expect(tab.pageIndex).toBe(page));
     if (page === 1) expect(tab.selectedDay.format('yyyy-MM-dd')).toBe(day);
     tab.dispose();
     container.dispose();

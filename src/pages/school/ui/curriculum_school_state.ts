@@ -96,7 +96,8 @@ export class CurriculumSchoolState extends TabPageState {
     super(context, tabIndex.curriculum);
   }
 
-  tabIndex = 0;
+  /** The pager's page: 0 Daily, 1 Monthly. */
+  pageIndex = 0;
   todayText = '';
   todayCourses: CourseItem[] = [];
   dayCourses: CourseItem[] = [];
@@ -146,7 +147,7 @@ export class CurriculumSchoolState extends TabPageState {
   /** Today is the Daily page's; another day opens on the Monthly page, the export too. */
   async show(request: CurriculumRequest): Promise<void> {
     if ('calendarExport' in request) {
-      this.tabIndex = 1;
+      this.pageIndex = 1;
       this.exportFocusRequests += 1;
       this.redraw();
       return;
@@ -154,11 +155,11 @@ export class CurriculumSchoolState extends TabPageState {
     const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(request.day);
     if (!match) return;
     if (request.day === format(new Date(), 'yyyy-MM-dd')) {
-      this.tabIndex = 0;
+      this.pageIndex = 0;
       this.redraw();
       return;
     }
-    this.tabIndex = 1;
+    this.pageIndex = 1;
     await this.pickDay(DateTime.utcDay(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   }
 
@@ -326,8 +327,8 @@ export class CurriculumSchoolState extends TabPageState {
 
   /** The pager reports each page it settles on. */
   onPageChanged(index: number): void {
-    if (index === this.tabIndex) return;
-    this.tabIndex = index;
+    if (index === this.pageIndex) return;
+    this.pageIndex = index;
     this.redraw();
   }
 
