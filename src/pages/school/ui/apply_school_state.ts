@@ -17,7 +17,7 @@ import {
   network,
   type PictureSource,
 } from './tab_picture_source';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';

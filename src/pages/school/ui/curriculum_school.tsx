@@ -8,7 +8,7 @@ import noCourse from '../../../assets/images/school/no_course.png';
 import { S } from '../../../generated/l10n';
 import { usePagerPage } from '../../../toolkit/pager_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import {
   CurriculumSchoolState,
   DateTime,

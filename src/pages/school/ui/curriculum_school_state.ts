@@ -11,7 +11,7 @@ import { keepEventRevisions, keepTimetable, keptTimetable } from '../../../data/
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
 
 export { courseLinkArguments, textOf, type CourseItem };
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import { keptEntries, TabPageState } from './tab_view_answer';
 import { S } from '../../../generated/l10n';
 import { getFileSharer } from '../../../platform/share';

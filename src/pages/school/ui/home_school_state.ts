@@ -14,7 +14,7 @@ import {
   network,
   type PictureSource,
 } from './tab_picture_source';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import {
   cachedNow,
   cachedUnlessShown,

@@ -25,7 +25,7 @@ import {
 import { pageRoutes } from '../../page_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import {
   refreshLessonReminders,
   reminderChoices,
