@@ -1,14 +1,8 @@
 import { debugLog } from '../base/log';
 import { lazyCapability } from './capability';
 import { webStorageBackend } from './preferences_browser';
-
-/** The platform's key-value store of texts; every call is asynchronous. */
-export interface PreferenceBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type * from './preferences_types';
+import type { PreferenceBackend } from './preferences_types';
 
 /** Stands in where the platform has no store (Node, a browser with storage blocked). */
 export class MemoryPreferenceBackend implements PreferenceBackend {

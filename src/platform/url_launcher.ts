@@ -1,10 +1,6 @@
 import { lazyCapability } from './capability';
-
-export interface UrlLauncher {
-  canLaunchUrl(url: string): Promise<boolean>;
-  /** Opens the address in the system's handler for it (usually the browser); answers whether it did. */
-  launchUrl(url: string): Promise<boolean>;
-}
+export type * from './url_launcher_types';
+import type { UrlLauncher } from './url_launcher_types';
 
 export const urlLaunchers = lazyCapability<UrlLauncher>({
   android: async () => new (await import('./url_launcher_android')).AppLauncherUrlLauncher(),

@@ -1,7 +1,7 @@
 import { DataManager } from '../../data/manager/data_manager';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { loginRouteName, loginRoutes } from '../../toolkit/route_table';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { debugLog } from '../../base/log';
 

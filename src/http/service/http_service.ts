@@ -1,5 +1,5 @@
 import { SchoolConfig } from '../../config/school_config';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { debugLog } from '../../base/log';
 import { isJsonObject, ResultData } from '../api/base_result_data';
 import {

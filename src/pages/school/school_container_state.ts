@@ -2,7 +2,7 @@ import { S } from '../../generated/l10n';
 import { openAppSettings } from '../../utils/location_checks';
 import { appPageChangProvider } from '../../provider/app_providers';
 import { afterStartDrawn } from '../../toolkit/lazy_module';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
 import { checkUpdate } from '../../upgrader/update_check';

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { S } from '../../../generated/l10n';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { debugLog } from '../../../base/log';
 import {
   maxListEntries,

@@ -12,7 +12,7 @@ import {
 } from '../../../data/sqflite/timetable_cache';
 import { isJsonObject } from '../../../http/api/base_result_data';
 import { isNoAnswer } from '../../../http/api/no_answer';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { isSuccess } from '../../../http/api/result_reading';
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
 import { eventVersion, lessonEventUid, nextRevision, type EventContent } from './lesson_event_revision';

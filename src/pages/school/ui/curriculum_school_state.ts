@@ -2,7 +2,7 @@ import { format, parseISO } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { schoolApiService } from '../../../core/http';
 import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
 import { pageRoutes } from '../../page_routes';

@@ -8,7 +8,7 @@ import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import { getLessonReminders, type LessonReminderPlatform } from '../../../platform/lesson_reminders';
 import { curriculumRequests } from '../../../provider/curriculum_request';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
 import { checkUpdate } from '../../../upgrader/update_check';
