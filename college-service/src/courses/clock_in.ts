@@ -1,3 +1,4 @@
+import { requireStudent } from '../auth/signed_in.ts';
 import { format } from 'date-fns';
 import type { Student } from '../auth/students.ts';
 import type { Queries } from '../db/sql.ts';
@@ -87,7 +88,7 @@ export async function lessonDetails(
 }
 
 async function signInCourseApp(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const lesson = await ownLesson(ctx.services.timetable, student, await ctx.form());
   ctx.send(success(await lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now)));
 }
@@ -109,7 +110,7 @@ function position(
 }
 
 async function signInCourse(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const params = await ctx.form();
   const lesson = await ownLesson(ctx.services.timetable, student, params);
   const longitude = position(ctx, params, 'longitude', 180);

@@ -386,3 +386,9 @@ async function hasMonth(db: Queries, classId: number, anyDayOfMonth: number): Pr
 async function holdClass(tx: Queries, classId: number): Promise<void> {
   await tx.run('UPDATE classes SET id = id WHERE id = ?', classId);
 }
+
+declare module '../http/context.ts' {
+  interface Services {
+    timetable: Timetable;
+  }
+}

@@ -1,3 +1,4 @@
+import { studentOf } from '../auth/signed_in.ts';
 import type { RequestContext } from '../http/context.ts';
 import { page, type Route } from '../http/router.ts';
 import { html, renderPage, SafeHtml } from '../pages/html.ts';
@@ -92,7 +93,7 @@ async function escapePage(ctx: RequestContext): Promise<void> {
     renderPage({
       college: ctx.requireCollege(),
       title: 'Escape check',
-      student: await ctx.student(),
+      student: await studentOf(ctx),
       body: html`<p id="escape-state">Trying the ways out…</p>
         <ul id="escape-results"></ul>
         ${ESCAPE_SCRIPT}`,
