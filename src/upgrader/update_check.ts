@@ -1,5 +1,6 @@
 import { schoolApiService } from '../core/http';
-import { isJsonObject, type ResultData } from '../http/api/base_result_data';
+import { isJsonObject } from '../base/json';
+import type { ResultData } from '../http/api/base_result_data';
 import type { SchoolApiService } from '../http/api/school_api_service';
 import { getPackageInfo } from '../platform/package_info';
 import { lazyModule } from '../toolkit/lazy_module';

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../base/json';
 import { cancelAllReminders } from '../../platform/lesson_reminders';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { setStartsInTabsHint } from '../../platform/start_hint';
@@ -17,10 +18,6 @@ export function loadedLoginUserInfo(): LoginUserInfo | null {
   return loaded;
 }
 
-function isObject(value: unknown): value is LoginUserInfo {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Fills the in-memory student from a loaded store when it is empty, as `getLoginUserInfo` does, and
  * answers it: the app root reads it so before the database has opened.
@@ -31,8 +28,8 @@ export function loadLoginUserInfoFrom(prefs: PreferenceStore): LoginUserInfo | n
       const text = prefs.getString(loginUserInfoKey);
       if (text !== null && text.trim() !== '') {
         const decoded: unknown = JSON.parse(text);
-        if (!isObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
-        loaded = decoded;
+        if (!isJsonObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
+        loaded = decoded as LoginUserInfo;
       }
     } catch (error) {
       debugLog('getLoginUserInfo: ', error);

@@ -347,7 +347,11 @@ describe('the order of a start', () => {
     const list = schoolApiService().post('/list.do', { onSent: release });
     expect(fieldsOf(await feed)).toMatchObject({ code: 1 });
     await list;
-    expect(server.seen.map((request) => pathOf(request.target))).toEqual(['/free.do', '/list.do', '/feed.do']);
+    expect(server.seen.map((request) => pathOf(request.target))).toEqual([
+      '/free.do',
+      '/list.do',
+      '/feed.do',
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../base/json';
 import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
@@ -33,10 +34,6 @@ export const clickToSelect = 'Click to select';
 
 /** The design size the login screen sets whenever it is drawn; it stays in force after it. */
 export const loginDesignSize: DesignSize = { width: 750, height: 1334 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member that must be a text or null; any other type fails the login. */
 function textOrNull(answer: Record<string, unknown>, member: string): string | null {
@@ -107,7 +104,7 @@ export class SchoolLoginState extends ScreenState {
       const text = (await getSharedPreferences()).getString('defaultSchool');
       if (!text || text.trim() === '') return;
       const entry: unknown = JSON.parse(text);
-      if (!isObject(entry)) return;
+      if (!isJsonObject(entry)) return;
       const title = String(entry.title ?? '');
       const url = String(entry.url ?? '');
       if (title.trim() !== '' && url.trim() !== '' && this.displayedTitle === clickToSelect) {
@@ -234,7 +231,7 @@ export class SchoolLoginState extends ScreenState {
     }
     const answer: unknown = result.data;
     if (answer === null || answer === undefined) return showMsg(messages.login_err_1_prompt);
-    if (!isObject(answer)) throw new TypeError('the login answer is not an object');
+    if (!isJsonObject(answer)) throw new TypeError('the login answer is not an object');
     const secretkey = textOrNull(answer, 'secretkey');
     const token = textOrNull(answer, 'token');
     const chineseName = textOrNull(answer, 'college');

@@ -1,6 +1,6 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import type { RequestParams } from '../../../http/manager/dio_manager';
 import type { ScreenContext } from '../../../toolkit/navigator';
 import { ScreenState } from '../../../toolkit/screen_state';

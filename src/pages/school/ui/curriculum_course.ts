@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { answerText } from '../../../utils/menu_types';
 import type { SignInArguments } from '../../page_routes';
 

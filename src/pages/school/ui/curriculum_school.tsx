@@ -11,12 +11,12 @@ import { useScreenState } from '../../../toolkit/react_bindings';
 import { tabIndex } from './school_tabs';
 import {
   CurriculumSchoolState,
-  DateTime,
   firstCalendarDay,
   lastCalendarDay,
   textOf,
   type CourseItem,
 } from './curriculum_school_state';
+import { DateTime } from './date_time';
 import './curriculum_school.css';
 
 /** The calendar shows local dates; the state works with the UTC day of the same date. */

@@ -19,7 +19,8 @@ import { DataManager } from '../../../data/manager/data_manager';
 import { Provider } from '../../../data/sqflite/provider';
 import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { CurriculumSchoolState, DateTime } from './curriculum_school_state';
+import { DateTime } from './date_time';
+import { CurriculumSchoolState } from './curriculum_school_state';
 
 let server: LoopbackServer;
 let answer: (request: SeenRequest, response: ServerResponse) => void;

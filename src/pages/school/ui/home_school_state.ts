@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { S } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../toolkit/navigator';
 import { markStartDrawn } from '../../../toolkit/lazy_module';

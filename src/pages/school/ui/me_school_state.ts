@@ -3,7 +3,7 @@ import { SchoolConfig } from '../../../config/school_config';
 import { schoolApiService } from '../../../core/http';
 import { loadedLoginUserInfo, realNameKey } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import { getLessonReminders, type LessonReminderPlatform } from '../../../platform/lesson_reminders';

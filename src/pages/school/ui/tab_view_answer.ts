@@ -1,5 +1,5 @@
 import { schoolApiService } from '../../../core/http';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import type { ScreenContext } from '../../../toolkit/navigator';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
