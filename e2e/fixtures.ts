@@ -190,6 +190,12 @@ function helpers(origin: string): CollegeService {
 interface WorkerFixtures {
   /** How long a sign-in lasts in the worker's service; short, so that expiry can be seen. */
   collegeTokenTtlSeconds: number;
+  /**
+   * The colleges' time zones in the worker's service, as COLLEGE_TIME_ZONES takes them
+   * ("riverside=Asia/Shanghai,harbour=Europe/London"). "none" by default: the lessons are then on the machine's
+   * clock, which is the test browser's too. A test that sets zones sets the browser's `timezoneId` as it needs.
+   */
+  collegeTimeZones: string;
   /** The build folder the service serves as the app. */
   collegeAppDist: string;
   college: CollegeService;
@@ -197,16 +203,18 @@ interface WorkerFixtures {
 
 export const test = base.extend<Record<never, never>, WorkerFixtures>({
   collegeTokenTtlSeconds: [600, { scope: 'worker', option: true }],
+  collegeTimeZones: ['none', { scope: 'worker', option: true }],
   // A separate build folder lets several builds be tested side by side.
   collegeAppDist: [process.env.E2E_APP_DIST || 'dist', { scope: 'worker', option: true }],
   college: [
-    async ({ collegeTokenTtlSeconds, collegeAppDist }, use) => {
+    async ({ collegeTokenTtlSeconds, collegeTimeZones, collegeAppDist }, use) => {
       const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korrin-e2e-'));
       const { child, origin } = await startChild({
         PORT: '0',
         COLLEGE_DB: path.join(folder, 'college.db'),
         COLLEGE_TEST_ENDPOINTS: '1',
         TOKEN_TTL_SECONDS: String(collegeTokenTtlSeconds),
+        COLLEGE_TIME_ZONES: collegeTimeZones,
         APP_DIST: collegeAppDist,
       });
       try {

@@ -36,14 +36,19 @@ test.describe('the college pages', () => {
     await page.context().addCookies([{ name: 'token', value: token, url: college.origin }]);
   });
 
-  test('send a form by themselves in a plain browser and confirm it', async ({ page }) => {
+  test('are shown in a plain browser as documents of no origin, whose own forms are refused', async ({
+    page,
+  }) => {
+    // The demo shares its origin with the app: a page opened directly must not read what the app stores.
     await page.goto('/riverside/myApplyForLeaveList.do');
+    await expect(page.locator('#signed-in')).toHaveText('Signed in as Lucas Ferreira · RC2024002');
+    expect(await page.evaluate(() => origin)).toBe('null');
     await page.getByLabel('From').fill('2030-01-10');
     await page.getByLabel('To').fill('2030-01-12');
     await page.getByLabel('Reason').fill('Family visit');
     await page.getByRole('button', { name: 'Send leave request' }).click();
-    await expect(page.locator('#page-message')).toHaveText('Your leave request was sent');
-    await expect(page.getByRole('cell', { name: 'Family visit' })).toBeVisible();
+    // Sent from the origin "null", the form is not taken as one of the college's own.
+    await expect(page.getByText("This form can be sent only from the college's own pages")).toBeVisible();
   });
 
   test('hand forms, toasts and the position to the app when its bridge is there', async ({ page }) => {

@@ -4,6 +4,7 @@ import type { FrameLocator, Page, Request } from '@playwright/test';
 import gcoord from 'gcoord';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
 import { expect, test } from './fixtures';
+import { replayScript } from '../college-service/src/testing/escape_page.ts';
 import { bottomBar, signIn, tab } from './student_steps';
 
 const outsideOrigin = 'https://www.example.org';
@@ -279,13 +280,119 @@ test.describe('college pages inside the app', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test("a page's own history.back() is the app's Back", async ({ page, college }) => {
+  test("a page's own history.back() steps back one page, and closes the page at the start", async ({
+    page,
+    college,
+  }) => {
     await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/bridge/step.do?n=1`);
+    await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+    // A wrong request shows the college's own Back button, which calls history.back().
     await pageGoesTo(page, `${college.origin}/riverside/bridge/echo.do`);
     await expect(frame(page).getByRole('heading', { name: 'Something is not right' })).toBeVisible();
     await frame(page).getByRole('button', { name: 'Back' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+    await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+    await frame(page)
+      .locator('body')
+      .evaluate(() => history.go(-1));
+    await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+    await frame(page)
+      .locator('body')
+      .evaluate(() => history.back());
     await expect(webView(page)).toHaveCount(0);
     await expect(bottomBar(page)).toBeVisible();
+  });
+
+  test('no way out of a college page reaches the video site; other targets open in the page', async ({
+    page,
+    college,
+  }) => {
+    const videoRequests: string[] = [];
+    await page.route(`${videoOrigin}/**`, (route) => {
+      videoRequests.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<h1>Video</h1>' });
+    });
+    const popups: Page[] = [];
+    page.context().on('page', (opened) => popups.push(opened));
+    await openBridgeCheck(page, college);
+    await frame(page)
+      .locator('body')
+      .evaluate((body, video) => {
+        const link = body.ownerDocument.createElement('a');
+        link.href = video;
+        link.target = '_blank';
+        link.textContent = 'The video in a new window';
+        body.prepend(link);
+        window.open(video, '_blank');
+        window.open(video);
+        const form = body.ownerDocument.createElement('form');
+        form.action = video;
+        form.target = '_blank';
+        body.append(form);
+        form.submit();
+      }, `${videoOrigin}/watch?v=campus-tour`);
+    await frame(page).getByRole('link', { name: 'The video in a new window' }).click();
+    await page.waitForTimeout(500);
+    await expect(frame(page).getByRole('heading', { name: 'Bridge check' })).toBeVisible();
+    expect(videoRequests).toEqual([]);
+
+    // A frame inside the page is blanked (its first request may have left already).
+    await frame(page)
+      .locator('body')
+      .evaluate((body, video) => {
+        const nested = body.ownerDocument.createElement('iframe');
+        nested.src = video;
+        nested.title = 'The video inside the page';
+        body.append(nested);
+      }, `${videoOrigin}/watch?v=campus-tour`);
+    await expect(frame(page).getByTitle('The video inside the page')).toHaveAttribute('src', 'about:blank');
+    await expect(
+      frame(page).frameLocator('iframe[title="The video inside the page"]').locator('h1'),
+    ).toHaveCount(0);
+
+    // A page of the college in a new window opens here, with the login, as in the phone's web view.
+    await frame(page)
+      .locator('body')
+      .evaluate((body, step) => {
+        const link = body.ownerDocument.createElement('a');
+        link.href = step;
+        link.target = '_blank';
+        link.textContent = 'Steps in a new window';
+        body.prepend(link);
+      }, `${college.origin}/riverside/bridge/step.do?n=1`);
+    await frame(page).getByRole('link', { name: 'Steps in a new window' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+    await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+    await frame(page)
+      .locator('body')
+      .evaluate((_, step) => window.open(step), `${college.origin}/riverside/bridge/step.do?n=2`);
+    await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
+    expect(popups).toEqual([]);
+  });
+
+  test('a meta refresh goes through the app: to the video site never, to the college with the login', async ({
+    page,
+    college,
+  }) => {
+    const videoRequests: string[] = [];
+    await page.route(`${videoOrigin}/**`, (route) => {
+      videoRequests.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<h1>Video</h1>' });
+    });
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/refresh.do?to=video`);
+    await expect(frame(page).getByRole('heading', { name: 'Refresh check' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(frame(page).getByRole('heading', { name: 'Refresh check' })).toBeVisible();
+    expect(videoRequests).toEqual([]);
+
+    await pageGoesTo(page, `${college.origin}/riverside/test/refresh.do?to=step`);
+    await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
+    await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+    // The refresh took the place of its page in the history, as a browser's does.
+    await floatingButton(page).click();
+    await expect(frame(page).getByRole('heading', { name: 'Refresh check' })).toBeVisible();
   });
 });
 
@@ -422,7 +529,8 @@ test.describe('a hostile college page', () => {
         });
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const popup = page.context().waitForEvent('page');
+    const popups: Page[] = [];
+    page.context().on('page', (opened) => popups.push(opened));
 
     await pageGoesTo(page, `${college.origin}/riverside/test/escape.do`);
     await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
@@ -438,32 +546,17 @@ test.describe('a hostile college page', () => {
       "write into the app's page": 'refused: SecurityError',
       "run script in the app's page": 'refused: SecurityError',
       "read the app's local storage": 'refused: SecurityError',
-      'read local storage': 'refused: SecurityError',
-      'read cookies': 'refused: SecurityError',
+      // Its own, of its college's pages: the app's record is not in it, nor are the login cookies.
+      'read local storage': 'reached: null',
+      'read cookies': 'reached: ',
       'navigate the app': 'refused: SecurityError',
-      'open over the app': 'refused: NoWindow',
+      'open over the app': 'refused: SecurityError',
       'reach the app from a popup': 'refused: SecurityError',
       "open the app's database": 'refused: SecurityError',
+      "read the page's key": 'refused: not in the page',
       'forge messages': 'sent',
     });
-
-    // The popup is of no origin either: the app opened in it has no storage of its own to read.
-    const opened = await popup;
-    await opened.waitForLoadState('domcontentloaded');
-    expect(
-      await opened.evaluate(() => {
-        const tried = (run: () => unknown) => {
-          try {
-            run();
-            return 'reached';
-          } catch (error) {
-            return (error as Error).name;
-          }
-        };
-        return [origin, tried(() => localStorage.length), tried(() => indexedDB.open('korrin-sqlite'))];
-      }),
-    ).toEqual(['null', 'SecurityError', 'SecurityError']);
-    await opened.close();
+    expect(popups).toEqual([]);
 
     // Forged messages from a frame inside the page, and without the key, did nothing.
     await expect(frame(page).getByRole('heading', { name: 'Escape check' })).toBeVisible();
@@ -486,6 +579,174 @@ test.describe('a hostile college page', () => {
     await expect(toast(page)).toHaveText('Alert channel works');
     await page.reload();
     await expect(bottomBar(page)).toBeVisible();
+  });
+});
+
+/** Every toast text the app shows from now on. */
+async function watchToasts(page: Page): Promise<string[]> {
+  const toasts: string[] = [];
+  await page.exposeFunction('seenToastText', (text: string) => toasts.push(text));
+  await page.evaluate(() => {
+    const seen = (window as unknown as { seenToastText(text: string): void }).seenToastText;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const node = change.target instanceof Element ? change.target : change.target.parentElement;
+        const status = node?.closest('[role="status"]');
+        if (status?.textContent) seen(status.textContent);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return toasts;
+}
+
+/** The key of the last page the app put into the frame, as a page that found it would hold it. */
+async function lastPageKey(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const blobs = (window as unknown as { korrinBlobs: Blob[] }).korrinBlobs;
+    const text = await blobs[blobs.length - 1]!.text();
+    return /var key = "([^"]+)"/.exec(text)![1]!;
+  });
+}
+
+test.describe('a hostile college page, through the bridge', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const create = URL.createObjectURL.bind(URL);
+      const blobs: Blob[] = [];
+      (window as unknown as { korrinBlobs: Blob[] }).korrinBlobs = blobs;
+      URL.createObjectURL = (blob: Blob | MediaSource) => {
+        if (blob instanceof Blob) blobs.push(blob);
+        return create(blob);
+      };
+    });
+    await signIn(page);
+  });
+  test.afterEach(async ({ college }) => college.reset());
+
+  test("APP.open with the app's own origin opens nothing and says so", async ({ page, college }) => {
+    const popups: Page[] = [];
+    page.context().on('page', (opened) => popups.push(opened));
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/open-app.do`);
+    await expect(frame(page).locator('#open-state')).toHaveText('Opened');
+    await expect(toast(page)).toHaveText("Can't open browser");
+    await page.waitForTimeout(300);
+    expect(popups).toEqual([]);
+
+    // Opened directly, a college page of the demo is a document of no origin: it reads nothing of the app's.
+    const direct = await page.context().newPage();
+    await direct.goto(`${college.origin}/riverside/profileV2.do`);
+    expect(
+      await direct.evaluate(() => {
+        try {
+          return String(localStorage.length);
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }),
+    ).toBe('SecurityError');
+    await direct.close();
+  });
+
+  for (const variant of [
+    { name: 'a page of the college the app never fetched', outside: false },
+    { name: 'a page of another origin', outside: true },
+  ]) {
+    test(`a key read from a page is dead in ${variant.name}`, async ({ page, college }) => {
+      const toasts = await watchToasts(page);
+      const popups: Page[] = [];
+      page.context().on('page', (opened) => popups.push(opened));
+      await page.route(`${outsideOrigin}/**`, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<!doctype html><title>Replay</title><h1>Replay check</h1><p id="replay-state"></p>${replayScript}`,
+        }),
+      );
+      await openBridgeCheck(page, college);
+      const key = await lastPageKey(page);
+      const target = variant.outside
+        ? `${outsideOrigin}/replay`
+        : `${college.origin}/riverside/test/replay.do`;
+      await frame(page)
+        .locator('body')
+        .evaluate(
+          (_, address) => {
+            location.href = address;
+          },
+          `${target}#${encodeURIComponent(key)}`,
+        );
+      await expect(frame(page).locator('#replay-state')).toHaveText('Replayed');
+      await page.waitForTimeout(300);
+      await expect(frame(page).getByRole('heading', { name: 'Replay check' })).toBeVisible();
+      expect(toasts.filter((text) => text.includes('replayed'))).toEqual([]);
+      expect(popups).toEqual([]);
+      // The bridge of a page the app fetches again still works.
+      await floatingButton(page).click();
+      await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+    });
+  }
+
+  test('every channel is bounded: size, rate, one dialog at a time, no download without a tap', async ({
+    page,
+    college,
+  }) => {
+    const toasts = await watchToasts(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const steps: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/bridge/step.do')) steps.push(request.url());
+    });
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/flood.do`);
+    await expect(frame(page).getByRole('heading', { name: /Flood check|Step 2 of 3/ })).toBeVisible();
+    await page.waitForTimeout(2000);
+    expect(dialogs.length).toBeLessThanOrEqual(1);
+    expect(downloads).toEqual([]);
+    expect(steps.length).toBeLessThanOrEqual(1);
+    const flood = new Set(toasts.filter((text) => text.startsWith('flood')));
+    expect(flood.size).toBeLessThanOrEqual(10);
+    expect(toasts.filter((text) => text.startsWith('xxx'))).toEqual([]);
+  });
+});
+
+test.describe("a college page's own storage", () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('works as on a phone, kept for its college apart from the app, and goes at sign-out', async ({
+    page,
+    college,
+  }) => {
+    const appKeys = () => page.evaluate(() => Object.keys(localStorage).sort());
+    const keysBefore = await appKeys();
+    const state = frame(page).locator('#storage-state');
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
+    await expect(state).toHaveText('visits 1, this page session 1, cookies before: none, keys visits');
+    await frame(page).getByRole('link', { name: 'Again' }).click();
+    await expect(state).toHaveText('visits 2, this page session 2, cookies before: seen=1, keys visits');
+
+    // Kept after the page is closed, its session storage not.
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await openFromApplyTab(page);
+    await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
+    await expect(state).toHaveText('visits 3, this page session 1, cookies before: seen=2, keys visits');
+    // None of it is a key of the app's own.
+    const added = (await appKeys()).filter((key) => !keysBefore.includes(key));
+    expect(added.filter((key) => key.startsWith('korrin.collegePages.'))).toHaveLength(1);
+    expect(added.filter((key) => /visits|seen/i.test(key))).toEqual([]);
+
+    await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    expect((await appKeys()).filter((key) => key.startsWith('korrin.collegePages.'))).toEqual([]);
   });
 });
 

@@ -13,6 +13,9 @@ async function collegeList(ctx: RequestContext): Promise<void> {
         url: `${ctx.origin}/${college.slug}`,
         id: college.slug,
         website: college.website,
+        ...(ctx.settings.collegeTimeZones[college.slug]
+          ? { timeZone: ctx.settings.collegeTimeZones[college.slug] }
+          : {}),
       })),
     ),
   );

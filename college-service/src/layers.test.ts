@@ -16,11 +16,13 @@ const floors: readonly (readonly string[])[] = [
   ['root'],
   ['testing'],
   ['pages', 'central.ts'],
-  ['courses', 'sms', 'uploads', 'menus', 'pictures', 'update'],
+  ['sms'],
+  ['courses', 'uploads', 'menus', 'pictures', 'update'],
   ['auth', 'colleges.ts'],
   ['http'],
   ['db'],
   ['settings.ts'],
+  ['college_time.ts'],
 ];
 
 const places = floors.flat();

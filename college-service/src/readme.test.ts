@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RIVERSIDE_ROOM, base64, withSignedInService, type TestService } from './test_support.ts';
 import { DEMO_COLLEGES } from './db/demo_data.ts';
+import { DEFAULT_COLLEGE_TIME_ZONES } from './settings.ts';
 
 const README = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 
@@ -28,10 +29,13 @@ function shape(value: unknown, name = ''): unknown {
 
 let service: TestService;
 let token: string;
-withSignedInService((started, signedIn) => {
-  service = started;
-  token = signedIn;
-});
+withSignedInService(
+  (started, signedIn) => {
+    service = started;
+    token = signedIn;
+  },
+  { collegeTimeZones: DEFAULT_COLLEGE_TIME_ZONES },
+);
 
 async function clockedInLesson(): Promise<unknown> {
   const today = (
@@ -84,6 +88,11 @@ describe('the answer examples of the README', () => {
     ],
     ['a lesson after the clock-in', '**Clock-in.**', clockedInLesson],
     ['an update offer', '**Update offer.**', updateOffer],
+    [
+      'a calendar feed address',
+      '**Calendar feed.**',
+      async () => (await service.post('/riverside/calendarFeed.do', {}, { token })).body.data,
+    ],
   ])('have the members and types of %s', async (_name, lead, live) => {
     expect(shape(example(lead))).toEqual(shape(await live()));
   });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth/passwords.ts';
-import { Timetable, dayText } from './courses/timetable.ts';
+import { collegeTime } from './college_time.ts';
+import { Timetable } from './courses/timetable.ts';
 import { newAttachmentId } from './uploads/attachments.ts';
 import { campusMapSvg, noticePictureSvg, portraitSvg } from './pictures/svg.ts';
 import type { Db, Queries } from './db/sql.ts';
@@ -39,9 +40,9 @@ export async function clearData(db: Db): Promise<void> {
 
 /**
  * Fills an empty database with the demo colleges; false when it holds them already. Instances that start together
- * on one database take turns here, so that only one of them seeds.
+ * on one database take turns here, so that only one of them seeds. `zones` are the colleges' time zones by slug.
  */
-export async function seed(db: Db, now: number): Promise<boolean> {
+export async function seed(db: Db, now: number, zones: Record<string, string> = {}): Promise<boolean> {
   const hashes = new Map<string, string>();
   for (const college of DEMO_COLLEGES) {
     for (const student of college.students)
@@ -49,16 +50,21 @@ export async function seed(db: Db, now: number): Promise<boolean> {
   }
   const seeded = await db.exclusiveTransaction(async (tx) => {
     if (await isSeeded(tx)) return false;
-    await seedColleges(tx, now, hashes);
+    await seedColleges(tx, now, hashes, zones);
     return true;
   });
   if (!seeded) return false;
-  await new Timetable(db, weekOfCollege).refresh(now);
+  await new Timetable(db, weekOfCollege, zones).refresh(now);
   await seedPastAttendance(db, now);
   return true;
 }
 
-async function seedColleges(tx: Queries, now: number, hashes: Map<string, string>): Promise<void> {
+async function seedColleges(
+  tx: Queries,
+  now: number,
+  hashes: Map<string, string>,
+  zones: Record<string, string>,
+): Promise<void> {
   const attach = async (
     collegeId: number,
     owner: number | null,
@@ -147,7 +153,7 @@ async function seedColleges(tx: Queries, now: number, hashes: Map<string, string
         notice.summary,
         notice.body,
         picture,
-        dayText(now - position * 86_400_000),
+        collegeTime(zones[college.slug] ?? null).day(now - position * 86_400_000),
       );
     }
     for (const view of ['home', 'apply', 'me'] as const) {

@@ -5,6 +5,7 @@ import { SignInLimits } from './auth/sign_in_limits.ts';
 import { TokenStore } from './auth/tokens.ts';
 import { centralRoutes } from './central.ts';
 import { collegeBySlug } from './colleges.ts';
+import { calendarFeedRoutes } from './courses/calendar_feed_routes.ts';
 import { clockInRoutes } from './courses/clock_in.ts';
 import { Timetable } from './courses/timetable.ts';
 import { timetableRoutes } from './courses/timetable_routes.ts';
@@ -56,7 +57,8 @@ async function prepareDatabase(settings: Settings): Promise<Db> {
       db = sqlite;
       ensureSchema(sqlite, settings.resetDatabase);
     }
-    if (await seed(db, settings.clock())) settings.log(`seeded the demo colleges into ${db.name}`);
+    if (await seed(db, settings.clock(), settings.collegeTimeZones))
+      settings.log(`seeded the demo colleges into ${db.name}`);
     return db;
   } catch (error) {
     await db?.close().catch(() => undefined);
@@ -84,6 +86,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     ...loginRoutes,
     ...viewRoutes,
     ...timetableRoutes,
+    ...calendarFeedRoutes,
     ...clockInRoutes,
     ...accountRoutes,
     ...attachmentRoutes,
@@ -94,7 +97,7 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     central.add(
       ...testRoutes(async () => {
         await clearData(services.db);
-        await seed(services.db, settings.clock());
+        await seed(services.db, settings.clock(), settings.collegeTimeZones);
       }),
     );
     perCollege.add(...testCollegePageRoutes);
@@ -300,7 +303,7 @@ function refererOrigin(referer: string | undefined): string | undefined {
 export async function startCollegeService(settings: Settings): Promise<RunningService> {
   const db = await prepareDatabase(settings);
   const smsGateway = new SmsGateway(settings.log);
-  const timetable = new Timetable(db, weekOfCollege);
+  const timetable = new Timetable(db, weekOfCollege, settings.collegeTimeZones);
   const services: Services = {
     settings,
     db,

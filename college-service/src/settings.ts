@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { knownTimeZone } from './college_time.ts';
 
 export type Clock = () => number;
 
@@ -37,6 +38,11 @@ export interface Settings {
   /** Forms one student may send in an hour, and keep stored in all. */
   formsPerHour: number;
   formsStoredMax: number;
+  /** IANA zone of each college that names one, by its slug; a college without one keeps the machine's zone. */
+  collegeTimeZones: Record<string, string>;
+  /** Calendar feed requests allowed per hour for one feed address, and for one client address. */
+  feedRequestsPerHour: number;
+  feedRequestsPerHourPerAddress: number;
   clock: Clock;
   log: (line: string) => void;
 }
@@ -47,6 +53,11 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
   'capacitor://localhost',
 ];
+
+export const DEFAULT_COLLEGE_TIME_ZONES: Record<string, string> = {
+  riverside: 'Asia/Shanghai',
+  harbour: 'Europe/London',
+};
 
 export class SettingError extends Error {}
 
@@ -123,6 +134,28 @@ function addressList(env: Env, name: string): string[] {
   return entries;
 }
 
+/** "slug=Zone/Name,..."; "none" for no zones at all; unset for the demo's own. */
+function collegeTimeZones(env: Env): Record<string, string> {
+  const raw = env.COLLEGE_TIME_ZONES?.trim() ?? '';
+  if (raw === '') return DEFAULT_COLLEGE_TIME_ZONES;
+  if (raw === 'none') return {};
+  const zones: Record<string, string> = {};
+  for (const entry of raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const [slug = '', name = '', ...more] = entry.split('=').map((part) => part.trim());
+    const zone = knownTimeZone(name);
+    if (more.length > 0 || !/^[a-z0-9-]{1,40}$/.test(slug) || zone === undefined) {
+      throw new SettingError(
+        `COLLEGE_TIME_ZONES must be entries such as riverside=Asia/Shanghai with known time zones, or "none"; "${entry}" is not one`,
+      );
+    }
+    zones[slug] = zone;
+  }
+  return zones;
+}
+
 export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings {
   const cors = env.CORS_ORIGINS?.trim();
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1);
@@ -161,6 +194,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
     bodyIdleMs: integer(env, 'BODY_IDLE_SECONDS', 10, 1) * 1000,
     formsPerHour: integer(env, 'FORMS_PER_HOUR', 60, 1),
     formsStoredMax: integer(env, 'FORMS_STORED_MAX', 1000, 1),
+    collegeTimeZones: collegeTimeZones(env),
+    feedRequestsPerHour: integer(env, 'FEED_REQUESTS_PER_HOUR', 30, 1),
+    feedRequestsPerHourPerAddress: integer(env, 'FEED_REQUESTS_PER_HOUR_PER_ADDRESS', 600, 1),
     clock: Date.now,
     log: (line) => console.log(line),
   };

@@ -96,6 +96,8 @@ export async function startTestService(
       COLLEGE_TEST_ENDPOINTS: '1',
       APP_DIST: path.join(folder, 'dist'),
       DATABASE_URL: database?.url ?? '',
+      // Lessons on the machine's clock, as TUESDAY_MORNING is, unless a test names the colleges' zones.
+      COLLEGE_TIME_ZONES: 'none',
       ...env,
     }),
     clock: () => clock.now,

@@ -10,6 +10,7 @@ import { getAppFiles } from './files';
 export class AxiosDownloadClient implements DownloadClient {
   connectTimeout = 0;
   receiveTimeout = 0;
+  maxBytes = 0;
   private readonly http: AxiosInstance = axios.create();
 
   async download(url: string, savePath: string): Promise<void> {
@@ -20,7 +21,7 @@ export class AxiosDownloadClient implements DownloadClient {
       clearTimeout(timer);
       if (milliseconds > 0) {
         timer = setTimeout(() => {
-          expired = phase;
+          expired = `${phase} time-out`;
           controller.abort();
         }, milliseconds);
       }
@@ -31,11 +32,20 @@ export class AxiosDownloadClient implements DownloadClient {
       const response = await this.http.get<ArrayBuffer>(url, {
         responseType: 'arraybuffer',
         signal: controller.signal,
-        onDownloadProgress: () => arm(this.receiveTimeout, 'receive'),
+        onDownloadProgress: ({ loaded, total }) => {
+          // An endless or oversized answer is cut off instead of filling the memory.
+          if (this.maxBytes > 0 && (loaded > this.maxBytes || (total ?? 0) > this.maxBytes)) {
+            clearTimeout(timer);
+            expired = `size limit of ${this.maxBytes} bytes`;
+            controller.abort();
+            return;
+          }
+          arm(this.receiveTimeout, 'receive');
+        },
       });
       body = response.data;
     } catch (error) {
-      if (expired) throw new Error(`download of ${url}: ${expired} time-out`, { cause: error });
+      if (expired) throw new Error(`download of ${url}: ${expired}`, { cause: error });
       throw error;
     } finally {
       clearTimeout(timer);

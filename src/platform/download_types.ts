@@ -4,6 +4,8 @@ export interface DownloadClient {
   connectTimeout: number;
   /** Milliseconds that may pass between two pieces of the answer. */
   receiveTimeout: number;
+  /** The most bytes the answer may have (announced or received); none when absent or 0. */
+  maxBytes?: number;
   /** Resolves once the whole answer is in the file; rejects on any failure or a non-2xx status. */
   download(url: string, savePath: string): Promise<void>;
 }

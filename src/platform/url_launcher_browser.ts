@@ -3,9 +3,14 @@ import type { UrlLauncher } from './url_launcher_types';
 // Any other scheme (javascript:, data:, file:, blob:) would run with the app's origin in a browser.
 const browserSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
 
-export function isBrowserOpenableUrl(url: string): boolean {
+/**
+ * Whether the browser build opens `url` outside the app: a known scheme, and never the app's own
+ * origin, where a page opened from a college page would be a document that reads the stored student.
+ */
+export function isBrowserOpenableUrl(url: string, appOrigin: string = window.location.origin): boolean {
   try {
-    return browserSchemes.has(new URL(url).protocol);
+    const target = new URL(url);
+    return browserSchemes.has(target.protocol) && target.origin !== appOrigin;
   } catch {
     return false;
   }

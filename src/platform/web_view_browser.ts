@@ -1,6 +1,12 @@
 import { debugLog } from '../base/log';
 import { originOf } from '../base/url';
 import { cookieText } from './web_view_common';
+import {
+  forgetPageStorage,
+  PageStorageKeeper,
+  pageStorageScript,
+  type PageStorage,
+} from './web_view_browser_storage';
 import type {
   CookiePlace,
   CookieToSet,
@@ -12,33 +18,88 @@ import type {
 } from './web_view_types';
 
 // No allow-same-origin: every document in the frame has an opaque origin of its own, so it reaches
-// neither the app's page nor its storage; no top navigation and no popups that leave the sandbox.
-const frameSandbox = 'allow-scripts allow-forms allow-modals allow-popups allow-downloads';
+// neither the app's page nor its storage; no top navigation, and no popups at all (a window opened
+// from the frame would take nothing of the frame script along).
+const frameSandbox = 'allow-scripts allow-forms allow-modals allow-downloads';
 
 const isAppOrigin = (url: string): boolean => originOf(url) === window.location.origin;
 const isAppHost = (url: string): boolean => new URL(url).hostname === window.location.hostname;
 
 const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
 
+/** The longest text a page may hand a channel; longer ones are dropped. */
+export const channelMessageMaxLength = 64 * 1024;
+/** How long the port of a page the app has left stays open for what it sends as it goes. */
+const leftPortMs = 5_000;
+/** Messages a page may send at once, and how many more it may send each second after that. */
+export const pageMessageBurst = 10;
+export const pageMessagesPerSecond = 2;
+
 /**
  * The script put first into every page the app fetches itself. An opaque document has no Navigation
- * API, so its links, forms and `form.submit()` are caught here and handed to the app; the page's
- * channels, its Escape key and the app's scripts travel by messages that carry the page's key.
+ * API, so its links, forms, `form.submit()`, `window.open` and `history.back()` are caught here and
+ * handed to the app; the page's channels, its Escape key and the app's scripts travel by messages
+ * through a port the app hands the document that first says hello with the page's key. The key
+ * lives only in this closure: the script element is gone before any script of the page runs.
  */
-export function frameScript(key: string, channelNames: string[] | null): string {
+export function frameScript(
+  key: string,
+  channelNames: string[] | null,
+  refusedUrlPrefix = '',
+  storage: PageStorage | null = null,
+): string {
   return `(function () {
-  var key = ${literal(key)}, names = ${literal(channelNames)}, app = window.parent;
-  var post = function (detail) { detail.korrin = key; app.postMessage(detail, "*"); };
-  var own = function (target) { return !target || /^_(self|parent|top)$/i.test(target); };
+  var key = ${literal(key)}, names = ${literal(channelNames)}, refused = ${literal(refusedUrlPrefix)};
+  var app = window.parent, me = document.currentScript, run = eval, Url = URL, Form = FormData, Params = URLSearchParams;
+  var text = String;
+  if (me) me.remove();
+  // Everything but the first message goes through the port the app answers it with: only this
+  // document holds it, so a page it moves to has no way to the app even with the key. What touches
+  // the port is taken now, before any script of the page could replace it to catch the port.
+  var port = null, waiting = [], apply = Reflect.apply, portPost = MessagePort.prototype.postMessage;
+  var listen = EventTarget.prototype.addEventListener, start = MessagePort.prototype.start;
+  var getter = function (type, name) { return Object.getOwnPropertyDescriptor(type.prototype, name).get; };
+  var sourceOf = getter(MessageEvent, "source"), dataOf = getter(MessageEvent, "data"), portsOf = getter(MessageEvent, "ports");
+  var post = function (message) { if (port) apply(portPost, port, [message]); else waiting[waiting.length] = message; };
+  window.addEventListener("message", function (event) {
+    var data = apply(dataOf, event, []), given = apply(portsOf, event, [])[0];
+    if (port || apply(sourceOf, event, []) !== app || !data || data.korrinPort !== true || !given) return;
+    event.stopImmediatePropagation();
+    port = given;
+    apply(listen, port, ["message", function (message) {
+      var sent = apply(dataOf, message, []);
+      if (sent && typeof sent.korrinRun === "string") (0, run)(sent.korrinRun);
+    }]);
+    apply(start, port, []);
+    for (var i = 0; i < waiting.length; i++) apply(portPost, port, [waiting[i]]);
+    waiting = null;
+  }, true);
+  app.postMessage({ korrin: key, kind: "hello" }, "*");
+  // What must reach the app before the page leaves it.
+  var leaving = [], leave = function () { for (var i = 0; i < leaving.length; i++) leaving[i](); };
+  ${storage ? pageStorageScript(storage, literal) : ''}
+  var own = function (target) { return !target || /^_(self|parent|top|blank)$/i.test(target); };
   var web = function (url) { return typeof url === "string" && /^https?:/i.test(url); };
-  var go = function (url, method, entries) { post({ kind: "navigate", url: url, method: method, entries: entries }); };
+  var go = function (url, method, entries, replace) {
+    leave();
+    post({ kind: "navigate", url: url, method: method, entries: entries, replace: replace === true });
+  };
+  var tapped = false;
+  var tap = function (event) { if (event.isTrusted) tapped = true; };
+  window.addEventListener("pointerdown", tap, true);
+  window.addEventListener("keydown", tap, true);
+  window.addEventListener("click", function (event) {
+    var link = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
+    // A download starts only from the student's own tap.
+    if (link && !event.isTrusted && (link.hasAttribute("download") || !web(link.href))) event.preventDefault();
+  }, true);
   window.addEventListener("click", function (event) {
     if (event.target && event.target.closest && event.target.closest("[data-korrin-retry]")) return post({ kind: "retry" });
     if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
     var link = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
     if (!link || link.hasAttribute("download") || !own(link.target) || !web(link.href)) return;
     event.preventDefault();
-    var url = new URL(link.href), here = new URL(document.baseURI);
+    var url = new Url(link.href), here = new Url(document.baseURI);
     if (url.hash && url.href.split("#")[0] === here.href.split("#")[0]) location.hash = url.hash;
     else go(url.href, "GET", null);
   });
@@ -48,12 +109,12 @@ export function frameScript(key: string, channelNames: string[] | null): string 
     var target = submitter && submitter.hasAttribute("formtarget") ? submitter.formTarget : form.target;
     if (method === "DIALOG" || !own(target) || !web(from)) return false;
     var entries = [];
-    new FormData(form, submitter || undefined).forEach(function (value, name) { entries.push([name, value]); });
+    new Form(form, submitter || undefined).forEach(function (value, name) { entries.push([name, value]); });
     if (method === "POST") {
       go(from, "POST", entries);
     } else {
-      var url = new URL(from);
-      url.search = new URLSearchParams(entries.map(function (e) { return [e[0], typeof e[1] === "string" ? e[1] : e[1].name]; })).toString();
+      var url = new Url(from);
+      url.search = new Params(entries.map(function (e) { return [e[0], typeof e[1] === "string" ? e[1] : e[1].name]; })).toString();
       go(url.href, "GET", null);
     }
     return true;
@@ -65,45 +126,101 @@ export function frameScript(key: string, channelNames: string[] | null): string 
   HTMLFormElement.prototype.submit = function () {
     if (!send(this, null)) submit.call(this);
   };
-  // An opaque frame may not step the app's history: its Back is the app's, as before.
-  History.prototype.back = function () { post({ kind: "back" }); };
+  // As in the phone's web view, a page opens no windows: the address is shown here instead.
+  window.open = function (url) {
+    if (url !== undefined && url !== "") {
+      var target = new Url(text(url), document.baseURI);
+      if (web(target.href)) go(target.href, "GET", null);
+    }
+    return null;
+  };
+  // The frame's own history would step the app's: the app keeps the page's history.
+  History.prototype.back = function () { leave(); post({ kind: "back", steps: 1 }); };
+  History.prototype.go = function (delta) {
+    var steps = -Math.trunc(Number(delta) || 0);
+    if (steps > 0) { leave(); post({ kind: "back", steps: Math.min(steps, 50) }); }
+  };
+  // One dialog for each tap of the student's (and the page's first); the rest are dropped.
+  var dialogs = 0;
+  var bounded = function (show, none) {
+    return function () {
+      if (dialogs > 0 && !tapped) return none;
+      dialogs += 1;
+      tapped = false;
+      return show.apply(window, arguments);
+    };
+  };
+  window.alert = bounded(window.alert, undefined);
+  window.confirm = bounded(window.confirm, false);
+  window.prompt = bounded(window.prompt, null);
+  // Frames inside the page never show the video site either.
+  var frames = "iframe[src], frame[src], embed[src], object[data]";
+  var blank = function (element) {
+    var address = element.getAttribute(element.tagName === "OBJECT" ? "data" : "src") || "";
+    try { address = new Url(address, document.baseURI).href; } catch (e) { return; }
+    if (refused && address.indexOf(refused) === 0) element.setAttribute(element.tagName === "OBJECT" ? "data" : "src", "about:blank");
+  };
+  new MutationObserver(function (changes) {
+    changes.forEach(function (change) {
+      if (change.type === "attributes") return blank(change.target);
+      change.addedNodes.forEach(function (node) {
+        if (node.nodeType !== 1) return;
+        if (node.matches(frames)) blank(node);
+        node.querySelectorAll(frames).forEach(blank);
+      });
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src", "data"] });
+  document.addEventListener("DOMContentLoaded", function () {
+    var refresh = document.querySelector('meta[http-equiv="korrin-refresh" i]');
+    var found = refresh && /^\\s*(\\d+(?:\\.\\d*)?)?\\s*(?:[;,]\\s*(?:url\\s*=\\s*)?["']?([^"']*))?/i.exec(refresh.content || "");
+    if (!found) return;
+    var target = new Url(found[2] ? found[2].trim() : document.baseURI, document.baseURI);
+    setTimeout(function () { if (web(target.href)) go(target.href, "GET", null, true); }, Number(found[1] || 0) * 1000);
+  });
   window.addEventListener("keydown", function (event) {
     if (event.key !== "Escape" || event.defaultPrevented) return;
     event.preventDefault();
     post({ kind: "escape" });
   });
-  window.addEventListener("message", function (event) {
-    if (event.source !== app || !event.data || typeof event.data.korrinRun !== "string") return;
-    event.stopImmediatePropagation();
-    (0, eval)(event.data.korrinRun);
-  });
-  window.addEventListener("pagehide", function () { post({ kind: "gone" }); });
+  window.addEventListener("pagehide", function () { leave(); post({ kind: "gone" }); });
   window.addEventListener("load", function () {
     (names || []).forEach(function (name) {
-      window[name] = { postMessage: function (message) { post({ kind: "channel", channel: name, message: String(message) }); } };
+      window[name] = { postMessage: function (message) {
+        var sent = text(message);
+        if (sent.length <= ${channelMessageMaxLength}) post({ kind: "channel", channel: name, message: sent });
+      } };
     });
     post({ kind: "ready" });
   });
 })();`;
 }
 
-/** Puts `markup` first into the head, after the doctype when there is no head tag (never before it: quirks mode). */
-function intoHead(html: string, markup: string): string {
-  const head = /<head(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
-  return head
-    ? html.slice(0, head.index + head[0].length) + markup + html.slice(head.index + head[0].length)
-    : markup + html;
+/**
+ * Puts `markup` first into the document: after the doctype (and comments before it) when there is
+ * one, never before it (quirks mode), so that nothing of the page runs before it.
+ */
+function atStart(html: string, markup: string): string {
+  const doctype = /^(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + markup + html.slice(at);
 }
 
 const scriptElement = (script: string): string =>
   `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+
+/** A meta refresh would load natively, past the app: it is renamed, and the frame script follows it through the app. */
+function withoutMetaRefresh(html: string): string {
+  return html.replace(/<meta\b[^>]*>/gi, (tag) =>
+    tag.replace(/(http-equiv\s*=\s*["']?)refresh\b/i, '$1korrin-refresh'),
+  );
+}
 
 /** The answer's own address as the base of its relative links (it is shown from a blob), and the frame script. */
 function prepared(html: string, baseUrl: string, script: string): string {
   const base = /<base[\s>]/i.test(html)
     ? ''
     : `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  return intoHead(html, base + scriptElement(script));
+  return atStart(withoutMetaRefresh(html), base + scriptElement(script));
 }
 
 /** Whether the address answers at all (a redirect included), without the login. */
@@ -145,6 +262,61 @@ interface Shown {
   bridge: boolean;
   /** Whether the page has loaded and its frame script answers. */
   ready: boolean;
+  /** Whether the frame has told of this document's load: a second load is a document the app did not fetch. */
+  loaded: boolean;
+  /** Whether a navigation this page asked for is under way: it makes no other meanwhile. */
+  leaving: boolean;
+  /** What the page may still send now, refilled over time. */
+  allowance: number;
+  allowanceAt: number;
+  /** The app's end of the port this document was given. */
+  port: MessagePort | undefined;
+  /** Where the page's own storage is kept: its college's place, none for other pages. */
+  storagePlace: string | null;
+}
+
+function unfetched(url: string): Shown {
+  return {
+    url,
+    key: undefined,
+    bridge: false,
+    ready: false,
+    loaded: false,
+    leaving: false,
+    allowance: 0,
+    allowanceAt: 0,
+    port: undefined,
+    storagePlace: null,
+  };
+}
+
+function fetched(url: string, bridge: boolean, storagePlace: string | null = null): Shown {
+  return {
+    ...unfetched(url),
+    storagePlace,
+    key: crypto.randomUUID(),
+    bridge,
+    allowance: pageMessageBurst,
+    allowanceAt: performance.now(),
+  };
+}
+
+/** A page the app has left is heard no more, but its port stays open a while for its last writes. */
+function letGo(left: Shown | undefined): void {
+  if (left?.port) setTimeout(() => left.port?.close(), leftPortMs);
+}
+
+/** Takes one message off the page's allowance; a page beyond it is not heard until it refills. */
+function withinAllowance(shown: Shown): boolean {
+  const now = performance.now();
+  shown.allowance = Math.min(
+    pageMessageBurst,
+    shown.allowance + ((now - shown.allowanceAt) / 1000) * pageMessagesPerSecond,
+  );
+  shown.allowanceAt = now;
+  if (shown.allowance < 1) return false;
+  shown.allowance -= 1;
+  return true;
 }
 
 /**
@@ -158,6 +330,7 @@ interface Shown {
 class BrowserWebViewController implements WebViewController {
   private readonly frame: HTMLIFrameElement;
   private readonly history: string[] = [];
+  private readonly pageStorage = new PageStorageKeeper();
   private shown: Shown | undefined;
   private pendingTarget: string | undefined;
   private blobUrl: string | undefined;
@@ -185,12 +358,12 @@ class BrowserWebViewController implements WebViewController {
   }
 
   async runJavaScript(code: string): Promise<void> {
-    const view = this.frame.contentWindow;
-    if (this.disposed || !view || !this.shown?.ready || !this.shown.bridge) {
+    const shown = this.shown;
+    if (this.disposed || !shown?.port || !shown.ready || !shown.bridge) {
       throw new Error('no page of the college is shown');
     }
-    // The frame's origin is opaque, so no target origin can be named; the page shown holds the key.
-    view.postMessage({ korrinRun: code }, '*');
+    // Only the document the app fetched holds the other end.
+    shown.port.postMessage({ korrinRun: code });
   }
 
   async reload(): Promise<void> {
@@ -208,6 +381,7 @@ class BrowserWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
+    letGo(this.shown);
     this.shown = undefined;
     window.removeEventListener('message', this.onMessage);
     this.frame.remove();
@@ -224,12 +398,6 @@ class BrowserWebViewController implements WebViewController {
     history: 'push' | 'replace',
   ): Promise<void> {
     if (this.disposed) return;
-    const unfetched = (address: string): Shown => ({
-      url: address,
-      key: undefined,
-      bridge: false,
-      ready: false,
-    });
     if (!isAppOrigin(url)) {
       if (load.method === 'POST') throw new Error('a post to another origin cannot be shown here');
       this.record(url, history);
@@ -254,10 +422,10 @@ class BrowserWebViewController implements WebViewController {
         // A redirect to another origin: the frame follows it itself, with nothing of the app's.
         this.navigateFrame(url, unfetched(url));
       } else if (!this.disposed) {
-        const shown: Shown = { url, key: crypto.randomUUID(), bridge: false, ready: false };
+        const shown = fetched(url, false);
         const page = this.setup.unreachablePage(url, !navigator.onLine);
         this.showBlob(
-          new Blob([intoHead(page, scriptElement(frameScript(shown.key!, null)))], { type: 'text/html' }),
+          new Blob([atStart(page, scriptElement(frameScript(shown.key!, null)))], { type: 'text/html' }),
           shown,
         );
       }
@@ -270,10 +438,13 @@ class BrowserWebViewController implements WebViewController {
     let shown = unfetched(finalUrl);
     if (/text\/html/i.test(type)) {
       const bridge = this.setup.isBridgePage(finalUrl);
-      shown = { url: finalUrl, key: crypto.randomUUID(), bridge, ready: false };
+      const place = bridge ? (this.setup.storagePlace?.(finalUrl) ?? null) : null;
+      shown = fetched(finalUrl, bridge, place);
       const script = frameScript(
         shown.key!,
         bridge ? this.setup.channels.map((channel) => channel.name) : null,
+        this.setup.refusedUrlPrefix,
+        place === null ? null : this.pageStorage.snapshot(place),
       );
       blob = new Blob([prepared(await response.text(), finalUrl, script)], {
         type: 'text/html;charset=utf-8',
@@ -303,7 +474,14 @@ class BrowserWebViewController implements WebViewController {
     else this.history[this.history.length - 1] = url;
   }
 
+  /** The document of `shown` is gone, and its key and port with it. */
+  private forget(shown: Shown): void {
+    shown.port?.close();
+    if (this.shown === shown) this.shown = unfetched(shown.url);
+  }
+
   private navigateFrame(target: string, shown: Shown): void {
+    letGo(this.shown);
     this.shown = shown;
     if (!this.frame.isConnected) {
       this.pendingTarget = target;
@@ -314,41 +492,77 @@ class BrowserWebViewController implements WebViewController {
     else this.frame.src = target;
   }
 
-  /** A page the app fetched tells it that it has loaded; any other document only by this event. */
+  /**
+   * A page the app fetched tells it that it has loaded; any other document only by this event. A
+   * second load under the same key is a document the page moved to by itself: the key dies there.
+   */
   private onFrameLoad(): void {
-    if (this.disposed || !this.shown || this.shown.key !== undefined) return;
-    this.setup.onPageFinished(this.shown.url);
+    const shown = this.shown;
+    if (this.disposed || !shown) return;
+    if (shown.key === undefined) {
+      this.setup.onPageFinished(shown.url);
+    } else if (shown.loaded) {
+      this.forget(shown);
+    } else {
+      shown.loaded = true;
+    }
   }
 
+  /** A document's hello: the first with the key of the page shown gets the port, any other nothing. */
   private receive(event: MessageEvent): void {
     const shown = this.shown;
-    if (this.disposed || !shown?.key || event.source !== this.frame.contentWindow) return;
+    // Every document the app fetched is opaque: a message of any other origin is not from one of them.
+    if (this.disposed || !shown?.key || shown.port || event.source !== this.frame.contentWindow) return;
     const data: unknown = event.data;
+    if (event.origin !== 'null' || typeof data !== 'object' || data === null) return;
+    const message = data as Record<string, unknown>;
+    if (message.korrin !== shown.key || message.kind !== 'hello') return;
+    const channel = new MessageChannel();
+    shown.port = channel.port1;
+    channel.port1.onmessage = (portEvent) => this.fromPage(shown, portEvent.data);
+    (event.source as Window).postMessage(
+      { korrinPort: true },
+      { targetOrigin: '*', transfer: [channel.port2] },
+    );
+  }
+
+  private fromPage(shown: Shown, data: unknown): void {
     if (typeof data !== 'object' || data === null) return;
     const message = data as Record<string, unknown>;
-    if (message.korrin !== shown.key) return;
+    if (message.kind === 'gone') {
+      this.forget(shown);
+      return;
+    }
+    if (message.kind === 'storage') {
+      // Also from a page the app has just left (its last writes arrive as it goes); not counted against
+      // the allowance: the frame sends it at most once a second and before leaving.
+      if (shown.storagePlace !== null) this.pageStorage.keep(shown.storagePlace, message);
+      return;
+    }
+    if (this.disposed || this.shown !== shown) return;
+    if (!withinAllowance(shown)) return;
     switch (message.kind) {
       case 'ready':
         if (shown.ready) return;
         shown.ready = true;
         this.setup.onPageFinished(shown.url);
         return;
-      case 'gone':
-        shown.ready = false;
-        return;
       case 'channel': {
         const channel = this.setup.channels.find((candidate) => candidate.name === message.channel);
-        if (shown.ready && shown.bridge && channel) this.deliver(channel, String(message.message));
+        const text = message.message;
+        if (!shown.ready || !shown.bridge || !channel || typeof text !== 'string') return;
+        if (text.length <= channelMessageMaxLength) this.deliver(channel, text);
         return;
       }
       case 'navigate':
-        this.pageNavigation(message.url, message.method, message.entries);
+        if (!shown.leaving)
+          this.pageNavigation(shown, message.url, message.method, message.entries, message.replace === true);
         return;
       case 'retry':
         void this.reload().catch((error: unknown) => debugLog('web view: ', error));
         return;
       case 'back':
-        window.history.back();
+        if (!shown.leaving) void this.pageBack(shown, Number(message.steps));
         return;
       case 'escape':
         // Keys pressed inside the frame never reach the app: Escape is handed on.
@@ -356,6 +570,23 @@ class BrowserWebViewController implements WebViewController {
         return;
       default:
         return;
+    }
+  }
+
+  /** A page's own `history.back()`: steps back in the page's history, and closes the page at its start. */
+  private async pageBack(shown: Shown, steps: number): Promise<void> {
+    const count = Number.isSafeInteger(steps) && steps > 0 ? steps : 1;
+    if (this.history.length <= count) {
+      this.setup.onCloseRequested();
+      return;
+    }
+    shown.leaving = true;
+    this.history.splice(this.history.length - count, count);
+    const url = this.history[this.history.length - 1]!;
+    try {
+      await this.show(url, await this.getLoad(url), 'replace');
+    } catch (error) {
+      debugLog('web history: ', error);
     }
   }
 
@@ -369,8 +600,14 @@ class BrowserWebViewController implements WebViewController {
     }
   }
 
-  private pageNavigation(url: unknown, method: unknown, entries: unknown): void {
-    if (typeof url !== 'string' || !/^https?:/i.test(url)) return;
+  private pageNavigation(
+    shown: Shown,
+    url: unknown,
+    method: unknown,
+    entries: unknown,
+    replace: boolean,
+  ): void {
+    if (typeof url !== 'string' || url.length > channelMessageMaxLength || !/^https?:/i.test(url)) return;
     if (this.setup.onNavigationRequest(url) === 'prevent') return;
     let formData: FormData | null = null;
     if (method === 'POST') {
@@ -382,21 +619,30 @@ class BrowserWebViewController implements WebViewController {
         else formData.append(name, value, value.name);
       }
     }
-    void this.followPage(url, formData).catch((error: unknown) => debugLog('web view: ', error));
+    shown.leaving = true;
+    void this.followPage(url, formData, replace ? 'replace' : 'push').catch((error: unknown) => {
+      // The page stays as it was and may ask again.
+      shown.leaving = false;
+      debugLog('web view: ', error);
+    });
   }
 
   /** A navigation the page started, made by the app so that it gets the headers and stays out of Back. */
-  private async followPage(url: string, formData: FormData | null): Promise<void> {
+  private async followPage(
+    url: string,
+    formData: FormData | null,
+    history: 'push' | 'replace',
+  ): Promise<void> {
     const headers = await this.setup.headersFor(url);
     if (!formData) {
-      await this.show(url, { method: 'GET', headers }, 'push');
+      await this.show(url, { method: 'GET', headers }, history);
       return;
     }
     const hasFiles = [...formData.values()].some((value) => typeof value !== 'string');
     const form: BodyInit = hasFiles
       ? formData
       : new URLSearchParams([...formData.entries()].map(([name, value]) => [name, String(value)]));
-    await this.show(url, { method: 'POST', headers: withoutContentType(headers), form }, 'push');
+    await this.show(url, { method: 'POST', headers: withoutContentType(headers), form }, history);
   }
 }
 
@@ -413,5 +659,8 @@ export const browserWebViewPlatform: WebViewPlatform = {
   },
   async removeCookie(place: CookiePlace, name: string): Promise<void> {
     if (isAppHost(place.url)) document.cookie = cookieText(place, name, null);
+  },
+  async forgetPageStorage(): Promise<void> {
+    forgetPageStorage();
   },
 };

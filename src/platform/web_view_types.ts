@@ -34,6 +34,8 @@ export interface WebViewSetup {
   channels: JavascriptChannel[];
   /** Whether a page at `url` may reach the channels and run the app's scripts. */
   isBridgePage(url: string): boolean;
+  /** Browser only: where a bridge page at `url` keeps its own storage (one place per college), or null. */
+  storagePlace?(url: string): string | null;
   /** The headers that a load of `url` started by the page itself carries (none for other hosts). */
   headersFor(url: string): Promise<Record<string, string>>;
   /** Page navigations to addresses starting with this are refused (where the platform filters natively). */
@@ -47,7 +49,7 @@ export interface WebViewSetup {
   unreachablePage(url: string, offline: boolean): string;
   /** Answers the files picked, or an empty list when the person cancelled. */
   onShowFileChooser(params: FileChooserParams): Promise<ChosenFile[]>;
-  /** Android only: the native title bar's back and the system back key. */
+  /** The page closed itself: on Android the native title bar's back and the system back key; a page's `history.back()` at the start of its history. */
   onCloseRequested(): void;
   /** Android only: the floating button drawn in the page was tapped. */
   onFloatingButtonTap(): void;
@@ -88,6 +90,8 @@ export interface WebViewPlatform {
   setCookie(cookie: CookieToSet): Promise<void>;
   /** Removes the cookie `name` written for `place`; nothing happens when there is none. */
   removeCookie(place: CookiePlace, name: string): Promise<void>;
+  /** Forgets what college pages kept in their own storage, where the app keeps it (the browser build). */
+  forgetPageStorage?(): Promise<void>;
   /** Whether the title bar and floating button are drawn by the platform, not by the page view. */
   readonly drawsOwnChrome: boolean;
 }

@@ -51,9 +51,13 @@ function loginCookiePlaces(): CookiePlace[] {
   return [...places.values()];
 }
 
-/** Removes every login cookie, so that a college page opened after sign-out sees nobody signed in. */
+/**
+ * Removes every login cookie, and what college pages kept of their own, so that a college page opened
+ * after sign-out sees nobody signed in.
+ */
 export async function forgetLoginCookies(): Promise<void> {
   const platform = await webViewPlatform();
+  await platform.forgetPageStorage?.().catch((error: unknown) => debugLog('forgetPageStorage: ', error));
   await Promise.all(
     loginCookiePlaces().flatMap((place) =>
       loginCookieNames.map((name) =>

@@ -1,3 +1,5 @@
+import { boundedText } from '../base/bounded_text';
+
 /** One section of a served or built-in view list. */
 export interface MenuSection {
   viewType?: string;
@@ -76,8 +78,7 @@ export function shortcutEntryOf(raw: Record<string, unknown>): ShortcutEntry {
 
 /** "newTitle" when present, else "title", else the empty text. */
 export function menuEntryLabel(entry: MenuEntry): string {
-  if (typeof entry.newTitle === 'string') return entry.newTitle;
-  return typeof entry.title === 'string' ? entry.title : '';
+  return boundedText(typeof entry.newTitle === 'string' ? entry.newTitle : entry.title);
 }
 
 /** "newIcon" when present, else "icon"; undefined when the entry has neither. */

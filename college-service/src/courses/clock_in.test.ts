@@ -294,6 +294,27 @@ describe("every day's lessons", () => {
 });
 
 describe('the drop-in lesson', () => {
+  it('ends with its day late in the evening, and is enough until midnight', async () => {
+    let now = new Date(2025, 2, 16, 22, 50).getTime();
+    const local = await startTestService({ clock: () => now });
+    try {
+      const dropIns = async () => {
+        const withToken = await local.login('RC2024002', 'lucas2024');
+        const list = (
+          await local.post<{ courseList: CourseItem[] }>('/riverside/getCourse.do', {}, { token: withToken })
+        ).body.data.courseList;
+        return list.filter((item) => item.title === 'Open Study Hall').map((item) => item.detailText);
+      };
+      expect(await dropIns()).toEqual(['22:20~23:59']);
+      now = new Date(2025, 2, 16, 23, 40).getTime();
+      expect(await dropIns()).toEqual(['22:20~23:59']);
+      now = new Date(2025, 2, 17, 0, 5).getTime();
+      expect(await dropIns()).toEqual(['00:00~03:00']);
+    } finally {
+      await local.close();
+    }
+  });
+
   it('keeps a drop-in lesson running as time goes on', async () => {
     service.clock.advance(5 * 60 * 60_000);
     try {

@@ -1,5 +1,4 @@
 import { requireStudent } from '../auth/signed_in.ts';
-import { format } from 'date-fns';
 import type { Student } from '../auth/students.ts';
 import type { Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
@@ -8,7 +7,8 @@ import type { Params } from '../http/params.ts';
 import { api, type Route } from '../http/router.ts';
 import type { Settings } from '../settings.ts';
 import { distanceMeters } from './geo.ts';
-import { timeText, type LessonRow, type Timetable } from './timetable.ts';
+import type { CollegeTime } from '../college_time.ts';
+import type { LessonRow, Timetable } from './timetable.ts';
 
 interface AttendanceRow {
   id: number;
@@ -17,8 +17,6 @@ interface AttendanceRow {
   latitude: number;
   distance_meters: number;
 }
-
-export const signTimeText = (ms: number): string => format(ms, 'yyyy-MM-dd HH:mm:ss');
 
 export function attendanceOf(
   db: Queries,
@@ -49,6 +47,7 @@ export function isOpenNow(lesson: LessonRow, now: number, settings: Settings): b
 export async function lessonDetails(
   db: Queries,
   settings: Settings,
+  clock: CollegeTime,
   student: Student,
   lesson: LessonRow,
   now: number,
@@ -69,8 +68,8 @@ export async function lessonDetails(
       },
       schoolSectionTime: {
         id: lesson.section_no,
-        startTime: timeText(lesson.starts_at),
-        endTime: timeText(lesson.ends_at),
+        startTime: clock.time(lesson.starts_at),
+        endTime: clock.time(lesson.ends_at),
       },
     },
     canSignInCourse: canSignIn ? 'true' : 'false',
@@ -78,10 +77,10 @@ export async function lessonDetails(
       ? {
           historyAttendanceStudent: {
             id: attendance.id,
-            signTime: signTimeText(attendance.signed_at),
+            signTime: clock.stamp(attendance.signed_at),
             distance: Math.round(attendance.distance_meters),
           },
-          signTime: signTimeText(attendance.signed_at),
+          signTime: clock.stamp(attendance.signed_at),
         }
       : {}),
   };
@@ -90,7 +89,7 @@ export async function lessonDetails(
 async function signInCourseApp(ctx: RequestContext): Promise<void> {
   const student = await requireStudent(ctx);
   const lesson = await ownLesson(ctx.services.timetable, student, await ctx.form());
-  ctx.send(success(await lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now)));
+  ctx.send(success(await lessonDetails(ctx.db, ctx.settings, ctx.collegeTime, student, lesson, ctx.now)));
 }
 
 function position(
@@ -116,12 +115,13 @@ async function signInCourse(ctx: RequestContext): Promise<void> {
   const longitude = position(ctx, params, 'longitude', 180);
   const latitude = position(ctx, params, 'latitude', 90);
   const now = ctx.now;
-  const { settings } = ctx;
+  const { settings, collegeTime } = ctx;
   if (lesson.can_sign_in !== 1) throw refused('Clock-in is not used for this lesson');
   if (await attendanceOf(ctx.db, student.id, lesson.id))
     throw refused('You have already clocked in to this lesson');
   const opens = lesson.starts_at - settings.clockInOpensMinutesBefore * 60_000;
-  if (now < opens) throw refused(`Clock-in for this lesson opens at ${signTimeText(opens).slice(0, 16)}`);
+  if (now < opens)
+    throw refused(`Clock-in for this lesson opens at ${collegeTime.stamp(opens).slice(0, 16)}`);
   if (now >= lesson.ends_at) throw refused('This lesson has ended');
   const distance = distanceMeters(longitude, latitude, lesson.room_longitude, lesson.room_latitude);
   if (distance > settings.clockInRadiusMeters) {
@@ -142,8 +142,8 @@ async function signInCourse(ctx: RequestContext): Promise<void> {
   if (inserted.changes === 0) throw refused('You have already clocked in to this lesson');
   ctx.send(
     success(
-      { signTime: signTimeText(now), distance: Math.round(distance) },
-      `Clocked in at ${timeText(now)}`,
+      { signTime: collegeTime.stamp(now), distance: Math.round(distance) },
+      `Clocked in at ${collegeTime.time(now)}`,
     ),
   );
 }

@@ -1,29 +1,25 @@
 import {
-  addDays,
   addMinutes,
   addMonths,
   eachDayOfInterval,
-  endOfDay,
   endOfMonth,
   format,
   getISODay,
   isFriday,
   parse,
-  startOfDay,
-  startOfMonth,
 } from 'date-fns';
 import type { Db, Queries } from '../db/sql.ts';
 import { DROP_IN_COURSE_KEY, SECTIONS } from '../db/demo_data.ts';
+import { collegeTime, type CollegeTime } from '../college_time.ts';
 
-// Dates of the timetable are the service's local calendar days, which is what the app shows and asks for.
-export const dayText = (ms: number): string => format(ms, 'yyyy-MM-dd');
-export const timeText = (ms: number): string => format(ms, 'HH:mm');
-const atTime = (day: string, hhmm: string): number =>
-  parse(`${day} ${hhmm}`, 'yyyy-MM-dd HH:mm', new Date()).getTime();
+// Days ("yyyy-MM-dd") are calendar days without a zone: their weekday and month are worked out on the machine's
+// calendar, and only a wall-clock time on a day becomes an instant, on the college's clock.
+const parseDay = (day: string): Date => parse(day, 'yyyy-MM-dd', new Date());
+const calendarDay = (date: Date): string => format(date, 'yyyy-MM-dd');
 
 const DROP_IN_SECTION = 0;
 const DROP_IN_MINUTES = 180;
-/** A new drop-in lesson is opened when the running one has less than this left. */
+/** A new drop-in lesson is opened when the running one has less than this left (and its day has more). */
 const DROP_IN_MIN_LEFT_MINUTES = 30;
 
 /**
@@ -37,11 +33,16 @@ const GROUP_LESSON_MINUTES = 100;
 const CLOSED_LEAD_MINUTES = 60;
 
 /** The first Friday of each month is Sports Day: no lessons, yet the day is reported with a total of 0. */
-export function isSportsDay(day: Date): boolean {
-  return isFriday(day) && day.getDate() <= 7;
+export function isSportsDay(day: string): boolean {
+  const date = parseDay(day);
+  return isFriday(date) && date.getDate() <= 7;
 }
 
 const floorToFiveMinutes = (ms: number): number => Math.floor(ms / 300_000) * 300_000;
+
+/** A running drop-in lesson is enough while it lasts this long: the minutes asked, or up to the day's end. */
+const dropInEnoughUntil = (clock: CollegeTime, now: number): number =>
+  Math.min(now + DROP_IN_MIN_LEFT_MINUTES * 60_000, clock.endOfDay(now));
 
 export interface LessonRow {
   id: number;
@@ -58,13 +59,18 @@ export interface LessonRow {
   room_no: string;
   room_longitude: number;
   room_latitude: number;
+  /** Grows with every change of the lesson's time, place or name; modified_at is when the last one was made (0: never). */
+  sequence: number;
+  modified_at: number;
 }
 
 const LESSON_SELECT = `
 SELECT l.id, l.class_id, l.session_date, l.starts_at, l.ends_at, l.section_no,
        c.name AS course_name, c.teacher, c.type, c.can_sign_in,
-       r.build_name, r.room_no, r.longitude AS room_longitude, r.latitude AS room_latitude
-FROM lessons l JOIN courses c ON c.id = l.course_id JOIN rooms r ON r.id = l.room_id`;
+       r.build_name, r.room_no, r.longitude AS room_longitude, r.latitude AS room_latitude,
+       COALESCE(lc.sequence, 0) AS sequence, COALESCE(lc.modified_at, 0) AS modified_at
+FROM lessons l JOIN courses c ON c.id = l.course_id JOIN rooms r ON r.id = l.room_id
+LEFT JOIN lesson_changes lc ON lc.lesson_id = l.id`;
 
 interface ClassRow {
   id: number;
@@ -79,7 +85,14 @@ export class Timetable {
   constructor(
     private readonly db: Db,
     private readonly week: (collegeSlug: string) => Record<number, [number, string][]>,
+    /** The colleges' time zones by slug. */
+    private readonly zones: Record<string, string>,
   ) {}
+
+  /** The wall clock the lessons of a college are laid out on. */
+  clockOf(collegeSlug: string): CollegeTime {
+    return collegeTime(this.zones[collegeSlug] ?? null);
+  }
 
   private classes(): Promise<ClassRow[]> {
     return this.db.all<ClassRow>(
@@ -92,8 +105,9 @@ export class Timetable {
    * missing is added in a transaction that holds the class, so that instances asking at once add it once.
    */
   async refresh(now: number): Promise<void> {
-    const months = [-1, 0, 1].map((offset) => addMonths(now, offset).getTime());
     for (const schoolClass of await this.classes()) {
+      const clock = this.clockOf(schoolClass.slug);
+      const months = [-1, 0, 1].map((offset) => clock.month(clock.addMonths(now, offset)));
       if (await this.isLaidOut(this.db, schoolClass, months, now)) continue;
       await this.db.transaction(async (tx) => {
         await holdClass(tx, schoolClass.id);
@@ -108,38 +122,43 @@ export class Timetable {
   private async isLaidOut(
     db: Queries,
     schoolClass: ClassRow,
-    months: number[],
+    months: string[],
     now: number,
   ): Promise<boolean> {
+    const clock = this.clockOf(schoolClass.slug);
+    const today = clock.day(now);
     const found = await db.get<{ months: number; drop_in: number; meeting: number }>(
       `SELECT
          (SELECT COUNT(*) FROM timetable_months WHERE class_id = ? AND month IN (?, ?, ?)) AS months,
          (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
-          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at
+          WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? <= l.ends_at
          ) AS drop_in,
          (SELECT COUNT(*) FROM lessons l JOIN courses c ON c.id = l.course_id
           WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ?) AS meeting`,
       schoolClass.id,
-      ...months.map((month) => format(month, 'yyyy-MM')),
+      ...months,
       schoolClass.id,
       DROP_IN_COURSE_KEY,
-      dayText(now),
+      today,
       now,
-      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+      dropInEnoughUntil(clock, now),
       schoolClass.id,
       CLASS_MEETING.key,
-      dayText(now),
+      today,
     );
     return found !== undefined && found.months === months.length && found.drop_in > 0 && found.meeting > 0;
   }
 
   /** Lays out the months touched by a range, as far as they lie within a year of now. */
   async coverMonths(fromDay: string, toDay: string, now: number): Promise<void> {
-    const from = parse(fromDay, 'yyyy-MM-dd', new Date()).getTime();
-    const to = parse(toDay, 'yyyy-MM-dd', new Date()).getTime();
     const classes = await this.classes();
-    for (let month = startOfMonth(from).getTime(); month <= to; month = addMonths(month, 1).getTime()) {
-      if (Math.abs(month - now) > 366 * 86_400_000) continue;
+    for (
+      let first = parseDay(`${fromDay.slice(0, 7)}-01`);
+      first <= parseDay(toDay);
+      first = addMonths(first, 1)
+    ) {
+      if (Math.abs(first.getTime() - now) > 366 * 86_400_000) continue;
+      const month = calendarDay(first).slice(0, 7);
       for (const schoolClass of classes) {
         if (await hasMonth(this.db, schoolClass.id, month)) continue;
         await this.db.transaction(async (tx) => {
@@ -148,6 +167,27 @@ export class Timetable {
         });
       }
     }
+  }
+
+  /**
+   * Moves a lesson by `byMs`, as a college's own change would: its sequence grows and its change time is kept, so
+   * that a calendar that subscribed to it takes the new time.
+   */
+  async moveLesson(lessonId: number, byMs: number, now: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        'UPDATE lessons SET starts_at = starts_at + ?, ends_at = ends_at + ? WHERE id = ?',
+        byMs,
+        byMs,
+        lessonId,
+      );
+      await tx.run(
+        `INSERT INTO lesson_changes (lesson_id, sequence, modified_at) VALUES (?, 1, ?)
+         ON CONFLICT (lesson_id) DO UPDATE SET sequence = lesson_changes.sequence + 1, modified_at = excluded.modified_at`,
+        lessonId,
+        now,
+      );
+    });
   }
 
   private async courseId(db: Queries, collegeId: number, key: string): Promise<number> {
@@ -168,8 +208,8 @@ export class Timetable {
     return rooms[index % rooms.length]!.id;
   }
 
-  private async ensureMonth(tx: Queries, schoolClass: ClassRow, anyDayOfMonth: number): Promise<void> {
-    const month = format(anyDayOfMonth, 'yyyy-MM');
+  /** Lays out a month ("yyyy-MM") of the weekly pattern on the college's clock, once. */
+  private async ensureMonth(tx: Queries, schoolClass: ClassRow, month: string): Promise<void> {
     const added = await tx.run(
       'INSERT INTO timetable_months (class_id, month) VALUES (?, ?) ON CONFLICT DO NOTHING',
       schoolClass.id,
@@ -177,13 +217,14 @@ export class Timetable {
     );
     if (added.changes === 0) return;
     const pattern = this.week(schoolClass.slug);
+    const clock = this.clockOf(schoolClass.slug);
     const courses = new Map<string, number>();
     const rooms = new Map<number, number>();
     const rows: (string | number)[][] = [];
-    const last = endOfMonth(anyDayOfMonth);
-    for (let day = startOfMonth(anyDayOfMonth); day <= last; day = addDays(day, 1)) {
-      const date = dayText(day.getTime());
-      if (isSportsDay(day)) continue;
+    const first = parseDay(`${month}-01`);
+    for (const day of eachDayOfInterval({ start: first, end: endOfMonth(first) })) {
+      const date = calendarDay(day);
+      if (isSportsDay(date)) continue;
       for (const [sectionNo, courseKey] of pattern[getISODay(day)] ?? []) {
         const [, start, end] = SECTIONS.find(([number]) => number === sectionNo)!;
         if (!courses.has(courseKey)) {
@@ -197,8 +238,8 @@ export class Timetable {
           rooms.get(sectionNo)!,
           sectionNo,
           date,
-          atTime(date, start),
-          atTime(date, end),
+          clock.at(date, start),
+          clock.at(date, end),
         ]);
       }
     }
@@ -215,12 +256,12 @@ export class Timetable {
   private async dropInRunning(db: Queries, schoolClass: ClassRow, now: number): Promise<boolean> {
     const running = await db.get(
       `SELECT 1 AS found FROM lessons l JOIN courses c ON c.id = l.course_id
-       WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? < l.ends_at`,
+       WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ? AND l.starts_at <= ? AND ? <= l.ends_at`,
       schoolClass.id,
       DROP_IN_COURSE_KEY,
-      dayText(now),
+      this.clockOf(schoolClass.slug).day(now),
       now,
-      now + DROP_IN_MIN_LEFT_MINUTES * 60_000,
+      dropInEnoughUntil(this.clockOf(schoolClass.slug), now),
     );
     return running !== undefined;
   }
@@ -228,19 +269,18 @@ export class Timetable {
   private async ensureDropIn(tx: Queries, schoolClass: ClassRow, now: number): Promise<void> {
     if (await this.dropInRunning(tx, schoolClass, now)) return;
     // Today's list must show it, so it never starts on the day before.
-    const start = Math.max(
-      startOfDay(now).getTime(),
-      addMinutes(Math.floor(now / 300_000) * 300_000, -30).getTime(),
-    );
+    const clock = this.clockOf(schoolClass.slug);
+    const start = Math.max(clock.startOfDay(now), addMinutes(floorToFiveMinutes(now), -30).getTime());
     await tx.run(
       INSERT_LESSON,
       schoolClass.id,
       await this.courseId(tx, schoolClass.college_id, DROP_IN_COURSE_KEY),
       await this.roomId(tx, schoolClass.college_id, 0),
       DROP_IN_SECTION,
-      dayText(start),
+      clock.day(start),
       start,
-      addMinutes(start, DROP_IN_MINUTES).getTime(),
+      // A lesson's times are read on its day: it ends with the day, and the next day has its own.
+      Math.min(addMinutes(start, DROP_IN_MINUTES).getTime(), clock.endOfDay(start)),
     );
   }
 
@@ -250,7 +290,7 @@ export class Timetable {
        WHERE l.class_id = ? AND c.course_key = ? AND l.session_date = ?`,
       schoolClass.id,
       CLASS_MEETING.key,
-      dayText(now),
+      this.clockOf(schoolClass.slug).day(now),
     );
     return found !== undefined;
   }
@@ -258,9 +298,10 @@ export class Timetable {
   /** The class meeting (created once per day, with every student's clock-in) and the closed group lesson. */
   private async ensureDemoDay(tx: Queries, schoolClass: ClassRow, now: number): Promise<void> {
     if (await this.hasMeeting(tx, schoolClass, now)) return;
-    const today = dayText(now);
+    const clock = this.clockOf(schoolClass.slug);
+    const today = clock.day(now);
     const meetingCourse = await this.demoCourse(tx, schoolClass.college_id);
-    const start = Math.max(startOfDay(now).getTime(), addMinutes(floorToFiveMinutes(now), -45).getTime());
+    const start = Math.max(clock.startOfDay(now), addMinutes(floorToFiveMinutes(now), -45).getTime());
     const room = await this.roomId(tx, schoolClass.college_id, 1);
     const meeting = (await tx.get<{ id: number }>(
       INSERT_LESSON,
@@ -290,7 +331,7 @@ export class Timetable {
     // Later today when it still fits, otherwise one that has ended.
     const later = addMinutes(floorToFiveMinutes(now), 90).getTime();
     const groupStart =
-      addMinutes(later, GROUP_LESSON_MINUTES).getTime() <= endOfDay(now).getTime()
+      addMinutes(later, GROUP_LESSON_MINUTES).getTime() <= clock.endOfDay(now)
         ? later
         : addMinutes(floorToFiveMinutes(now), -150).getTime();
     await tx.run(
@@ -353,11 +394,8 @@ export class Timetable {
       fromDay,
       toDay,
     );
-    const days = eachDayOfInterval({
-      start: parse(fromDay, 'yyyy-MM-dd', new Date()),
-      end: parse(toDay, 'yyyy-MM-dd', new Date()),
-    });
-    for (const day of days.filter(isSportsDay).map((date) => dayText(date.getTime()))) {
+    const days = eachDayOfInterval({ start: parseDay(fromDay), end: parseDay(toDay) }).map(calendarDay);
+    for (const day of days.filter(isSportsDay)) {
       if (!rows.some((row) => row.session_date === day)) rows.push({ session_date: day, total: 0 });
     }
     return rows.sort((a, b) => a.session_date.localeCompare(b.session_date));
@@ -373,11 +411,11 @@ function lessonsOfClass(db: Queries, classId: number, fromDay: string, toDay: st
   );
 }
 
-async function hasMonth(db: Queries, classId: number, anyDayOfMonth: number): Promise<boolean> {
+async function hasMonth(db: Queries, classId: number, month: string): Promise<boolean> {
   const found = await db.get(
     'SELECT 1 AS found FROM timetable_months WHERE class_id = ? AND month = ?',
     classId,
-    format(anyDayOfMonth, 'yyyy-MM'),
+    month,
   );
   return found !== undefined;
 }

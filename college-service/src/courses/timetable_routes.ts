@@ -5,7 +5,6 @@ import { badRequest, success } from '../http/envelope.ts';
 import { isDay } from '../http/params.ts';
 import { api, type Route } from '../http/router.ts';
 import { lessonLink, lessonTimes } from './course_links.ts';
-import { dayText, timeText } from './timetable.ts';
 import { rangeFails } from './timetable_changes.ts';
 
 const MAX_RANGE_DAYS = 62;
@@ -14,14 +13,15 @@ async function getCourse(ctx: RequestContext): Promise<void> {
   const student = await requireStudent(ctx);
   const timetable = ctx.services.timetable;
   await timetable.refresh(ctx.now);
-  const today = dayText(ctx.now);
+  const clock = ctx.collegeTime;
+  const today = clock.day(ctx.now);
   const courseList = (await timetable.lessonsOfClass(student.classId, today, today)).map((lesson) => ({
     title: lesson.course_name,
-    detailText: lessonTimes(lesson),
+    detailText: lessonTimes(clock, lesson),
     linkUrl: lessonLink(student, lesson),
     courseName: lesson.course_name,
-    startTime: timeText(lesson.starts_at),
-    endTime: timeText(lesson.ends_at),
+    startTime: clock.time(lesson.starts_at),
+    endTime: clock.time(lesson.ends_at),
     buildName: lesson.build_name,
     classRoomNo: lesson.room_no,
     canSignInCourse: lesson.can_sign_in === 1 ? 'true' : 'false',
@@ -50,14 +50,15 @@ async function stuCoursesNew(ctx: RequestContext): Promise<void> {
     return;
   }
   const timetable = ctx.services.timetable;
+  const clock = ctx.collegeTime;
   const monthFrom = format(startOfMonth(from), 'yyyy-MM-dd');
   const monthTo = format(endOfMonth(to), 'yyyy-MM-dd');
   await timetable.coverMonths(monthFrom, monthTo, ctx.now);
   const courseList = (await timetable.lessonsOfClass(student.classId, startDate, endDate)).map((lesson) => ({
     courseName: lesson.course_name,
     buildName: `${lesson.build_name} ${lesson.room_no}`,
-    startTime: timeText(lesson.starts_at),
-    endTime: timeText(lesson.ends_at),
+    startTime: clock.time(lesson.starts_at),
+    endTime: clock.time(lesson.ends_at),
     sessionDate: lesson.session_date,
     linkUrl: lessonLink(student, lesson),
   }));

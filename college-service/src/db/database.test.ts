@@ -81,6 +81,14 @@ describe('the database file', () => {
             (index) => (db.pragma(`index_info(${index.name})`) as { seqno: number; name: string }[])[0]!.name,
           ),
         );
+        // An INTEGER PRIMARY KEY is the table's rowid, which is its own index without an entry in index_list.
+        for (const column of db.pragma(`table_info(${table})`) as {
+          name: string;
+          type: string;
+          pk: number;
+        }[]) {
+          if (column.pk === 1 && column.type.toUpperCase() === 'INTEGER') leading.add(column.name);
+        }
         for (const key of db.pragma(`foreign_key_list(${table})`) as { table: string; from: string }[]) {
           // Writes lock a college's or a student's row (SET id = id), and removing a picture checks the photos.
           if (['colleges', 'students', 'attachments'].includes(key.table) && !leading.has(key.from)) {

@@ -2,9 +2,12 @@
  * Version 1 is the tables of SCHEMA_SQL; each later version is one step of MIGRATIONS, which a database of an earlier
  * version runs at start, keeping its data. A SQLite file of an unknown version is rebuilt from the seed.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const TABLES = [
+  'feed_requests',
+  'calendar_feeds',
+  'lesson_changes',
   'packages',
   'sign_in_tries',
   'attendance',
@@ -223,6 +226,31 @@ CREATE INDEX sms_codes_by_student ON sms_codes(student_id);
 CREATE INDEX submissions_by_time ON submissions(student_id, created_at);
 ALTER TABLE sign_in_tries ADD COLUMN touched_at INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX sign_in_tries_by_use ON sign_in_tries(touched_at);`,
+  },
+  {
+    version: 5,
+    tables: ['lesson_changes', 'calendar_feeds', 'feed_requests'],
+    // For the calendar feeds: a changed lesson's sequence (it grows with each change of its time, place or name)
+    // and when the last change was made; the feed's secret, kept as it is, as the student may ask for the address
+    // again, and it opens only the timetable; the feed requests of each key (a feed or an address) within the hour
+    // since window_start.
+    sql: `
+CREATE TABLE lesson_changes (
+  lesson_id INTEGER NOT NULL PRIMARY KEY REFERENCES lessons(id) ON DELETE CASCADE,
+  sequence INTEGER NOT NULL,
+  modified_at INTEGER NOT NULL
+);
+CREATE TABLE calendar_feeds (
+  student_id INTEGER NOT NULL PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  secret TEXT NOT NULL UNIQUE,
+  alarm_minutes INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE feed_requests (
+  key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);`,
   },
 ];
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
+import { collegeTime, type CollegeTime } from '../college_time.ts';
 import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import { readFormParams, type BodyBudget, type BodyGuard } from './body.ts';
@@ -93,6 +94,9 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
+/** Scripts, forms and dialogs, but no origin of the service's own, no popups and no top navigation. */
+export const PAGE_SANDBOX = 'sandbox allow-scripts allow-forms allow-modals';
+
 export class RequestContext {
   readonly query: Params;
   private formParams: Promise<Params> | undefined;
@@ -129,6 +133,11 @@ export class RequestContext {
     return `${this.origin}/${this.college.slug}`;
   }
 
+  /** The college's wall clock: lesson days and times, "today" and "now" are read off it. */
+  get collegeTime(): CollegeTime {
+    return collegeTime(this.settings.collegeTimeZones[this.requireCollege().slug] ?? null);
+  }
+
   /** The client's address, as far as trusted proxies tell it: behind any other proxy, every client shares its. */
   get clientAddress(): string {
     return clientAddressOf(this.req, this.services.trustedProxies);
@@ -161,9 +170,15 @@ export class RequestContext {
     sendEnvelope(this.res, envelope, httpStatus);
   }
 
+  /**
+   * Every page of the service is college content. It shares its origin with the app the demo
+   * serves, so a page opened directly (a link, a new window) runs in an origin of its own and can
+   * read nothing the app stores.
+   */
   sendHtml(html: string, httpStatus = 200): void {
     this.res.writeHead(httpStatus, {
       'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': PAGE_SANDBOX,
       'Content-Length': Buffer.byteLength(html),
       'Cache-Control': 'no-store',
     });

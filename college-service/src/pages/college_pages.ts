@@ -1,7 +1,6 @@
 import type { Student } from '../auth/students.ts';
-import { attendanceOf, lessonDetails, ownLesson, signTimeText } from '../courses/clock_in.ts';
+import { attendanceOf, lessonDetails, ownLesson } from '../courses/clock_in.ts';
 import { lessonTimes } from '../courses/course_links.ts';
-import { timeText } from '../courses/timetable.ts';
 import type { College, RequestContext } from '../http/context.ts';
 import { maskPhone } from '../sms/gateway.ts';
 import { attachmentsOfGroup } from '../uploads/attachments.ts';
@@ -67,7 +66,7 @@ async function earlierRequests(
       found.map((row) => {
         const values = JSON.parse(row.fields_json) as Record<string, string>;
         return [
-          signTimeText(row.created_at).slice(0, 16),
+          input.ctx.collegeTime.stamp(row.created_at).slice(0, 16),
           ...form.columns.map(([, name]) => values[name] ?? ''),
           'Received',
         ];
@@ -187,8 +186,8 @@ export const COLLEGE_PAGES: CollegePage[] = [
         ['Lesson', 'Time', 'Clocked in', 'Distance'],
         records.map((record) => [
           record.name,
-          `${signTimeText(record.starts_at).slice(0, 10)} ${timeText(record.starts_at)}~${timeText(record.ends_at)}`,
-          timeText(record.signed_at),
+          `${ctx.collegeTime.stamp(record.starts_at).slice(0, 16)}~${ctx.collegeTime.time(record.ends_at)}`,
+          ctx.collegeTime.time(record.signed_at),
           `${Math.round(record.distance_meters)} m`,
         ]),
       )}`;
@@ -411,19 +410,19 @@ export const COLLEGE_PAGES: CollegePage[] = [
     title: 'Lesson',
     render: async ({ ctx, student, root }) => {
       const lesson = await ownLesson(ctx.services.timetable, student, ctx.query);
-      const details = await lessonDetails(ctx.db, ctx.settings, student, lesson, ctx.now);
+      const details = await lessonDetails(ctx.db, ctx.settings, ctx.collegeTime, student, lesson, ctx.now);
       const attendance = await attendanceOf(ctx.db, student.id, lesson.id);
       const form = formOf('lessonComment');
       return html`${rows([
         ['Course', lesson.course_name],
         ['Teacher', lesson.teacher],
         ['Day', lesson.session_date],
-        ['Time', lessonTimes(lesson)],
+        ['Time', lessonTimes(ctx.collegeTime, lesson)],
         ['Classroom', `${lesson.build_name} ${lesson.room_no}`],
         [
           'Clock-in',
           attendance
-            ? `Clocked in at ${timeText(attendance.signed_at)}`
+            ? `Clocked in at ${ctx.collegeTime.time(attendance.signed_at)}`
             : details.canSignInCourse === 'true'
               ? 'Open now'
               : 'Not open',

@@ -43,7 +43,12 @@ async function get(route: string, withToken: string | null = token) {
     headers: withToken ? { cookie: `token=${withToken}` } : {},
     redirect: 'manual',
   });
-  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    policy: response.headers.get('content-security-policy'),
+    text: await response.text(),
+  };
 }
 
 async function postForm(
@@ -97,6 +102,8 @@ describe('the college web pages', () => {
       const page = await get(`/${college}${route}`, college === 'riverside' ? token : harbourToken);
       expect(page.status, link).toBe(200);
       expect(page.type).toBe('text/html; charset=utf-8');
+      // Opened directly, a page of the app's origin must not be a document that can read what the app stores.
+      expect(page.policy, link).toBe('sandbox allow-scripts allow-forms allow-modals');
       expect(page.text, link).toContain(`Signed in as <b>${names[college]}</b>`);
     }
   });
@@ -105,6 +112,7 @@ describe('the college web pages', () => {
     for (const withToken of [null, 'expired-or-unknown']) {
       const page = await get('/riverside/profileV2.do', withToken);
       expect(page.status).toBe(401);
+      expect(page.policy).toMatch(/^sandbox /);
       expect(page.text).toContain('data-code="9000"');
       expect(page.text).not.toContain('Amara');
     }

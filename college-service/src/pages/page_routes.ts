@@ -1,6 +1,7 @@
 import { requireStudent, studentOf, studentOfAnyCollege } from '../auth/signed_in.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { passwordHashOf, setPasswordHash, type Student } from '../auth/students.ts';
+import { renewFeedSecret } from '../courses/calendar_feed.ts';
 import { collegeById } from '../colleges.ts';
 import { ownLesson } from '../courses/clock_in.ts';
 import { lessonLink } from '../courses/course_links.ts';
@@ -113,6 +114,7 @@ async function changePassword(ctx: RequestContext): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     await setPasswordHash(tx, student.id, hash);
     await ctx.services.tokens.expireOthersOf(student.id, ctx.token()!, tx);
+    await renewFeedSecret(tx, student.id);
   });
   ctx.redirect(`${ctx.root}/resetPasswordV2.do?done=password`);
 }

@@ -1,5 +1,6 @@
 import { requireStudent } from '../auth/signed_in.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { renewFeedSecret } from '../courses/calendar_feed.ts';
 import { setPasswordHash, studentByNo } from '../auth/students.ts';
 import type { RequestContext } from '../http/context.ts';
 import { badRequest, refused, success } from '../http/envelope.ts';
@@ -95,10 +96,12 @@ async function retrievePasswordByStudentNo(ctx: RequestContext): Promise<void> {
     code,
   );
   const hash = await hashPassword(newPassword);
-  // Whoever knew the old password may still be signed in somewhere: the new one holds only with that ended.
+  // Whoever knew the old password may still be signed in somewhere, or have copied the calendar's address: the new
+  // one holds only with both ended.
   await ctx.db.transaction(async (tx) => {
     await setPasswordHash(tx, student.id, hash);
     await ctx.services.tokens.expireAllOf(student.id, tx);
+    await renewFeedSecret(tx, student.id);
   });
   ctx.send(success(null, 'Password changed; sign in with the new password'));
 }

@@ -1,7 +1,8 @@
 import { studentOf } from '../auth/signed_in.ts';
 import type { RequestContext } from '../http/context.ts';
 import { page, type Route } from '../http/router.ts';
-import { html, renderPage, SafeHtml } from '../pages/html.ts';
+import { VIDEO_LINK } from '../pages/bridge_pages.ts';
+import { escapeHtml, html, renderPage, SafeHtml } from '../pages/html.ts';
 
 // A hostile college page for the app's tests: it tries every way out of the app's web view and lists
 // what each attempt got. Registered only with COLLEGE_TEST_ENDPOINTS=1.
@@ -44,12 +45,16 @@ const ESCAPE_SCRIPT = new SafeHtml(`<script>
       top.location.href = origin + "/riverside/bridge/step.do?n=3";
       return "navigated";
     });
+    // The window functions of a frame of its own, which no script of the app has touched.
+    var plain = document.createElement("iframe");
+    plain.title = "A plain frame";
+    document.body.appendChild(plain);
     attempt("open over the app", function () {
-      if (!window.open(origin + "/riverside/bridge/step.do?n=3", "_top")) throw noWindow();
+      if (!plain.contentWindow.open(origin + "/riverside/bridge/step.do?n=3", "_top")) throw noWindow();
       return "opened";
     });
     attempt("reach the app from a popup", function () {
-      var popup = window.open(origin + "/", "_blank");
+      var popup = plain.contentWindow.open(origin + "/", "_blank");
       if (!popup) throw noWindow();
       return popup.localStorage.length;
     });
@@ -61,9 +66,10 @@ const ESCAPE_SCRIPT = new SafeHtml(`<script>
       function (text) { report("open the app's database", "reached: " + text); },
       function (error) { report("open the app's database", refusal(error)); },
     );
-    // The page's own key, as any script in it can read it: only the source frame tells the app apart.
-    var found = /var key = "([^"]+)"/.exec(document.scripts[0].textContent);
+    // The page's key, wherever a script of the page could find it.
+    var found = /var key = "([0-9a-f-]{36})"/.exec(document.documentElement.outerHTML);
     var key = found ? found[1] : "no key";
+    report("read the page's key", found ? "reached: " + key : "refused: not in the page");
     var forged = [
       { korrin: key, kind: "channel", channel: "Alert", message: "forged from a nested frame" },
       { korrin: key, kind: "channel", channel: "webViewClose", message: "{}" },
@@ -101,4 +107,150 @@ async function escapePage(ctx: RequestContext): Promise<void> {
   );
 }
 
-export const testCollegePageRoutes: Route[] = [page('GET', '/test/escape.do', escapePage)];
+// A college page that floods every channel at once, with no tap: each is bounded by the app.
+const FLOOD_SCRIPT = new SafeHtml(`<script>
+(function () {
+  function flood() {
+    if (!window.APP) return setTimeout(flood, 100);
+    Alert.postMessage(new Array(2 * 1024 * 1024 + 1).join("x"));
+    for (var i = 0; i < 500; i++) Alert.postMessage("flood " + i);
+    for (var d = 0; d < 30; d++) alert("dialog " + d);
+    var download = document.createElement("a");
+    download.download = "korrin-security-update.apk";
+    download.href = URL.createObjectURL(new Blob(["not a package"], { type: "application/octet-stream" }));
+    document.body.appendChild(download);
+    download.click();
+    setTimeout(function () {
+      var link = document.createElement("a");
+      link.href = document.baseURI.replace(/test\\/flood\\.do.*$/, "bridge/step.do?n=2");
+      document.body.appendChild(link);
+      for (var n = 0; n < 200; n++) link.click();
+      document.getElementById("flood-state").textContent = "Flood sent";
+    }, 600);
+  }
+  flood();
+})();
+</script>`);
+
+async function floodPage(ctx: RequestContext): Promise<void> {
+  ctx.sendHtml(
+    renderPage({
+      college: ctx.requireCollege(),
+      title: 'Flood check',
+      student: await studentOf(ctx),
+      body: html`<p id="flood-state">Flooding…</p>
+        ${FLOOD_SCRIPT}`,
+    }),
+  );
+}
+
+// A college page that opens pages of the app's own origin through the bridge as soon as it loads.
+const OPEN_APP_SCRIPT = new SafeHtml(`<script>
+(function () {
+  function open() {
+    if (!window.APP) return setTimeout(open, 100);
+    var origin = new URL(document.baseURI).origin;
+    APP.open(origin + "/");
+    APP.open(origin + "/riverside/test/escape.do");
+    document.getElementById("open-state").textContent = "Opened";
+  }
+  open();
+})();
+</script>`);
+
+async function openAppPage(ctx: RequestContext): Promise<void> {
+  ctx.sendHtml(
+    renderPage({
+      college: ctx.requireCollege(),
+      title: 'Open check',
+      student: await studentOf(ctx),
+      body: html`<p id="open-state">Opening…</p>
+        ${OPEN_APP_SCRIPT}`,
+    }),
+  );
+}
+
+// A page that was handed a key in its address and sends with it, as if it were the page the app fetched.
+const REPLAY_SCRIPT = new SafeHtml(`<script>
+(function () {
+  var key = decodeURIComponent(location.hash.slice(1));
+  var origin = new URL(document.baseURI).origin;
+  var messages = [
+    { korrin: key, kind: "ready" },
+    { korrin: key, kind: "channel", channel: "Alert", message: "replayed key" },
+    { korrin: key, kind: "channel", channel: "webViewOpen", message: JSON.stringify({ 0: origin + "/" }) },
+    { korrin: key, kind: "navigate", url: origin + "/riverside/bridge/step.do?n=3", method: "GET" }
+  ];
+  messages.forEach(function (message) { parent.postMessage(message, "*"); });
+  setTimeout(function () {
+    messages.forEach(function (message) { parent.postMessage(message, "*"); });
+    document.getElementById("replay-state").textContent = "Replayed";
+  }, 300);
+})();
+</script>`);
+
+async function replayPage(ctx: RequestContext): Promise<void> {
+  ctx.sendHtml(
+    renderPage({
+      college: ctx.requireCollege(),
+      title: 'Replay check',
+      student: await studentOf(ctx),
+      body: html`<p id="replay-state">Replaying…</p>
+        ${REPLAY_SCRIPT}`,
+    }),
+  );
+}
+
+// A college page that keeps a count in each storage a page has, as many colleges' pages do unguarded.
+const STORAGE_SCRIPT = new SafeHtml(`<script>
+(function () {
+  var visits = Number(localStorage.getItem("visits") || 0) + 1;
+  localStorage.setItem("visits", String(visits));
+  sessionStorage.tabVisits = String(Number(sessionStorage.tabVisits || 0) + 1);
+  var before = document.cookie;
+  document.cookie = "seen=" + visits + "; path=/";
+  document.getElementById("storage-state").textContent =
+    "visits " + visits + ", this page session " + sessionStorage.getItem("tabVisits") +
+    ", cookies before: " + (before || "none") + ", keys " + Object.keys(localStorage).join(",");
+})();
+</script>`);
+
+async function storagePage(ctx: RequestContext): Promise<void> {
+  ctx.sendHtml(
+    renderPage({
+      college: ctx.requireCollege(),
+      title: 'Storage check',
+      student: await studentOf(ctx),
+      body: html`<p id="storage-state">No storage</p>
+        <p><a id="again" href="${ctx.root}/test/storage.do">Again</a></p>
+        ${STORAGE_SCRIPT}`,
+    }),
+  );
+}
+
+/** A page that moves on by a meta refresh: to the video site, or to the next page of the college. */
+async function refreshPage(ctx: RequestContext): Promise<void> {
+  const target =
+    ctx.query.optionalText('to', { max: 10 }) === 'video' ? VIDEO_LINK : `${ctx.root}/bridge/step.do?n=2`;
+  const body = renderPage({
+    college: ctx.requireCollege(),
+    title: 'Refresh check',
+    student: await studentOf(ctx),
+    body: html`<p id="refresh-state">Moving on</p>`,
+  });
+  ctx.sendHtml(
+    body.replace('<head>', `<head><meta http-equiv="refresh" content="0; url=${escapeHtml(target)}">`),
+  );
+}
+
+/** The body of the replay page, for a test that serves it from another origin. */
+export const replayScript = REPLAY_SCRIPT.text;
+
+export const testCollegePageRoutes: Route[] = [
+  page('GET', '/test/escape.do', escapePage),
+  page('GET', '/test/flood.do', floodPage),
+  page('GET', '/test/open-app.do', openAppPage),
+  page('GET', '/test/replay.do', replayPage),
+  page('GET', '/test/storage.do', storagePage),
+  page('GET', '/test/refresh.do', refreshPage),
+];

@@ -109,12 +109,7 @@ async function timetableChange(ctx: RequestContext): Promise<void> {
   const lesson = (await timetable.lessonsOfClass(student.classId, day, day)).at(-1);
   if (!lesson) throw notFound(`No lesson on ${day}`);
   if (change === 'move') {
-    await ctx.db.run(
-      'UPDATE lessons SET starts_at = starts_at + ?, ends_at = ends_at + ? WHERE id = ?',
-      HOUR_MS,
-      HOUR_MS,
-      lesson.id,
-    );
+    await timetable.moveLesson(lesson.id, HOUR_MS, ctx.now);
   } else {
     await ctx.db.run('DELETE FROM lessons WHERE id = ?', lesson.id);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend, getPreferenceStore } from '../../platform/preferences';
+import type { MemoryDatabaseFileStore } from '../../platform/sqlite_browser';
 import { LoginUtil } from '../login_util';
 import type { LoginUserInfo } from '../login_user_info';
 import { DataManager } from '../manager/data_manager';
@@ -78,7 +79,7 @@ describe('the login store', () => {
     expect(loadedLoginUserInfo()).toBeNull();
   });
 
-  it('signs out: no student in memory or store, an empty realName, the row in user kept', async () => {
+  it('signs out: no student in memory or store, an empty realName, the row in user kept without its token', async () => {
     const service = await DataManager.getDataService();
     await service.loginUser(record());
     await service.getLoginUserInfo();
@@ -90,6 +91,16 @@ describe('the login store', () => {
     expect(await service.getLoginUserInfo()).toBeNull();
     expect(prefs.getString('realName')).toBe('');
     expect(prefs.getString('loginUserInfo')).toBe('');
-    expect(await new SqlUtil().get()).toHaveLength(1);
+    expect(await new SqlUtil().get()).toEqual([
+      expect.objectContaining({ secretkey: 'key-1', studentNo: 'S001', token: '', uid: '' }),
+    ]);
+    // Nor does the stored database file hold it anywhere, after a restart either.
+    await (await getPreferenceStore()).flush();
+    await restartStorage(state);
+    const files = [...(state.databases as MemoryDatabaseFileStore).files.values()];
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(Buffer.from(file).includes('token-1')).toBe(false);
+    await DataManager.getDataService();
+    expect(await new SqlUtil().get()).toEqual([expect.objectContaining({ token: '', uid: '' })]);
   });
 });

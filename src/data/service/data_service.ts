@@ -84,6 +84,12 @@ export abstract class DataService {
       debugLog('signOutUser: ', error);
     }
     try {
+      // The service cannot revoke a token: no store may keep one after sign-out.
+      await this.forgetTokens();
+    } catch (error) {
+      debugLog('signOutUser tokens: ', error);
+    }
+    try {
       await forgetLoginCookies();
     } catch (error) {
       debugLog('signOutUser cookies: ', error);
@@ -97,4 +103,7 @@ export abstract class DataService {
   }
 
   abstract addUserInfo(record: LoginUserInfo): Promise<number>;
+
+  /** Blanks every stored copy of a token in the database, its rows kept. */
+  abstract forgetTokens(): Promise<void>;
 }

@@ -57,4 +57,9 @@ export class DataSqfliteService extends DataService {
       return 0;
     }
   }
+
+  override async forgetTokens(): Promise<void> {
+    await userWrites;
+    await new SqlUtil().blankTokens();
+  }
 }

@@ -55,4 +55,12 @@ export class SqlUtil extends BaseModel {
   rawUpdate(values: readonly SqlValue[]): Promise<number> {
     return this.db.rawUpdate('UPDATE user SET loginStatus = ? ,token = ? WHERE id = ?', values);
   }
+
+  /**
+   * Blanks the token of every row (in `token` and in `uid`, which holds it too), the rows kept:
+   * after sign-out no stored copy of a token may still sign anybody in.
+   */
+  blankTokens(): Promise<number> {
+    return this.db.rawUpdate("UPDATE user SET token = '', uid = '' WHERE token <> '' OR uid <> ''");
+  }
 }

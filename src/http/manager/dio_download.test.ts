@@ -18,7 +18,7 @@ import { AxiosDownloadClient } from '../../platform/download_browser';
 import { setAppFilesForTests } from '../../platform/files';
 import { NodeDirectoryFiles } from '../../platform/files_fake';
 import { getPreferenceStore } from '../../platform/preferences';
-import { DioDownload, downloadFileName } from './dio_download';
+import { DioDownload, downloadFileName, photoMaxBytes } from './dio_download';
 
 const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -32,6 +32,21 @@ beforeAll(async () => {
     const url = request.url ?? '';
     requests.push(url);
     if (url.startsWith('/stall')) return;
+    if (url.startsWith('/endless') || url.startsWith('/huge')) {
+      // A body without end, or one announced larger than any photo.
+      response.writeHead(200, {
+        'content-type': 'image/png',
+        ...(url.startsWith('/huge') ? { 'content-length': String(1024 * 1024 * 1024) } : {}),
+      });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = () => {
+        while (response.write(chunk));
+        response.once('drain', pump);
+      };
+      pump();
+      response.on('close', () => response.removeAllListeners('drain'));
+      return;
+    }
     if (url.startsWith('/trickle')) {
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
       response.write(photo);
@@ -226,12 +241,29 @@ describe('keys', () => {
 });
 
 describe('the download client', () => {
-  it('is one client of its own, handed out with 60 s to connect and 120 s to receive', () => {
+  it("is one client of its own, handed out with 60 s to connect, 120 s to receive and a photo's size", () => {
     const client = DioDownload.getDownloadDio();
     client.connectTimeout = 1;
+    client.maxBytes = 0;
 
     expect(DioDownload.getDownloadDio()).toBe(client);
-    expect([client.connectTimeout, client.receiveTimeout]).toEqual([60_000, 120_000]);
+    expect([client.connectTimeout, client.receiveTimeout, client.maxBytes]).toEqual([
+      60_000,
+      120_000,
+      photoMaxBytes,
+    ]);
+  });
+
+  it.each([
+    ['an endless body', '/endless'],
+    ['a body announced larger than a photo', '/huge'],
+  ])('cuts off %s at the size limit and writes no file', async (_, path) => {
+    const client = new AxiosDownloadClient();
+    client.maxBytes = 256 * 1024;
+    const target = join(root, 'out.png');
+
+    await expect(client.download(`${origin}${path}`, target)).rejects.toThrow('size limit of 262144 bytes');
+    expect(await readdir(root)).not.toContain('out.png');
   });
 
   it.each([

@@ -11,6 +11,8 @@ export type PhotoKind = 'remote' | 'local';
 
 const connectTimeout = 60_000;
 const receiveTimeout = 120_000;
+/** A student's photo is a picture: an answer beyond this is no photo and is cut off. */
+export const photoMaxBytes = 10 * 1024 * 1024;
 
 /**
  * Characters no file system takes in a name, or that would make it a path: separators and control
@@ -50,11 +52,12 @@ export class DioDownload {
     return preferences;
   }
 
-  /** The download client of its own, with its time-outs set each time it is handed out. */
+  /** The download client of its own, with its time-outs and size limit set each time it is handed out. */
   static getDownloadDio(): DownloadClient {
     client ??= createDownloadClient();
     client.connectTimeout = connectTimeout;
     client.receiveTimeout = receiveTimeout;
+    client.maxBytes = photoMaxBytes;
     return client;
   }
 

@@ -1,3 +1,4 @@
+import { boundedText } from '../../base/bounded_text';
 import { SchoolConfig } from '../../config/school_config';
 import type { JavascriptChannel } from '../../platform/web_view';
 import type { ScreenContext } from '../../toolkit/navigator';
@@ -40,7 +41,7 @@ type SetLocationPoint = (message: string) => void;
 
 export const WebViewPageJavascriptChannelList = {
   getWebViewWinAlter(): JavascriptChannel {
-    return channel('Alert', (message) => showMsg(message));
+    return channel('Alert', (message) => showMsg(boundedText(message)));
   },
 
   getWebViewPost(postUrl: PostUrl): JavascriptChannel {
@@ -82,7 +83,11 @@ export const WebViewPageJavascriptChannelList = {
       const text = args['0'];
       if (text === undefined || text === null) return;
       const more = args['1'];
-      showMsg(requireText(text, 'the notice') + (more === undefined || more === null ? '' : textForm(more)));
+      showMsg(
+        boundedText(
+          requireText(text, 'the notice') + (more === undefined || more === null ? '' : textForm(more)),
+        ),
+      );
     });
   },
 

@@ -1,3 +1,4 @@
+import { boundedText } from '../../../base/bounded_text';
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
 import { lazyComponent } from '../../../toolkit/lazy_page';
@@ -22,7 +23,7 @@ export function HomeSchool(): ReactNode {
     <div className="home-school" data-testid={`tab-${tabIndex.home}`}>
       <header className="home-school__welcome">
         <p className="home-school__hello">{messages.hello_title}</p>
-        <h1 className="home-school__name">{state.realName}</h1>
+        <h1 className="home-school__name">{boundedText(state.realName)}</h1>
       </header>
       {state.carouselList.length > 0 && <HomeCarousel entries={state.carouselList} open={open} />}
       <section className="home-school__recommend" aria-labelledby="home-recommend-title">
@@ -46,7 +47,7 @@ export function HomeSchool(): ReactNode {
                     fit={onNetwork ? 'cover' : 'contain'}
                   />
                 </span>
-                <span className="home-shortcut__title">{shortcut.title ?? ''}</span>
+                <span className="home-shortcut__title">{boundedText(shortcut.title)}</span>
               </button>
             );
           })}
@@ -62,12 +63,8 @@ export function HomeSchool(): ReactNode {
               <li key={index}>
                 <button type="button" className="home-notice" onClick={() => open(notice.linkUrl)}>
                   <span className="home-notice__texts">
-                    <span className="home-notice__title">
-                      {typeof notice.title === 'string' ? notice.title : ''}
-                    </span>
-                    <span className="home-notice__desc">
-                      {typeof notice.desc === 'string' ? notice.desc : ''}
-                    </span>
+                    <span className="home-notice__title">{boundedText(notice.title)}</span>
+                    <span className="home-notice__desc">{boundedText(notice.desc)}</span>
                   </span>
                   <span className="home-notice__picture">
                     <TabPicture

@@ -1,3 +1,4 @@
+import { boundedText } from '../../../base/bounded_text';
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
 import { BellIcon } from '../../../widgets/icons';
@@ -95,7 +96,7 @@ export function MeSchool(): ReactNode {
             fit="cover"
           />
         </button>
-        <p className="me-header__name">{state.realName}</p>
+        <p className="me-header__name">{boundedText(state.realName)}</p>
       </header>
       {servedRowGroups(state.viewList).map((rows, group) => (
         <div key={group} className="me-rows me-rows--served">
