@@ -38,6 +38,21 @@ export class PreferenceStore {
   ) {}
 
   static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
+    return new PreferenceStore(backend, await PreferenceStore.readAll(backend));
+  }
+
+  /**
+   * Reads every value from the backend again, once this store's own writes have gone there: another
+   * page of the app (another browser tab) wrote to it.
+   */
+  async reread(): Promise<void> {
+    await this.flush();
+    const values = await PreferenceStore.readAll(this.backend);
+    this.values.clear();
+    for (const [key, value] of values) this.values.set(key, value);
+  }
+
+  private static async readAll(backend: PreferenceBackend): Promise<Map<string, string>> {
     const values = new Map<string, string>();
     let keys: string[] = [];
     try {
@@ -57,7 +72,7 @@ export class PreferenceStore {
       }),
     );
     for (const [key, value] of read) if (value !== null) values.set(key, value);
-    return new PreferenceStore(backend, values);
+    return values;
   }
 
   getString(key: string): string | null {

@@ -21,6 +21,7 @@ import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_ca
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { DateTime } from './date_time';
 import { CurriculumSchoolState } from './curriculum_school_state';
+import { setCollegeRootForTests } from '../../../data/session';
 
 let server: LoopbackServer;
 let answer: (request: SeenRequest, response: ServerResponse) => void;
@@ -72,7 +73,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   stored = emptyStoredState();
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
+  setCollegeRootForTests(`${server.origin}/riverside`);
 });
 afterEach(() => {
   vi.useRealTimers();
