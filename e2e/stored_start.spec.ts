@@ -162,14 +162,24 @@ test.describe('a stored student at start', () => {
     await other.goto('/');
     await expect(bottomBar(other)).toBeVisible();
     await expect(other.locator('.home-school__name')).not.toBeEmpty();
+    // Gone with a reload of the page: the other tab's session is replaced, the page kept.
+    await other.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+    const tokensSent: (string | undefined)[] = [];
+    other.on('request', (request) => {
+      if (request.url().endsWith('.do')) tokensSent.push(request.headers().token);
+    });
 
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'confirm' }).click();
     await expect(page.locator('#student-id')).toBeVisible();
-    // The other tab starts over from what is stored: nobody.
+    // The other tab's session becomes what is stored: nobody.
     await expect(other.locator('#student-id')).toBeVisible();
     await expect(bottomBar(other)).toHaveCount(0);
     await expect(other.locator('.home-school__name')).toHaveCount(0);
+    expect(await other.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    // Its login screen asks for the college list as any does, and sends nothing of the student who left.
+    await other.waitForTimeout(300);
+    expect(tokensSent.filter((token) => token !== undefined)).toEqual([]);
 
     await other.locator('#student-id').fill('RC20');
     await signIn(page);

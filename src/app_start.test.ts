@@ -1,12 +1,21 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   emptyStoredState,
   restartStorage,
   sampleStudent,
+  signInForTests,
   type StoredState,
 } from '../test/support/restart_storage';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/support/loopback_server';
 import { registerAppRoutes } from './app_routes';
-import { openFirstPage } from './app_start';
+import { followStoredSession, openFirstPage } from './app_start';
+import { schoolApiService } from './core/http';
+import { DioDownload } from './http/manager/dio_download';
+import { DioManager } from './http/manager/dio_manager';
+import { pageRoutes } from './pages/page_routes';
+import { FakeLessonReminders } from './platform/lesson_reminders_fake';
+import { setLessonRemindersForTests } from './platform/lesson_reminders';
+import { setWebViewPlatformForTests, type WebViewPlatform } from './platform/web_view';
 import { generateMd5 } from './base/text_digest';
 import { SchoolConfig } from './config/school_config';
 import { getPrefsKey } from './data/local_cache';
@@ -22,6 +31,7 @@ import { Navigator } from './toolkit/navigator';
 import { loginRouteName } from './toolkit/route_table';
 import { rootDesignSize, ScreenUtil } from './toolkit/screen_scale';
 import { toastHost } from './toolkit/toast';
+import { chooseCollege, setCollegeRootForTests } from './data/session';
 
 /** The page's localStorage, which Node lacks: what the start hint writes lands here. */
 class MemoryStorage {
@@ -62,7 +72,7 @@ beforeEach(() => {
   state = emptyStoredState();
   storage = new MemoryStorage();
   vi.stubGlobal('localStorage', storage);
-  SchoolConfig.basicUrl = initialRoot;
+  setCollegeRootForTests(initialRoot);
 });
 afterEach(async () => {
   await DataManager.resetForTests();
@@ -181,5 +191,153 @@ describe('the start hint', () => {
     await vi.waitFor(() => expect(pageNames(navigator)).toEqual([loginRouteName]));
     expect(storage.getItem(startsInTabsKey)).toBeNull();
     expect(loadedLoginUserInfo()).toBeNull();
+  });
+});
+
+describe('the session, replaced whole', () => {
+  let college: LoopbackServer;
+  let jar: Map<string, string>;
+  let reminders: FakeLessonReminders;
+  beforeAll(async () => {
+    college = await startLoopbackServer((request, response) =>
+      sendJson(
+        response,
+        200,
+        request.target.startsWith('/riverside/expire.do') ? { code: 9000 } : { code: 1 },
+      ),
+    );
+  });
+  afterAll(() => college.close());
+  afterEach(() => {
+    setWebViewPlatformForTests(null);
+    setLessonRemindersForTests(null);
+  });
+
+  const riverside = () => `${college.origin}/riverside`;
+  const harbour = () => `${college.origin}/harbour`;
+  const amara = () =>
+    sampleStudent({ domain: riverside(), secretkey: 'key-a', token: 'token-a', uid: 'token-a' });
+  const mei = () =>
+    sampleStudent({
+      domain: harbour(),
+      secretkey: 'key-m',
+      token: 'token-m',
+      uid: 'token-m',
+      studentNo: 'M01',
+    });
+
+  /** Amara signed in at Riverside, with everything a session leaves behind it. */
+  async function amaraSignedIn(): Promise<Navigator> {
+    await restartStorage(state);
+    jar = new Map();
+    const platform: WebViewPlatform = {
+      createController: () => {
+        throw new Error('no page is opened here');
+      },
+      setCookie: async (cookie) => void jar.set(`${cookie.path} ${cookie.name}`, cookie.value),
+      removeCookie: async (place, name) => void jar.delete(`${place.path} ${name}`),
+      drawsOwnChrome: false,
+    };
+    setWebViewPlatformForTests(platform);
+    reminders = new FakeLessonReminders();
+    setLessonRemindersForTests(reminders);
+    setCollegeRootForTests(riverside());
+    await signInForTests(amara());
+    await platform.setCookie({
+      url: riverside(),
+      path: '/riverside',
+      name: 'token',
+      value: 'token-a',
+      domain: '',
+    });
+    reminders.waiting.set(1, { id: 1, at: new Date(), title: 'Chinese', body: 'S-204', day: '2025-03-11' });
+    await DioDownload.downloadPhoto(`${riverside()}/attachment.do?id=7`);
+    await schoolApiService().post('/profile.do');
+    expect(DioManager._getInstance().options.headers.token).toBe('token-a');
+    const navigator = new Navigator();
+    void navigator.push(pageRoutes.route('school_container'));
+    return navigator;
+  }
+
+  /** What another tab of the app writes to the storage both share. */
+  async function otherTabStores(record: LoginUserInfo | null): Promise<void> {
+    await (await getPreferenceStore()).flush();
+    storeRecord(record ? JSON.stringify(record) : '');
+    if (record) storage.setItem(startsInTabsKey, '1');
+    else storage.removeItem(startsInTabsKey);
+  }
+
+  it.each([
+    {
+      way: 'sign-in of another student',
+      act: async () => {
+        await chooseCollege(harbour());
+        await (await DataManager.getDataService()).loginUser(mei());
+      },
+      next: 'mei',
+    },
+    { way: 'sign-out', act: async () => (await DataManager.getDataService()).signOutUser(), next: null },
+    {
+      way: 'expiry (code 9000)',
+      act: async () => {
+        await schoolApiService().post('/expire.do');
+        await vi.waitFor(() => expect(loadedLoginUserInfo()).toBeNull());
+        await vi.waitFor(() => expect(jar.size).toBe(0));
+      },
+      next: null,
+    },
+    {
+      way: "another tab's sign-out",
+      act: async (navigator: Navigator) => {
+        await otherTabStores(null);
+        await followStoredSession(navigator);
+      },
+      next: null,
+    },
+    {
+      way: "another tab's sign-in of another student",
+      act: async (navigator: Navigator) => {
+        await otherTabStores(mei());
+        await followStoredSession(navigator);
+      },
+      next: 'mei',
+    },
+  ])('$way leaves nothing of the student before', async ({ act, next, way }) => {
+    const navigator = await amaraSignedIn();
+    college.seen.length = 0;
+
+    await act(navigator);
+
+    const student = next === 'mei' ? mei() : null;
+    expect(loadedLoginUserInfo()).toEqual(student);
+    expect(SchoolConfig.basicUrl).toBe(student ? harbour() : riverside());
+    expect(DioManager._getInstance().options.headers.token).toBeUndefined();
+    await schoolApiService().post('/profile.do');
+    expect(college.seen.at(-1)!.headers.token).toBe(student?.token);
+    expect(college.seen.at(-1)!.target).toBe(`${student ? '/harbour' : '/riverside'}/profile.do`);
+    expect([...jar.keys()]).toEqual([]);
+    expect(await DioDownload.getPhotoRemotePathUrl('key-a')).toBeNull();
+    expect(storage.getItem(startsInTabsKey)).toBe(student ? '1' : null);
+    expect([...reminders.waiting.keys()]).toEqual([]);
+    await (await getPreferenceStore()).flush();
+    const stored = (state.preferences as MemoryPreferenceBackend).values.get('loginUserInfo');
+    expect(stored ? JSON.parse(stored) : null).toEqual(student);
+    if (way.startsWith('another tab'))
+      expect(pageNames(navigator)).toEqual([student ? 'school_container' : loginRouteName]);
+  });
+
+  it("another tab's change leaves a tab where nobody is signed in, and its store, as they are", async () => {
+    await amaraSignedIn();
+    await (await DataManager.getDataService()).signOutUser();
+    const navigator = new Navigator();
+    void navigator.push(pageRoutes.route(loginRouteName));
+
+    await otherTabStores(mei());
+    await followStoredSession(navigator);
+
+    expect(loadedLoginUserInfo()).toBeNull();
+    expect(pageNames(navigator)).toEqual([loginRouteName]);
+    // What it reads next is what the other tab stored, not the copy it held.
+    expect(await (await DataManager.getDataService()).getLoginUserInfo()).toEqual(mei());
   });
 });

@@ -1,12 +1,12 @@
-import { SchoolConfig } from './config/school_config';
 import { DataManager } from './data/manager/data_manager';
-import { loadLoginUserInfoFrom } from './data/service/data_service';
+import { loadLoginUserInfoFrom, storedLoginUserInfo } from './data/service/data_service';
+import { currentSession, replaceSession, sameStudent } from './data/session';
+import { getPreferenceStore } from './platform/preferences';
 import { storedStartOf, type StoredStart } from './data/stored_start';
 import { holdGuardedRequestsUntil } from './http/service/guarded_hold';
 import { loginDesignSize, SchoolLoginState } from './pages/login/school_login_state';
 import { pageRoutes } from './pages/page_routes';
 import type { PreferenceStore } from './platform/preferences';
-import { setStartsInTabsHint } from './platform/start_hint';
 import { afterFirstScreen, holdStartUntil } from './toolkit/lazy_module';
 import type { Navigator, Route } from './toolkit/navigator';
 import { loginRouteName, openLoginScreen } from './toolkit/route_table';
@@ -20,13 +20,12 @@ import { debugLog } from './base/log';
  * Answers whether it was the tabs.
  */
 export function openFirstPage(navigator: Navigator, prefs: PreferenceStore | undefined): boolean {
+  // Reading the stored student makes it the session, with its college's root and the start hint.
   const start = prefs ? storedStartOf(loadLoginUserInfoFrom(prefs)) : undefined;
-  if (prefs) setStartsInTabsHint(start?.opensTabs === true);
   if (!start?.opensTabs) {
     void navigator.push(pageRoutes.route(loginRouteName));
     return false;
   }
-  SchoolConfig.basicUrl = start.domain;
   // What drawing the login screen would have set, so the tabs scale as after a typed sign-in.
   ScreenUtil.init(loginDesignSize);
   const tabs = pageRoutes.route('school_container');
@@ -52,4 +51,21 @@ async function confirmStoredStudent(navigator: Navigator, tabs: Route, start: St
   }
   // As after an ended session: a new login screen becomes the only page.
   if (navigator.routes.includes(tabs)) openLoginScreen(navigator, { alone: true });
+}
+
+/**
+ * Another tab of the app signed its student out, or another one in: this tab's session becomes what is
+ * stored now, on the login screen or that student's tabs. A tab where nobody is signed in keeps its
+ * login screen as it is, with what was typed into it.
+ */
+export async function followStoredSession(navigator: Navigator): Promise<void> {
+  const prefs = await getPreferenceStore();
+  await prefs.reread();
+  const mine = currentSession().student;
+  if (!mine) return;
+  const stored = storedLoginUserInfo(prefs);
+  if (sameStudent(mine, stored)) return;
+  const start = storedStartOf(stored);
+  await replaceSession({ basicUrl: start?.domain ?? currentSession().basicUrl, student: stored });
+  navigator.pushAndRemoveAll(pageRoutes.route(start?.opensTabs ? 'school_container' : loginRouteName));
 }

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { codeFilesUnder, importGraph } from '../test/support/module_imports';
 
 const srcFolder = path.dirname(fileURLToPath(import.meta.url));
 
@@ -38,89 +38,14 @@ const mayImport: Record<string, readonly string[]> = Object.fromEntries(
   ),
 );
 
-/** Files and folders of src/, folders first so that a folder without code still shows in the table. */
-function walk(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(folder, entry.name);
-    return entry.isDirectory() ? walk(full) : [full];
-  });
-}
-
-const codeFiles = walk(srcFolder).filter((file) => /\.tsx?$/.test(file) && !file.endsWith('.d.ts'));
+const codeFiles = codeFilesUnder(srcFolder);
 
 function folderOf(file: string): string {
   const parts = path.relative(srcFolder, file).split(path.sep);
   return parts.length === 1 ? 'app' : parts[0]!;
 }
 
-interface Import {
-  specifier: string;
-  typeOnly: boolean;
-  dynamic?: boolean;
-}
-
-/** Every static, re-exported and dynamic import of a file, with whether it is erased at build time. */
-function importsOf(file: string): Import[] {
-  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-  const found: Import[] = [];
-  const visit = (node: ts.Node): void => {
-    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      const clause = node.importClause;
-      const allTypes =
-        clause !== undefined &&
-        (clause.isTypeOnly ||
-          (clause.name === undefined &&
-            clause.namedBindings !== undefined &&
-            ts.isNamedImports(clause.namedBindings) &&
-            clause.namedBindings.elements.length > 0 &&
-            clause.namedBindings.elements.every((element) => element.isTypeOnly)));
-      found.push({ specifier: node.moduleSpecifier.text, typeOnly: allTypes });
-    } else if (
-      ts.isExportDeclaration(node) &&
-      node.moduleSpecifier &&
-      ts.isStringLiteral(node.moduleSpecifier)
-    ) {
-      found.push({ specifier: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
-    } else if (
-      ts.isCallExpression(node) &&
-      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
-      node.arguments[0] &&
-      ts.isStringLiteral(node.arguments[0])
-    ) {
-      found.push({ specifier: node.arguments[0].text, typeOnly: false, dynamic: true });
-    } else if (
-      ts.isImportTypeNode(node) &&
-      ts.isLiteralTypeNode(node.argument) &&
-      ts.isStringLiteral(node.argument.literal)
-    ) {
-      found.push({ specifier: node.argument.literal.text, typeOnly: true });
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
-}
-
-/** The file of src/ a relative import names, or undefined for a package or the shared test support. */
-function resolve(from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.')) return undefined;
-  const base = path.resolve(path.dirname(from), specifier.replace(/\?.*$/, ''));
-  const target = ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
-    .map((ending) => base + ending)
-    .find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
-  if (!target) throw new Error(`${path.relative(srcFolder, from)} imports ${specifier}, which is not there`);
-  return target.startsWith(srcFolder + path.sep) ? target : undefined;
-}
-
-const graph = new Map(
-  codeFiles.map((file) => [
-    file,
-    importsOf(file).flatMap(({ specifier, typeOnly, dynamic = false }) => {
-      const target = resolve(file, specifier);
-      return target ? [{ specifier, typeOnly, dynamic, target }] : [];
-    }),
-  ]),
-);
+const graph = importGraph(srcFolder, codeFiles);
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 const relative = (file: string) => path.relative(srcFolder, file).split(path.sep).join('/');

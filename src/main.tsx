@@ -2,11 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppFrame } from './app_frame';
 import { themeModeName } from './config/build_settings';
-import { loadedLoginUserInfo } from './data/service/data_service';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { registerDialogRoutes } from './app_dialogs';
 import { registerAppRoutes } from './app_routes';
-import { openFirstPage } from './app_start';
+import { followStoredSession, openFirstPage } from './app_start';
 import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
 import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
@@ -175,10 +174,10 @@ export async function main(): Promise<void> {
   if (takeOverFirstScreen(container, initialLocale)) hydrateRoot(container, app);
   else createRoot(container).render(app);
   registerServiceWorker();
-  // A student signed out, or another signed in, in another tab of the app: this one starts over from
+  // A student signed out, or another signed in, in another tab of the app: this one's session becomes
   // what is stored now, so that it never goes on showing the one who left, nor sending as them.
   onStartHintChangedElsewhere(() => {
-    if (loadedLoginUserInfo()) location.reload();
+    followStoredSession(appNavigator).catch((error: unknown) => debugLog('session elsewhere: ', error));
   });
   try {
     await makeStatusBarTransparent();

@@ -11,7 +11,7 @@ import { Timetable } from './courses/timetable.ts';
 import { timetableRoutes } from './courses/timetable_routes.ts';
 import { databaseStartFailure, ensureSchema, openDatabase } from './db/database.ts';
 import { PostgresDb, ensurePostgresSchema, postgresStartFailure } from './db/postgres.ts';
-import { clearData, seed, weekOfCollege } from './db/seed.ts';
+import { clearData, seed, weekOfCollege } from './seed.ts';
 import { DatabaseUnavailable, type Db } from './db/sql.ts';
 import { RequestContext, parseCookies, proxyList, publicOrigin, type Services } from './http/context.ts';
 import { BodyBudget } from './http/body.ts';

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
-import { knownTimeZone } from './courses/college_time.ts';
+import { knownTimeZone } from './college_time.ts';
 
 export type Clock = () => number;
 

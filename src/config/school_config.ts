@@ -1,6 +1,7 @@
 import { initialBasicUrl } from './build_settings';
 
-// The one service root of the college in use; only the login screen writes it.
+// The service root of the college in use, as the session (data/session.ts) shows it: only the session
+// writes it.
 export const SchoolConfig = {
   basicUrl: initialBasicUrl,
   getBasicUrl(): string {

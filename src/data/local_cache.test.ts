@@ -23,6 +23,7 @@ import {
   setLocalNetworkDataSrc,
 } from './local_cache';
 import { encodeBase64, generateMd5 } from '../base/text_digest';
+import { setCollegeRootForTests } from './session';
 
 const specialCollege = `http://127.0.0.1:9000${specialSchoolHost}`;
 const otherCollege = 'http://127.0.0.1:9001/riverside';
@@ -46,18 +47,18 @@ const savedBasicUrl = SchoolConfig.basicUrl;
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = otherCollege;
+  setCollegeRootForTests(otherCollege);
 });
 
 afterEach(async () => {
-  SchoolConfig.basicUrl = savedBasicUrl;
+  setCollegeRootForTests(savedBasicUrl);
   await DataManager.resetForTests();
   vi.restoreAllMocks();
 });
 
 describe('cached-list keys', () => {
   it('are the MD5 of list name, trimmed basicUrl, studentNo and "_null"', async () => {
-    SchoolConfig.basicUrl = `  ${otherCollege} \n`;
+    setCollegeRootForTests(`  ${otherCollege} \n`);
     await signIn('S001');
 
     expect(await getPrefsKey('recommendListData')).toBe(md5(`recommendListData${otherCollege}S001_null`));
@@ -76,7 +77,7 @@ describe('cached-list keys', () => {
     const first = await getPrefsKey('recommendListData');
     await signIn('S002');
     const second = await getPrefsKey('recommendListData');
-    SchoolConfig.basicUrl = specialCollege;
+    setCollegeRootForTests(specialCollege);
     const otherCollegeKey = await getPrefsKey('recommendListData');
 
     expect(new Set([first, second, otherCollegeKey]).size).toBe(3);
@@ -122,7 +123,7 @@ describe('built-in lists', () => {
   it.each(builtIns)(
     'stand in for a missing %s of the special college and become its cached copy',
     async (name, text) => {
-      SchoolConfig.basicUrl = specialCollege;
+      setCollegeRootForTests(specialCollege);
       await signIn('S001');
 
       expect(await getLocalNetworkData(name)).toEqual(JSON.parse(text()));
@@ -138,7 +139,7 @@ describe('built-in lists', () => {
   });
 
   it('stand in for a stored empty text, but not for a served list', async () => {
-    SchoolConfig.basicUrl = specialCollege;
+    setCollegeRootForTests(specialCollege);
     const prefs = await getPreferenceStore();
     void prefs.setString(await getPrefsKey('me_viewList'), '');
     await setLocalNetworkData('carouselListData', [{ icon: 'served.png' }]);
@@ -151,7 +152,7 @@ describe('built-in lists', () => {
     'stand in again for a forgotten %s of the special college; another college forgets it for good',
     async (name, text) => {
       for (const college of [specialCollege, otherCollege]) {
-        SchoolConfig.basicUrl = college;
+        setCollegeRootForTests(college);
         await signIn('S001');
         await setLocalNetworkData(name, [{ title: 'served' }]);
         await forgetLocalNetworkData(name);
@@ -163,7 +164,7 @@ describe('built-in lists', () => {
   );
 
   it('are never given for noticeListData, not even to the special college', async () => {
-    SchoolConfig.basicUrl = specialCollege;
+    setCollegeRootForTests(specialCollege);
 
     expect(await getLocalNetworkData('noticeListData')).toBeNull();
   });

@@ -1,5 +1,12 @@
 import { routeTable, type LoginRouteArguments } from '../toolkit/route_table';
-import type { SignInArguments } from './school/signIn/sign_in_state';
+
+/** The lesson a clock-in page is opened for. */
+export interface SignInArguments {
+  stuId: string;
+  classesCoursesId: number;
+  linkUrl: string;
+  type: number | undefined;
+}
 
 /*
  * Every page by name with the arguments its route takes. Types only on purpose: a page that opens

@@ -2,7 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
-import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader';
+import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader_types';
 import {
   apkMimeType,
   checkAndroidPackage,

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader';
+import type { AppUpgraderPlatform, InstallOutcome, ReceiveProgress } from './app_upgrader_types';
 import {
   apkMimeType,
   checkAndroidPackage,

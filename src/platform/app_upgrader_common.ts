@@ -1,5 +1,5 @@
 import { upgradeMaxBytes, upgradeMinBytesPerSecond } from '../config/build_settings';
-import type { ReceiveProgress } from './app_upgrader';
+import type { ReceiveProgress } from './app_upgrader_types';
 
 /** What both upgraders share: the limits and checks of a downloaded package. */
 export const apkMimeType = 'application/vnd.android.package-archive';

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { base64ToBytes } from '../base/text_digest';
-import type { DownloadClient } from './download';
+import type { DownloadClient } from './download_types';
 import { getAppFiles } from './files';
 
 /** Android: the native HTTP stack, which does tell the connect and the read time-out apart. */

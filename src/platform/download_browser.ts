@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import type { DownloadClient } from './download';
+import type { DownloadClient } from './download_types';
 import { getAppFiles } from './files';
 
 /**

@@ -1,16 +1,6 @@
 import { lazyCapability } from './capability';
-
-/** The app's directories and files, addressed by absolute paths ("/dir/name"). */
-export interface AppFiles {
-  /** The app's external storage directory, or null when the platform has none. */
-  externalDirectory(): Promise<string | null>;
-  temporaryDirectory(): Promise<string | null>;
-  exists(path: string): Promise<boolean>;
-  /** Writes the whole file, creating missing parent directories. */
-  writeFile(path: string, data: Uint8Array): Promise<void>;
-  readFile(path: string): Promise<Uint8Array>;
-  deleteFile(path: string): Promise<void>;
-}
+export type * from './files_types';
+import type { AppFiles } from './files_types';
 
 export const appFiles = lazyCapability<AppFiles>({
   android: async () => new (await import('./files_android')).AndroidAppFiles(),

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base/text_digest';
-import type { AppFiles } from './files';
+import type { AppFiles } from './files_types';
 
 function nonEmpty(path: string | null | undefined): string | null {
   return path && path.trim() !== '' ? path : null;

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from '../base/text_digest';
-import type { AppFiles } from './files';
+import type { AppFiles } from './files_types';
 
 const webDirectories = new Set<string>(Object.values(Directory));
 

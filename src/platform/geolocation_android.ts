@@ -6,7 +6,7 @@ import type {
   RuntimePermission,
   ServicePermission,
   ServiceRequest,
-} from './geolocation';
+} from './geolocation_types';
 import {
   freshFix,
   isLocationDisabledError,

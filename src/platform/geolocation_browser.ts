@@ -7,7 +7,7 @@ import type {
   RuntimePermission,
   ServicePermission,
   ServiceRequest,
-} from './geolocation';
+} from './geolocation_types';
 import {
   freshFix,
   LocationPermissionError,

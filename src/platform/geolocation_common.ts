@@ -1,5 +1,10 @@
 import { Geolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
-import type { PositionForm, PositionRequest, RuntimePermission, ServicePermission } from './geolocation';
+import type {
+  PositionForm,
+  PositionRequest,
+  RuntimePermission,
+  ServicePermission,
+} from './geolocation_types';
 
 /** What both sides share: the one plugin (its web part in the browser) and its answers' mapping. */
 // What the Android plugin answers to a permission check while the location service is off.

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { bytesToBase64 } from '../base/text_digest';
-import type { HttpAnswer, HttpClient, HttpRequest } from './http';
+import type { HttpAnswer, HttpClient, HttpRequest } from './http_types';
 import {
   decodeBody,
   describe,

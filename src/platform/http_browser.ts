@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpClient, HttpRequest } from './http';
+import type { HttpAnswer, HttpClient, HttpRequest } from './http_types';
 import {
   decodeBody,
   describe,

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { isNativePlatform } from './native';
 
-import type { FormFields } from './http';
+import type { FormFields } from './http_types';
 
 /** What both clients share: the failure, the form body, headers and the file an upload reads. */
 /** No answer came: no connection, a time-out, a refused request. */

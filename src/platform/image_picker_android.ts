@@ -1,5 +1,5 @@
 import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
-import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+import type { ImagePicker, ImageSource, PickedImage } from './image_picker_types';
 
 function lastPathPart(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

@@ -1,4 +1,4 @@
-import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+import type { ImagePicker, ImageSource, PickedImage } from './image_picker_types';
 
 /**
  * The browser: a hidden file input. Its "cancel" event reports a closed chooser; a blob: URL of

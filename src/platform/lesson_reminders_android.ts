@@ -4,7 +4,7 @@ import type {
   LessonReminderPlatform,
   NotificationPermission,
   ReminderChannel,
-} from './lesson_reminders';
+} from './lesson_reminders_types';
 import { isReminderExtra, reminderKind } from './lesson_reminders_common';
 
 const channelId = 'lesson-reminders';

@@ -1,4 +1,4 @@
-import type { LessonReminderPlatform, NotificationPermission } from './lesson_reminders';
+import type { LessonReminderPlatform, NotificationPermission } from './lesson_reminders_types';
 
 /** The browser build schedules nothing: a closed tab could not show a reminder anyway. */
 export class BrowserLessonReminders implements LessonReminderPlatform {

@@ -1,18 +1,12 @@
 import { lazyCapability } from './capability';
+export type * from './package_info_types';
+import type { PackageInfo } from './package_info_types';
 
 // Filled in by the build (vite.config.ts `define`): the browser cannot ask a platform for them.
 declare const __APP_NAME__: string;
 declare const __APP_ID__: string;
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
-
-/** The app's package information, each value as a text. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
 
 /** The build's own values: the package version, APP_BUILD_NUMBER and the Capacitor app id. */
 export function buildPackageInfo(): PackageInfo {

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PackageInfo } from './package_info';
+import type { PackageInfo } from './package_info_types';
 
 /** Android: the installed package's name, application id, versionName and versionCode. */
 export async function nativePackageInfo(): Promise<PackageInfo> {

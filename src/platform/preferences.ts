@@ -1,14 +1,8 @@
 import { debugLog } from '../base/log';
 import { lazyCapability } from './capability';
 import { webStorageBackend } from './preferences_browser';
-
-/** The platform's key-value store of texts; every call is asynchronous. */
-export interface PreferenceBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type * from './preferences_types';
+import type { PreferenceBackend } from './preferences_types';
 
 /** Stands in where the platform has no store (Node, a browser with storage blocked). */
 export class MemoryPreferenceBackend implements PreferenceBackend {
@@ -44,6 +38,21 @@ export class PreferenceStore {
   ) {}
 
   static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
+    return new PreferenceStore(backend, await PreferenceStore.readAll(backend));
+  }
+
+  /**
+   * Reads every value from the backend again, once this store's own writes have gone there: another
+   * page of the app (another browser tab) wrote to it.
+   */
+  async reread(): Promise<void> {
+    await this.flush();
+    const values = await PreferenceStore.readAll(this.backend);
+    this.values.clear();
+    for (const [key, value] of values) this.values.set(key, value);
+  }
+
+  private static async readAll(backend: PreferenceBackend): Promise<Map<string, string>> {
     const values = new Map<string, string>();
     let keys: string[] = [];
     try {
@@ -63,7 +72,7 @@ export class PreferenceStore {
       }),
     );
     for (const [key, value] of read) if (value !== null) values.set(key, value);
-    return new PreferenceStore(backend, values);
+    return values;
   }
 
   getString(key: string): string | null {

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferenceBackend } from './preferences';
+import type { PreferenceBackend } from './preferences_types';
 
 /** SharedPreferences on Android (the browser reads the same keys itself: LocalStoragePreferenceBackend). */
 export class CapacitorPreferenceBackend implements PreferenceBackend {

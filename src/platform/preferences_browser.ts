@@ -1,4 +1,4 @@
-import type { PreferenceBackend } from './preferences';
+import type { PreferenceBackend } from './preferences_types';
 
 function hasWebStorage(): boolean {
   try {

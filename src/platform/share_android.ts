@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileSharer, SharedFile } from './share';
+import type { FileSharer, SharedFile } from './share_types';
 
 /** The share sheet's own cancel comes back as an error; it is the person's choice, not a fault. */
 function isCancel(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import type { FileSharer, SharedFile } from './share';
+import type { FileSharer, SharedFile } from './share_types';
 
 /** The browser: a download under the file's own name. */
 export class BrowserFileSharer implements FileSharer {

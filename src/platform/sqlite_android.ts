@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite';
+import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite_types';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 

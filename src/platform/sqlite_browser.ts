@@ -1,7 +1,7 @@
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { debugLog } from '../base/log';
-import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite';
+import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite_types';
 import { browserDatabasesPath } from './sqlite_browser_files';
 
 /** A file's bytes (null when there is none) and its version, which each save and removal raises. */

@@ -1,5 +1,5 @@
 import { debugLog } from '../base/log';
-import type { SqliteDatabase, SqliteEngine } from './sqlite';
+import type { SqliteDatabase, SqliteEngine } from './sqlite_types';
 import { browserDatabasesPath } from './sqlite_browser_files';
 import { RemoteSqliteEngine } from './sqlite_browser_worker_protocol';
 

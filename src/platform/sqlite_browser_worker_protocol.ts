@@ -1,4 +1,4 @@
-import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite';
+import type { SqliteDatabase, SqliteEngine, SqlRow, SqlValue } from './sqlite_types';
 
 /**
  * An engine in another thread, reached by messages: the page asks, the worker answers each request by

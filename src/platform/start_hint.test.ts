@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { onStartHintChangedElsewhere, startsInTabsKey } from './start_hint';
 
 /** What the browser hands a page when another page of its origin changed the storage. */
-function storageEvent(fields: { key: string | null; oldValue: string | null; newValue: string | null }): Event {
+function storageEvent(fields: {
+  key: string | null;
+  oldValue: string | null;
+  newValue: string | null;
+}): Event {
   return Object.assign(new Event('storage'), fields);
 }
 

@@ -1,11 +1,8 @@
 import { debugLog } from '../base/log';
 import { lazyCapability } from './capability';
 
-/** The phone's own text size: the system's font scale on Android, the browser's font size elsewhere. */
-export interface TextZoomPlatform {
-  /** As a factor of the normal size (1.3 is 130 %); any number the platform gives, checked by the caller. */
-  preferredScale(): Promise<number>;
-}
+export type * from './text_zoom_types';
+import type { TextZoomPlatform } from './text_zoom_types';
 
 /** The range the layouts are made for; a phone's scale beyond it is applied at its nearest end. */
 const textScaleRange = { min: 0.85, max: 2 } as const;

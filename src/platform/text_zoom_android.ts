@@ -1,5 +1,5 @@
 import { TextZoom } from '@capacitor/text-zoom';
-import type { TextZoomPlatform } from './text_zoom';
+import type { TextZoomPlatform } from './text_zoom_types';
 
 /**
  * The system's font scale, read through the plugin. The web view's own text zoom is held at 100 % by

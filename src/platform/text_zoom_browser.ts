@@ -1,4 +1,4 @@
-import type { TextZoomPlatform } from './text_zoom';
+import type { TextZoomPlatform } from './text_zoom_types';
 
 /** The browser's font-size setting: the root's font size, which the app's styles leave as the browser sets it. */
 export class BrowserTextZoom implements TextZoomPlatform {

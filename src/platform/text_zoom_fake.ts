@@ -1,4 +1,4 @@
-import type { TextZoomPlatform } from './text_zoom';
+import type { TextZoomPlatform } from './text_zoom_types';
 
 /** A phone whose text size a test sets. */
 export class FakeTextZoom implements TextZoomPlatform {

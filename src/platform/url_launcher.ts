@@ -1,12 +1,6 @@
 import { lazyCapability } from './capability';
-
-export interface UrlLauncher {
-  /** Whether `launchUrl` hands a `webcal:` address to the phone's calendar (Android); a browser offers the link. */
-  readonly opensCalendarSubscriptions?: boolean;
-  canLaunchUrl(url: string): Promise<boolean>;
-  /** Opens the address in the system's handler for it (usually the browser); answers whether it did. */
-  launchUrl(url: string): Promise<boolean>;
-}
+export type * from './url_launcher_types';
+import type { UrlLauncher } from './url_launcher_types';
 
 export const urlLaunchers = lazyCapability<UrlLauncher>({
   android: async () => new (await import('./url_launcher_android')).AppLauncherUrlLauncher(),

@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './url_launcher_types';
 
 /** Android: the system decides which app handles the address. */
 export class AppLauncherUrlLauncher implements UrlLauncher {

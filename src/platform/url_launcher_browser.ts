@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './url_launcher_types';
 
 // Any other scheme (javascript:, data:, file:, blob:) would run with the app's origin in a browser.
 const browserSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);

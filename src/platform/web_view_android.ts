@@ -14,7 +14,7 @@ import type {
   WebViewLoad,
   WebViewPlatform,
   WebViewSetup,
-} from './web_view';
+} from './web_view_types';
 
 /** What the scripts below post through the plugin's one channel, `window.mobileApp.postMessage`. */
 export interface BridgeMessage {

@@ -15,7 +15,7 @@ import type {
   WebViewLoad,
   WebViewPlatform,
   WebViewSetup,
-} from './web_view';
+} from './web_view_types';
 
 // No allow-same-origin: every document in the frame has an opaque origin of its own, so it reaches
 // neither the app's page nor its storage; no top navigation, and no popups at all (a window opened

@@ -1,4 +1,4 @@
-import type { CookiePlace } from './web_view';
+import type { CookiePlace } from './web_view_types';
 
 /** Characters a cookie value may hold as they are (RFC 6265 cookie-octet); the rest are escaped. */
 export function cookieValueText(value: string): string {

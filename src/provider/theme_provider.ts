@@ -1,5 +1,5 @@
 import { DataManager } from '../data/manager/data_manager';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import { materialBlue, themeState, type Theme } from '../toolkit/theme';
 import { debugLog } from '../base/log';
 

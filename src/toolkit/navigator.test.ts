@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialogRoute, Navigator, pageRoute } from './navigator';
-import { NoNavigatorError } from './screen_context';
+import { dialogRoute, Navigator, NoNavigatorError, pageRoute } from './navigator';
 
 const page = (name: string, onWillPop?: () => boolean) => pageRoute({ name, build: () => null, onWillPop });
 

@@ -1,5 +1,19 @@
 import type { ReactNode } from 'react';
-import { NoNavigatorError, type ScreenContext } from './screen_context';
+
+export class NoNavigatorError extends Error {
+  constructor() {
+    super('no navigator: the route has left the stack');
+    this.name = 'NoNavigatorError';
+  }
+}
+
+/** A place in the displayed page tree: the route that a page or dialog stands on. */
+export interface ScreenContext {
+  readonly route: Route;
+  readonly mounted: boolean;
+  /** Throws NoNavigatorError once the context's route has left the stack. */
+  navigator(): Navigator;
+}
 
 /** Asked with the context of the route it guards, so a guard given with the route can act on it. */
 export type WillPop = (context: ScreenContext) => boolean | Promise<boolean>;

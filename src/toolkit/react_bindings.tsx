@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ScreenContext } from './screen_context';
+import type { ScreenContext } from './navigator';
 
 export const ScreenContextScope = createContext<ScreenContext | undefined>(undefined);
 

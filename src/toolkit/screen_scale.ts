@@ -71,3 +71,32 @@ export function waitForScreenSize(read: () => DesignSize = readWindowSize): Prom
 export function readWindowSize(): DesignSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  topInset: number;
+  bottomInset: number;
+}
+
+function safeAreaInset(side: 'top' | 'bottom'): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
+  document.body.appendChild(probe);
+  const inset = probe.getBoundingClientRect().height;
+  probe.remove();
+  return inset;
+}
+
+/** The screen and its system-bar insets, in CSS pixels. */
+export function screenMetrics(): ScreenMetrics {
+  if (typeof window === 'undefined' || typeof document === 'undefined' || !document.body) {
+    return { ...ScreenUtil.screenSize, topInset: 0, bottomInset: 0 };
+  }
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    topInset: safeAreaInset('top'),
+    bottomInset: safeAreaInset('bottom'),
+  };
+}

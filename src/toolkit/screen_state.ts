@@ -1,5 +1,5 @@
 import type { StatefulScreen } from './react_bindings';
-import type { ScreenContext } from './screen_context';
+import type { ScreenContext } from './navigator';
 
 /**
  * A screen's fields and methods, free of any view code so its rules run in Node tests.

@@ -1,7 +1,7 @@
 import { S } from '../generated/l10n';
 import { DownloadRefusal, type DownloadFault } from '../platform/app_upgrader';
 import { hasWaitingBuild, reloadIntoWaitingBuild } from '../platform/service_worker';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import { ScreenState } from '../toolkit/screen_state';
 import { debugLog } from '../base/log';
 import { downloadFile, getApkDownloadPath, installAppForAndroid, toMarket } from './app_upgrader_channel';

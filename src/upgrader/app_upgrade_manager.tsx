@@ -1,5 +1,4 @@
-import { dialogRoute, type Route } from '../toolkit/navigator';
-import type { ScreenContext } from '../toolkit/screen_context';
+import { dialogRoute, type Route, type ScreenContext } from '../toolkit/navigator';
 import { materialBlue, themeState } from '../toolkit/theme';
 import { debugLog } from '../base/log';
 import type {

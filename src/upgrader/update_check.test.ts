@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../config/school_config';
 import { setPackageInfoForTests } from '../platform/package_info';
 import { Navigator, pageRoute } from '../toolkit/navigator';
 import { toastHost } from '../toolkit/toast';
 import { upgradeDialogRouteName } from './app_upgrade_manager';
 import { alreadyLatestToast, checkUpdate, checkUpdateToAppUpgradeInfo } from './update_check';
+import { setCollegeRootForTests } from '../data/session';
 
 let server: Server;
 let origin: string;
@@ -37,7 +37,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let toasts: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  SchoolConfig.basicUrl = `${origin}/riverside`;
+  setCollegeRootForTests(`${origin}/riverside`);
   setPackageInfoForTests({
     appName: 'korrin',
     packageName: 'app.korrin.student',
@@ -116,7 +116,7 @@ describe('the offer of an answer', () => {
   });
 
   it('a request that got no answer is an error, not "no offer", also from the Me row', async () => {
-    SchoolConfig.basicUrl = 'http://127.0.0.1:9';
+    setCollegeRootForTests('http://127.0.0.1:9');
     await expect(checkUpdateToAppUpgradeInfo(1)).rejects.toThrow(/code/);
     expect(toasts).not.toHaveBeenCalled();
   });

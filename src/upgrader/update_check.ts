@@ -1,9 +1,10 @@
 import { schoolApiService } from '../core/http';
-import { isJsonObject, type ResultData } from '../http/api/base_result_data';
+import { isJsonObject } from '../base/json';
+import type { ResultData } from '../http/api/base_result_data';
 import type { SchoolApiService } from '../http/api/school_api_service';
 import { getPackageInfo } from '../platform/package_info';
 import { lazyModule } from '../toolkit/lazy_module';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import type { AppUpgradeInfo } from './app_upgrade_manager';
 import { debugLog } from '../base/log';
 import { showMsg } from '../utils/show_msg';

@@ -1,7 +1,7 @@
 import { S } from '../generated/l10n';
 import { geolocationPlatform } from '../platform/geolocation';
 import { openAppSettings as openSystemAppSettings } from '../platform/settings';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import { toastHost } from '../toolkit/toast';
 import { isCheckOpenLocationService, locationRequestService } from './location_utils';
 import { debugLog } from '../base/log';

@@ -6,11 +6,11 @@ import {
   signInForTests,
 } from '../../test/support/restart_storage';
 import { formDevOrigin } from '../config/build_settings';
-import { SchoolConfig } from '../config/school_config';
 import { DataManager } from '../data/manager/data_manager';
 import { schoolApiService } from '../core/http';
 import { setWebViewPlatformForTests, type CookiePlace, type WebViewPlatform } from '../platform/web_view';
 import { loginCookieNames, loginCookiePath } from './login_cookies';
+import { setCollegeRootForTests } from '../data/session';
 
 beforeEach(async () => {
   await restartStorage(emptyStoredState());
@@ -52,14 +52,14 @@ describe('the path of the login cookies', () => {
     ],
     ['no college chosen', '', 'http://college.example/riverside/a.do', '/riverside'],
   ])('%s', (_name, root, address, path) => {
-    SchoolConfig.basicUrl = root;
+    setCollegeRootForTests(root);
     expect(loginCookiePath(address)).toBe(path);
   });
 });
 
 describe('signing out', () => {
   it('removes every login cookie where the web view page writes it and where earlier builds did', async () => {
-    SchoolConfig.basicUrl = 'http://college.example/riverside';
+    setCollegeRootForTests('http://college.example/riverside');
     const removed: [CookiePlace, string][] = [];
     const platform: WebViewPlatform = {
       drawsOwnChrome: false,

@@ -21,10 +21,10 @@ function cookiePathOf(pathname: string): string {
  * server on another path of the same host gets none), else the first segment of the page's own path
  * (the form pages' "/vForm").
  */
-export function loginCookiePath(address: string): string {
+export function loginCookiePath(address: string, collegeRoot: string = SchoolConfig.basicUrl): string {
   const target = new URL(address);
   try {
-    const root = new URL(SchoolConfig.basicUrl);
+    const root = new URL(collegeRoot);
     const rootPath = cookiePathOf(root.pathname);
     const under =
       target.pathname === rootPath || target.pathname.startsWith(`${rootPath === '/' ? '' : rootPath}/`);
@@ -36,30 +36,30 @@ export function loginCookiePath(address: string): string {
 }
 
 /** Where login cookies may lie: the college's pages, its form pages, and "/" where earlier builds wrote them. */
-function loginCookiePlaces(): CookiePlace[] {
+function loginCookiePlaces(collegeRoot: string): CookiePlace[] {
   const places = new Map<string, CookiePlace>();
-  for (const address of [SchoolConfig.basicUrl, formDevOrigin + formPagePath]) {
+  for (const address of [collegeRoot, formDevOrigin + formPagePath]) {
     let url: URL;
     try {
       url = new URL(address);
     } catch {
       continue;
     }
-    for (const path of [loginCookiePath(url.href), '/'])
+    for (const path of [loginCookiePath(url.href, collegeRoot), '/'])
       places.set(`${url.origin} ${path}`, { url: url.href, path });
   }
   return [...places.values()];
 }
 
 /**
- * Removes every login cookie, and what college pages kept of their own, so that a college page opened
- * after sign-out sees nobody signed in.
+ * Removes every login cookie of the college at `collegeRoot`, and what college pages kept of their own,
+ * so that a college page opened after sign-out sees nobody signed in.
  */
-export async function forgetLoginCookies(): Promise<void> {
+export async function forgetLoginCookies(collegeRoot: string): Promise<void> {
   const platform = await webViewPlatform();
   await platform.forgetPageStorage?.().catch((error: unknown) => debugLog('forgetPageStorage: ', error));
   await Promise.all(
-    loginCookiePlaces().flatMap((place) =>
+    loginCookiePlaces(collegeRoot).flatMap((place) =>
       loginCookieNames.map((name) =>
         platform.removeCookie(place, name).catch((error: unknown) => debugLog('forgetLoginCookies: ', error)),
       ),

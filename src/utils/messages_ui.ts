@@ -1,5 +1,5 @@
 import { routeTable } from '../toolkit/route_table';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import { themeState } from '../toolkit/theme';
 import { debugLog } from '../base/log';
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import { toastHost } from '../toolkit/toast';
 
 /** A short notice through the app's one toast host; placement and time come from the host. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import { debugLog } from '../base/log';
 import './common_appbar_widget.css';
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 
 /** The handle of one loading dialog, shared by its opener and the dialog; good for one dialog only. */
 export class ShowParam {

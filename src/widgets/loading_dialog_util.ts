@@ -1,5 +1,5 @@
 import { routeTable } from '../toolkit/route_table';
-import type { ScreenContext } from '../toolkit/screen_context';
+import type { ScreenContext } from '../toolkit/navigator';
 import type { ShowParam } from './dialog_param';
 
 /** The loading dialogs by name; their views are registered by the app root, so callers stay free of JSX. */

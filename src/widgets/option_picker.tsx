@@ -7,9 +7,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { dialogRoute } from '../toolkit/navigator';
+import { dialogRoute, type ScreenContext } from '../toolkit/navigator';
 import { OptionList, type OptionSource } from './option_list';
-import type { ScreenContext } from '../toolkit/screen_context';
 import './option_picker.css';
 
 const moves: Record<string, (index: number, count: number) => number> = {

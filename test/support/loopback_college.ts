@@ -3,6 +3,7 @@ import { SchoolConfig } from '../../src/config/school_config';
 import { S } from '../../src/generated/l10n';
 import { startLoopbackServer, type LoopbackServer, type Responder } from './loopback_server';
 import { emptyStoredState, restartStorage, sampleStudent, signInForTests } from './restart_storage';
+import { setCollegeRootForTests } from '../../src/data/session';
 
 /** What a screen test has of its college: the server, with the requests it has seen since the test began. */
 export interface LoopbackCollege {
@@ -25,7 +26,7 @@ export function loopbackCollege(respond: Responder): LoopbackCollege {
     // The request layer's debug lines are noise here; a test that reads them spies on them itself.
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await restartStorage(emptyStoredState());
-    SchoolConfig.basicUrl = `${server!.origin}/riverside`;
+    setCollegeRootForTests(`${server!.origin}/riverside`);
     await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
     server!.seen.length = 0;
   });

@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/sqlite_browser';
 import type { LoginUserInfo } from '../../src/data/login_user_info';
 import { DataManager } from '../../src/data/manager/data_manager';
-import { DataSqfliteService } from '../../src/data/service/data_sqflite_service';
+import { forgetSessionForTests } from '../../src/data/session';
 
 export interface StoredState {
   databases: DatabaseFileStore;
@@ -29,7 +29,7 @@ export function emptyStoredState(): StoredState {
  */
 export async function restartStorage(state: StoredState, binding?: SqliteBinding): Promise<void> {
   await DataManager.resetForTests();
-  new DataSqfliteService().clearLoadedLoginUserInfo();
+  forgetSessionForTests();
   DioDownload.resetForTests();
   setPreferenceBackendForTests(state.preferences);
   setSqliteBindingForTests(binding ?? new SqliteBinding(await createSqlJsEngine(state.databases)));
@@ -52,10 +52,8 @@ export function sampleStudent(overrides: Partial<LoginUserInfo> = {}): LoginUser
   };
 }
 
-/** Signs `record` in as the login screen does: stored, then read back into memory. */
+/** Signs `record` in as the login screen does: stored, and the session's student. */
 export async function signInForTests(record: LoginUserInfo): Promise<void> {
   const service = await DataManager.getDataService();
   await service.loginUser(record);
-  service.clearLoadedLoginUserInfo();
-  await service.getLoginUserInfo();
 }

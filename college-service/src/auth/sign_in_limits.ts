@@ -219,3 +219,9 @@ export class SignInLimits {
     });
   }
 }
+
+declare module '../http/context.ts' {
+  interface Services {
+    signInLimits: SignInLimits;
+  }
+}

@@ -44,3 +44,9 @@ export class TokenStore {
     return (await tx.run('DELETE FROM tokens WHERE student_id = ?', studentId)).changes;
   }
 }
+
+declare module '../http/context.ts' {
+  interface Services {
+    tokens: TokenStore;
+  }
+}

@@ -3,7 +3,7 @@ import { TZDate, tzOffset, tzScan } from '@date-fns/tz';
 import { addDays, format, parse, startOfISOWeek } from 'date-fns';
 import ical, { ICalAlarmType } from 'ical-generator';
 import type { Queries } from '../db/sql.ts';
-import type { CollegeTime } from './college_time.ts';
+import type { CollegeTime } from '../college_time.ts';
 import type { LessonRow } from './timetable.ts';
 
 /** The feed covers whole weeks: this many before the current one, the current one, and this many after. */

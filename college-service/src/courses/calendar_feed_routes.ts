@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { requireStudent } from '../auth/signed_in.ts';
 import type { Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
 import { badRequest, success } from '../http/envelope.ts';
@@ -43,13 +44,13 @@ function feedAnswer(ctx: RequestContext, feed: CalendarFeed) {
 }
 
 async function calendarFeed(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const alarm = alarmParam((await ctx.form()).raw('alarmMinutes'));
   ctx.send(success(feedAnswer(ctx, await ensureFeed(ctx.db, student.id, ctx.now, alarm))));
 }
 
 async function calendarFeedRenew(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const alarm = alarmParam((await ctx.form()).raw('alarmMinutes'));
   const feed = await ctx.db.transaction((tx) => renewFeed(tx, student.id, ctx.now, alarm));
   ctx.send(success(feedAnswer(ctx, feed)));

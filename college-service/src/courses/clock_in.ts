@@ -1,3 +1,4 @@
+import { requireStudent } from '../auth/signed_in.ts';
 import type { Student } from '../auth/students.ts';
 import type { Queries } from '../db/sql.ts';
 import type { RequestContext } from '../http/context.ts';
@@ -6,7 +7,7 @@ import type { Params } from '../http/params.ts';
 import { api, type Route } from '../http/router.ts';
 import type { Settings } from '../settings.ts';
 import { distanceMeters } from './geo.ts';
-import type { CollegeTime } from './college_time.ts';
+import type { CollegeTime } from '../college_time.ts';
 import type { LessonRow, Timetable } from './timetable.ts';
 
 interface AttendanceRow {
@@ -86,7 +87,7 @@ export async function lessonDetails(
 }
 
 async function signInCourseApp(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const lesson = await ownLesson(ctx.services.timetable, student, await ctx.form());
   ctx.send(success(await lessonDetails(ctx.db, ctx.settings, ctx.collegeTime, student, lesson, ctx.now)));
 }
@@ -108,7 +109,7 @@ function position(
 }
 
 async function signInCourse(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const params = await ctx.form();
   const lesson = await ownLesson(ctx.services.timetable, student, params);
   const longitude = position(ctx, params, 'longitude', 180);

@@ -1,6 +1,6 @@
 import type { Student } from '../auth/students.ts';
 import type { LessonRow } from './timetable.ts';
-import type { CollegeTime } from './college_time.ts';
+import type { CollegeTime } from '../college_time.ts';
 
 /** The link of a lesson row: the clock-in page reads "stuId", "classesCoursesId" and "type" from it. */
 export const lessonLink = (student: Student, lesson: LessonRow): string =>

@@ -10,7 +10,7 @@ import {
 } from 'date-fns';
 import type { Db, Queries } from '../db/sql.ts';
 import { DROP_IN_COURSE_KEY, SECTIONS } from '../db/demo_data.ts';
-import { collegeTime, type CollegeTime } from './college_time.ts';
+import { collegeTime, type CollegeTime } from '../college_time.ts';
 
 // Days ("yyyy-MM-dd") are calendar days without a zone: their weekday and month are worked out on the machine's
 // calendar, and only a wall-clock time on a day becomes an instant, on the college's clock.
@@ -423,4 +423,10 @@ async function hasMonth(db: Queries, classId: number, month: string): Promise<bo
 /** Takes the class's row lock (PostgreSQL) for the transaction; SQLite's write transaction holds the file already. */
 async function holdClass(tx: Queries, classId: number): Promise<void> {
   await tx.run('UPDATE classes SET id = id WHERE id = ?', classId);
+}
+
+declare module '../http/context.ts' {
+  interface Services {
+    timetable: Timetable;
+  }
 }

@@ -1,3 +1,4 @@
+import { requireStudent } from '../auth/signed_in.ts';
 import { differenceInCalendarDays, endOfMonth, format, parse, startOfMonth } from 'date-fns';
 import type { RequestContext } from '../http/context.ts';
 import { badRequest, success } from '../http/envelope.ts';
@@ -9,7 +10,7 @@ import { rangeFails } from './timetable_changes.ts';
 const MAX_RANGE_DAYS = 62;
 
 async function getCourse(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const timetable = ctx.services.timetable;
   await timetable.refresh(ctx.now);
   const clock = ctx.collegeTime;
@@ -34,7 +35,7 @@ function day(name: string, value: string): string {
 }
 
 async function stuCoursesNew(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const params = await ctx.form();
   const startDate = day('startDate', params.text('startDate', { max: 10 }));
   const endDate = day('endDate', params.text('endDate', { max: 10 }));

@@ -82,7 +82,11 @@ describe('the database file', () => {
           ),
         );
         // An INTEGER PRIMARY KEY is the table's rowid, which is its own index without an entry in index_list.
-        for (const column of db.pragma(`table_info(${table})`) as { name: string; type: string; pk: number }[]) {
+        for (const column of db.pragma(`table_info(${table})`) as {
+          name: string;
+          type: string;
+          pk: number;
+        }[]) {
           if (column.pk === 1 && column.type.toUpperCase() === 'INTEGER') leading.add(column.name);
         }
         for (const key of db.pragma(`foreign_key_list(${table})`) as { table: string; from: string }[]) {

@@ -1,16 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
-import type { SignInLimits } from '../auth/sign_in_limits.ts';
-import type { TokenStore } from '../auth/tokens.ts';
-import type { Student } from '../auth/students.ts';
-import { collegeTime, type CollegeTime } from '../courses/college_time.ts';
-import type { Timetable } from '../courses/timetable.ts';
+import { collegeTime, type CollegeTime } from '../college_time.ts';
 import type { Db } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
-import type { SmsCodes } from '../sms/codes.ts';
-import type { SmsGateway } from '../sms/gateway.ts';
 import { readFormParams, type BodyBudget, type BodyGuard } from './body.ts';
-import { sendEnvelope, signInExpired, type Envelope } from './envelope.ts';
+import { sendEnvelope, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 
 export interface College {
@@ -21,14 +15,13 @@ export interface College {
   website: string;
 }
 
+/**
+ * What every request is given. A part of the service that keeps a store of its own adds it here from
+ * that store's module (`declare module '../http/context.ts'`), so that the request names no part above it.
+ */
 export interface Services {
   settings: Settings;
   db: Db;
-  tokens: TokenStore;
-  signInLimits: SignInLimits;
-  timetable: Timetable;
-  smsCodes: SmsCodes;
-  smsGateway: SmsGateway;
   /** The addresses of TRUSTED_PROXIES. */
   trustedProxies: net.BlockList;
   bodyBudget: BodyBudget;
@@ -107,7 +100,6 @@ export const PAGE_SANDBOX = 'sandbox allow-scripts allow-forms allow-modals';
 export class RequestContext {
   readonly query: Params;
   private formParams: Promise<Params> | undefined;
-  private signedIn: Student | null | undefined;
   private guard: BodyGuard | undefined;
 
   constructor(
@@ -172,26 +164,6 @@ export class RequestContext {
     const header = this.req.headers.token;
     const fromHeader = (Array.isArray(header) ? header[0] : header)?.trim();
     return fromHeader || parseCookies(this.req.headers.cookie).get('token')?.trim() || undefined;
-  }
-
-  /** The signed-in student of this college, or null. */
-  async student(): Promise<Student | null> {
-    if (this.signedIn === undefined) {
-      const student = await this.studentOfAnyCollege();
-      this.signedIn = student && student.collegeId === this.college?.id ? student : null;
-    }
-    return this.signedIn;
-  }
-
-  /** The signed-in student of whichever college issued the token (for the central origin's own pages). */
-  async studentOfAnyCollege(): Promise<Student | null> {
-    return this.services.tokens.studentOf(this.token());
-  }
-
-  async requireStudent(): Promise<Student> {
-    const student = await this.student();
-    if (!student) throw signInExpired();
-    return student;
   }
 
   send(envelope: Envelope, httpStatus = 200): void {

@@ -1,3 +1,4 @@
+import { requireStudent } from '../auth/signed_in.ts';
 import type { Queries } from '../db/sql.ts';
 import type { RequestContext, Services } from '../http/context.ts';
 import { Code, success } from '../http/envelope.ts';
@@ -135,7 +136,7 @@ export async function menuSections(
 
 const viewRoute = (path: string, view: MenuView): Route =>
   api('POST', path, async (ctx: RequestContext) => {
-    const student = await ctx.requireStudent();
+    const student = await requireStudent(ctx);
     switch (switchedAnswers.get(ctx.services)?.get(view) ?? 'served') {
       case 'fail':
         ctx.res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });

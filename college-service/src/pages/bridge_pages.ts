@@ -1,3 +1,4 @@
+import { studentOf } from '../auth/signed_in.ts';
 import type { Student } from '../auth/students.ts';
 import { parseCookies, type RequestContext } from '../http/context.ts';
 import { readRawBody } from '../http/body.ts';
@@ -38,7 +39,7 @@ function seenWithRequest(ctx: RequestContext): SafeHtml {
 }
 
 async function signedIn(ctx: RequestContext): Promise<Student> {
-  const student = await ctx.student();
+  const student = await studentOf(ctx);
   if (!student) throw signInExpired();
   return student;
 }

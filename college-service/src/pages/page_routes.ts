@@ -1,3 +1,4 @@
+import { requireStudent, studentOf, studentOfAnyCollege } from '../auth/signed_in.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { passwordHashOf, setPasswordHash, type Student } from '../auth/students.ts';
 import { renewFeedSecret } from '../courses/calendar_feed.ts';
@@ -29,7 +30,7 @@ function noticeFor(ctx: RequestContext, path: string): string | undefined {
 function pageRoute(spec: CollegePage | PublicPage): Route {
   return page('GET', spec.path, async (ctx) => {
     const college = ctx.requireCollege();
-    const student = await ctx.student();
+    const student = await studentOf(ctx);
     const input = { ctx, college, student, root: ctx.root };
     let body;
     if (spec.public) body = await (spec as PublicPage).render(input);
@@ -69,7 +70,7 @@ async function submittedValues(
 
 function submissionRoute(form: ServiceForm): Route {
   return page('POST', form.form.action, async (ctx) => {
-    const student = await ctx.requireStudent();
+    const student = await requireStudent(ctx);
     const { values, pictures } = await submittedValues(ctx, form.form);
     let next = `${ctx.root}${form.page}?done=${form.kind}`;
     if (form.kind === 'lessonComment') {
@@ -96,7 +97,7 @@ function submissionRoute(form: ServiceForm): Route {
 }
 
 async function changePassword(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const params = await ctx.form();
   const current = params.text('currentPassword', { max: MAX_PASSWORD_LENGTH * 4 });
   const next = params.text('newPassword', { max: MAX_PASSWORD_LENGTH * 4 });
@@ -147,7 +148,7 @@ export async function renderPageFailure(ctx: RequestContext, error: Refusal): Pr
     renderPage({
       college,
       title: 'Something is not right',
-      student: college ? await ctx.student() : null,
+      student: college ? await studentOf(ctx) : null,
       body: html`<div class="problem" data-code="${error.code}">${para(error.message)}</div>
         ${html`<p><button type="button" class="secondary" data-action="back">Back</button></p>`}`,
     }),
@@ -185,7 +186,7 @@ async function collegeOf(ctx: RequestContext, student: Student | null): Promise<
 
 // The form pages live on the central origin (the app's form origin) and are shared by the colleges.
 async function formPage(ctx: RequestContext): Promise<void> {
-  const student = await ctx.studentOfAnyCollege();
+  const student = await studentOfAnyCollege(ctx);
   const formKey = ctx.query.optionalText('formKey', { max: 40 }) ?? 'health';
   if (formKey !== 'health') throw new Refusal(Code.NOT_FOUND, 'No such form', 404);
   const body = student
@@ -204,7 +205,7 @@ async function formPage(ctx: RequestContext): Promise<void> {
 }
 
 async function formSubmit(ctx: RequestContext): Promise<void> {
-  const student = await ctx.studentOfAnyCollege();
+  const student = await studentOfAnyCollege(ctx);
   if (!student) throw signInExpired();
   const values = readSubmission(HEALTH_FORM, await ctx.form());
   const temperature = Number(values.temperature?.replace(',', '.'));

@@ -1,3 +1,4 @@
+import { requireStudent } from '../auth/signed_in.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { renewFeedSecret } from '../courses/calendar_feed.ts';
 import { setPasswordHash, studentByNo } from '../auth/students.ts';
@@ -31,14 +32,14 @@ export function checkNewPassword(password: string): void {
 }
 
 async function sendSms(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const phone = phoneOf(await ctx.form());
   await ctx.services.smsCodes.send(ctx.requireCollege(), 'bindPhone', phone, student.id);
   ctx.send(success(null, `A verification code was sent to ${maskPhone(phone)}`));
 }
 
 async function bindPhone(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const params = await ctx.form();
   const phone = phoneOf(params);
   const code = codeOf(params);

@@ -128,3 +128,9 @@ export class SmsCodes {
     return (await this.db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', id)).changes === 1;
   }
 }
+
+declare module '../http/context.ts' {
+  interface Services {
+    smsCodes: SmsCodes;
+  }
+}

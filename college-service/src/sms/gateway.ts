@@ -27,3 +27,9 @@ export class SmsGateway {
     return this.outbox.findLast((message) => message.collegeSlug === collegeSlug && message.phone === phone);
   }
 }
+
+declare module '../http/context.ts' {
+  interface Services {
+    smsGateway: SmsGateway;
+  }
+}

@@ -1,3 +1,4 @@
+import { studentOf } from '../auth/signed_in.ts';
 import type { RequestContext } from '../http/context.ts';
 import { page, type Route } from '../http/router.ts';
 import { VIDEO_LINK } from '../pages/bridge_pages.ts';
@@ -98,7 +99,7 @@ async function escapePage(ctx: RequestContext): Promise<void> {
     renderPage({
       college: ctx.requireCollege(),
       title: 'Escape check',
-      student: await ctx.student(),
+      student: await studentOf(ctx),
       body: html`<p id="escape-state">Trying the ways out…</p>
         <ul id="escape-results"></ul>
         ${ESCAPE_SCRIPT}`,
@@ -136,7 +137,7 @@ async function floodPage(ctx: RequestContext): Promise<void> {
     renderPage({
       college: ctx.requireCollege(),
       title: 'Flood check',
-      student: await ctx.student(),
+      student: await studentOf(ctx),
       body: html`<p id="flood-state">Flooding…</p>
         ${FLOOD_SCRIPT}`,
     }),
@@ -162,7 +163,7 @@ async function openAppPage(ctx: RequestContext): Promise<void> {
     renderPage({
       college: ctx.requireCollege(),
       title: 'Open check',
-      student: await ctx.student(),
+      student: await studentOf(ctx),
       body: html`<p id="open-state">Opening…</p>
         ${OPEN_APP_SCRIPT}`,
     }),
@@ -193,7 +194,7 @@ async function replayPage(ctx: RequestContext): Promise<void> {
     renderPage({
       college: ctx.requireCollege(),
       title: 'Replay check',
-      student: await ctx.student(),
+      student: await studentOf(ctx),
       body: html`<p id="replay-state">Replaying…</p>
         ${REPLAY_SCRIPT}`,
     }),
@@ -219,7 +220,7 @@ async function storagePage(ctx: RequestContext): Promise<void> {
     renderPage({
       college: ctx.requireCollege(),
       title: 'Storage check',
-      student: await ctx.student(),
+      student: await studentOf(ctx),
       body: html`<p id="storage-state">No storage</p>
         <p><a id="again" href="${ctx.root}/test/storage.do">Again</a></p>
         ${STORAGE_SCRIPT}`,
@@ -234,7 +235,7 @@ async function refreshPage(ctx: RequestContext): Promise<void> {
   const body = renderPage({
     college: ctx.requireCollege(),
     title: 'Refresh check',
-    student: await ctx.student(),
+    student: await studentOf(ctx),
     body: html`<p id="refresh-state">Moving on</p>`,
   });
   ctx.sendHtml(

@@ -1,3 +1,4 @@
+import { requireStudent } from '../auth/signed_in.ts';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Student } from '../auth/students.ts';
@@ -144,7 +145,7 @@ export function readUpload(ctx: RequestContext): Promise<MultipartBody> {
 }
 
 async function uploadAttachment(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   if (!(ctx.req.headers['content-type'] ?? '').trim().toLowerCase().startsWith('multipart/form-data')) {
     throw new Refusal(Code.UNSUPPORTED_TYPE, 'Send the picture as multipart/form-data');
   }
@@ -168,7 +169,7 @@ async function uploadAttachment(ctx: RequestContext): Promise<void> {
 }
 
 async function userPhotoChange(ctx: RequestContext): Promise<void> {
-  const student = await ctx.requireStudent();
+  const student = await requireStudent(ctx);
   const photo = (await ctx.form()).text('photo', { max: 200 });
   const attachment = await findAttachment(ctx.db, student.collegeId, photo);
   if (

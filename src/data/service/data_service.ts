@@ -1,24 +1,31 @@
-import { cancelAllReminders } from '../../platform/lesson_reminders';
+import { isJsonObject } from '../../base/json';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { setStartsInTabsHint } from '../../platform/start_hint';
 import { JPushUtils } from '../../utils/jpush/jpush_utils';
 import { debugLog } from '../../base/log';
-import { forgetLoginCookies } from '../../utils/login_cookies';
 import type { LoginUserInfo } from '../login_user_info';
+import { currentSession, replaceSession } from '../session';
 import { storedStartOf } from '../stored_start';
 
 export const loginUserInfoKey = 'loginUserInfo';
 export const realNameKey = 'realName';
 
-let loaded: LoginUserInfo | null = null;
-
-/** The in-memory student, read at once; null means that nobody is signed in. */
+/** The in-memory student, the session's, read at once; null means that nobody is signed in. */
 export function loadedLoginUserInfo(): LoginUserInfo | null {
-  return loaded;
+  return currentSession().student;
 }
 
-function isObject(value: unknown): value is LoginUserInfo {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The student the store holds, or null; a record that is no JSON object is none. */
+export function storedLoginUserInfo(prefs: PreferenceStore): LoginUserInfo | null {
+  try {
+    const text = prefs.getString(loginUserInfoKey);
+    if (text === null || text.trim() === '') return null;
+    const decoded: unknown = JSON.parse(text);
+    if (!isJsonObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
+    return decoded as LoginUserInfo;
+  } catch (error) {
+    debugLog('getLoginUserInfo: ', error);
+    return null;
+  }
 }
 
 /**
@@ -26,19 +33,14 @@ function isObject(value: unknown): value is LoginUserInfo {
  * answers it: the app root reads it so before the database has opened.
  */
 export function loadLoginUserInfoFrom(prefs: PreferenceStore): LoginUserInfo | null {
-  if (loaded === null) {
-    try {
-      const text = prefs.getString(loginUserInfoKey);
-      if (text !== null && text.trim() !== '') {
-        const decoded: unknown = JSON.parse(text);
-        if (!isObject(decoded)) throw new Error('the stored loginUserInfo is not a JSON object');
-        loaded = decoded;
-      }
-    } catch (error) {
-      debugLog('getLoginUserInfo: ', error);
-    }
+  const session = currentSession();
+  if (session.student === null) {
+    const stored = storedLoginUserInfo(prefs);
+    const start = storedStartOf(stored);
+    // A student whose tabs open at once brings their college's root; the hint follows what is stored.
+    void replaceSession({ basicUrl: start?.opensTabs ? start.domain : session.basicUrl, student: stored });
   }
-  return loaded;
+  return currentSession().student;
 }
 
 export abstract class DataService {
@@ -50,36 +52,41 @@ export abstract class DataService {
       const text = JSON.stringify(record);
       if (text.trim() === '') return null;
       void prefs.setString(loginUserInfoKey, text);
-      setStartsInTabsHint(storedStartOf(record)?.opensTabs === true);
     } catch (error) {
       debugLog('loginUser: ', error);
       return null;
     }
-    return this.addUserInfo(record);
+    const rowId = await this.addUserInfo(record);
+    // The login screen chose the college already: the session keeps its root.
+    if (rowId > 0) await replaceSession({ basicUrl: currentSession().basicUrl, student: record });
+    return rowId;
   }
 
   async getLoginUserInfo(): Promise<LoginUserInfo | null> {
-    if (loaded === null) {
+    if (currentSession().student === null) {
       try {
         loadLoginUserInfoFrom(await getPreferenceStore());
       } catch (error) {
         debugLog('getLoginUserInfo: ', error);
       }
     }
-    return loaded;
+    return currentSession().student;
   }
 
-  /** Empties the in-memory student, so that the next `getLoginUserInfo` reads the store again. */
-  clearLoadedLoginUserInfo(): void {
-    loaded = null;
-  }
-
+  /**
+   * Ends the session: a signed-out one of the same college takes its place (and with it go the
+   * student's headers, photo, cookies and reminders), then the stored copies are forgotten.
+   */
   async signOutUser(): Promise<void> {
-    setStartsInTabsHint(false);
+    try {
+      // Stored before the hint changes with the session: another tab reads the record when it hears that.
+      await (await getPreferenceStore()).setString(loginUserInfoKey, '');
+    } catch (error) {
+      debugLog('signOutUser: ', error);
+    }
+    const leaving = replaceSession({ basicUrl: currentSession().basicUrl, student: null });
     try {
       const prefs = await getPreferenceStore();
-      void prefs.setString(loginUserInfoKey, '');
-      loaded = null;
       await JPushUtils.deleteAlias();
       await JPushUtils.setBadge(0);
       void prefs.setString(realNameKey, '');
@@ -92,17 +99,7 @@ export abstract class DataService {
     } catch (error) {
       debugLog('signOutUser tokens: ', error);
     }
-    try {
-      await forgetLoginCookies();
-    } catch (error) {
-      debugLog('signOutUser cookies: ', error);
-    }
-    try {
-      // The next student on this phone must not hear of this one's lessons.
-      await cancelAllReminders();
-    } catch (error) {
-      debugLog('signOutUser reminders: ', error);
-    }
+    await leaving;
   }
 
   abstract addUserInfo(record: LoginUserInfo): Promise<number>;

@@ -1,7 +1,8 @@
+import { isJsonObject } from '../../base/json';
 import { DataManager } from '../../data/manager/data_manager';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
 import { openLoginScreen } from '../../toolkit/route_table';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { debugLog } from '../../base/log';
 
@@ -18,13 +19,6 @@ export const signInTimedOutToast = '登录超时正在跳转到登录页面重�
 
 const unset: unique symbol = Symbol('unset');
 type Slot<T> = T | typeof unset;
-
-/** A decoded JSON object; lists, bytes (a download's body) and other values are not. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 /** Signs the student out and, when one was loaded and there is a screen, starts over at the login. */
 async function leaveAfterTimeOut(context: ScreenContext | undefined): Promise<void> {

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { centralServiceOrigin, formDevOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { isCollegeOwnUrl } from './college_hosts';
+import { setCollegeRootForTests } from '../../data/session';
 
 const savedBasicUrl = SchoolConfig.basicUrl;
 afterEach(() => {
-  SchoolConfig.basicUrl = savedBasicUrl;
+  setCollegeRootForTests(savedBasicUrl);
 });
 
 describe('isCollegeOwnUrl', () => {
@@ -24,22 +25,22 @@ describe('isCollegeOwnUrl', () => {
     ['a data URL', 'data:text/html,hello', false],
     ['no URL at all', 'not a url', false],
   ])('%s: %s gives %s', (_case, url, own) => {
-    SchoolConfig.basicUrl = 'https://college.example/harbour';
+    setCollegeRootForTests('https://college.example/harbour');
     expect(isCollegeOwnUrl(url)).toBe(own);
   });
 
   it('follows the college in use, and with no college only the form origin is own', () => {
-    SchoolConfig.basicUrl = 'https://first.example/a';
+    setCollegeRootForTests('https://first.example/a');
     expect(isCollegeOwnUrl('https://first.example/login.do')).toBe(true);
-    SchoolConfig.basicUrl = 'https://second.example/b';
+    setCollegeRootForTests('https://second.example/b');
     expect(isCollegeOwnUrl('https://first.example/login.do')).toBe(false);
-    SchoolConfig.basicUrl = '';
+    setCollegeRootForTests('');
     expect(isCollegeOwnUrl('https://second.example/login.do')).toBe(false);
     expect(isCollegeOwnUrl(`${formDevOrigin}/page`)).toBe(true);
   });
 
   it("never counts the central college list as the college, even on the college's own host", () => {
-    SchoolConfig.basicUrl = `${new URL(centralServiceOrigin).origin}/riverside`;
+    setCollegeRootForTests(`${new URL(centralServiceOrigin).origin}/riverside`);
     expect(isCollegeOwnUrl(`${centralServiceOrigin}/app//info/university.do`)).toBe(false);
     expect(isCollegeOwnUrl(`${SchoolConfig.basicUrl}/login.do`)).toBe(true);
   });

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../config/school_config';
 import { schoolApiService } from '../../core/http';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
@@ -11,6 +10,7 @@ import { base64ToBytes } from '../../base/text_digest';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
 import { encryptStamp, pkcs7Pad, stampText } from './request_stamp';
 import { SchoolApiService } from './school_api_service';
+import { setCollegeRootForTests } from '../../data/session';
 
 const contentType = ' application/x-www-form-urlencoded;charset=utf-8';
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -70,7 +70,7 @@ beforeEach(async () => {
   resetLocationCacheForTests();
   device = new FakeGeolocation();
   setGeolocationForTests(device);
-  SchoolConfig.basicUrl = server.origin;
+  setCollegeRootForTests(server.origin);
   server.seen.length = 0;
 });
 

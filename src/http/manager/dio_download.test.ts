@@ -19,6 +19,7 @@ import { setAppFilesForTests } from '../../platform/files';
 import { NodeDirectoryFiles } from '../../platform/files_fake';
 import { getPreferenceStore } from '../../platform/preferences';
 import { DioDownload, downloadFileName, photoMaxBytes } from './dio_download';
+import { setCollegeRootForTests } from '../../data/session';
 
 const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -89,7 +90,7 @@ beforeEach(async () => {
   setAppFilesForTests(new NodeDirectoryFiles(root));
   state = emptyStoredState();
   await restartStorage(state);
-  SchoolConfig.basicUrl = `${origin}/harbour`;
+  setCollegeRootForTests(`${origin}/harbour`);
   requests.length = 0;
 });
 
@@ -148,7 +149,7 @@ describe('downloadPhoto', () => {
     expect(await DioDownload.getRemoteUrlExistLocalFilePath(`${origin}/missing/face.png`)).toBeNull();
   });
 
-  it('does nothing without a signed-in student, and the photo URL of the run stays current', async () => {
+  it('does nothing without a signed-in student, and keeps no photo URL of the one who signed out', async () => {
     await signIn();
     await download('/attachment.do?id=42');
     await (await DataManager.getDataService()).signOutUser();
@@ -156,7 +157,7 @@ describe('downloadPhoto', () => {
 
     expect(await download('/attachment.do?id=99')).toBe(false);
     expect(requests).toEqual([]);
-    expect(await DioDownload.getPhotoRemotePathUrl('key-1')).toBe(`${origin}/harbour/attachment.do?id=42`);
+    expect(await DioDownload.getPhotoRemotePathUrl('key-1')).toBeNull();
   });
 
   it.each([
@@ -166,7 +167,7 @@ describe('downloadPhoto', () => {
     await signIn();
     await download('/attachment.do?id=42');
     await (await DataManager.getDataService()).signOutUser();
-    SchoolConfig.basicUrl = `${origin}${collegePath}`;
+    setCollegeRootForTests(`${origin}${collegePath}`);
     await signInForTests(sampleStudent({ secretkey, domain: SchoolConfig.basicUrl }));
 
     expect(await DioDownload.getPhotoRemotePathUrl(secretkey)).toBeNull();
@@ -224,7 +225,7 @@ describe('file names', () => {
 
 describe('keys', () => {
   it('makes the photo key of MD5(student key), the trimmed basicUrl, "_" and the kind', () => {
-    SchoolConfig.basicUrl = ' http://c.example/harbour ';
+    setCollegeRootForTests(' http://c.example/harbour ');
 
     expect(DioDownload.getPhotoKey('key-1', 'local')).toBe(`${md5('key-1')}http://c.example/harbour_local`);
   });

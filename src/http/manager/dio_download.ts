@@ -1,5 +1,6 @@
 import { SchoolConfig } from '../../config/school_config';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { onSessionReplaced } from '../../data/session';
 import { createDownloadClient, type DownloadClient } from '../../platform/download';
 import { getAppFiles } from '../../platform/files';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -43,6 +44,12 @@ let preferences: PreferenceStore | null = null;
 let currentPhotoUrl: string | null = null;
 // The remote photo key the current URL belongs to: it is not the photo of another student or college.
 let currentPhotoKey: string | null = null;
+
+// The photo remembered in a run is the session's: a new session starts without one.
+onSessionReplaced(() => {
+  currentPhotoUrl = null;
+  currentPhotoKey = null;
+});
 const running = new Set<Promise<void>>();
 
 /** Downloads the student's photo and remembers which URL is the photo and where each download lies. */

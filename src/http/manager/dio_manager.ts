@@ -1,3 +1,4 @@
+import { onSessionReplaced } from '../../data/session';
 import {
   httpClient,
   HttpNoAnswerError,
@@ -134,6 +135,11 @@ export class Dio {
 }
 
 let instance: Dio | undefined;
+
+// The standing headers were the session's: none of them rides along into the next one.
+onSessionReplaced(() => {
+  if (instance) instance.options.headers = {};
+});
 
 export class DioManager {
   /** The one shared client of the app, made on first use. */

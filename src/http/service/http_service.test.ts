@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../config/school_config';
 import { schoolApiService } from '../../core/http';
 import { DataManager } from '../../data/manager/data_manager';
 import { emptyStoredState, restartStorage } from '../../../test/support/restart_storage';
@@ -24,6 +23,7 @@ import {
 import { DioManager, resolveRequestUrl } from '../manager/dio_manager';
 import { holdGuardedRequestsUntil } from './guarded_hold';
 import { Method } from './http_service';
+import { setCollegeRootForTests } from '../../data/session';
 
 type Reply = (response: ServerResponse, request: SeenRequest) => void;
 const replies = new Map<string, Reply>();
@@ -90,7 +90,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await restartStorage(emptyStoredState());
   setGeolocationForTests(new FakeGeolocation());
-  SchoolConfig.basicUrl = server.origin;
+  setCollegeRootForTests(server.origin);
   replies.clear();
   server.seen.length = 0;
 });
@@ -182,7 +182,7 @@ describe('the result envelope, row by row', () => {
   });
 
   it('gives "网络连接异常" when nothing answers', async () => {
-    SchoolConfig.basicUrl = await closedLoopbackOrigin();
+    setCollegeRootForTests(await closedLoopbackOrigin());
     expect(fieldsOf(await schoolApiService().post('/login.do'))).toEqual({ message: '网络连接异常' });
   });
 
@@ -363,7 +363,7 @@ describe('the order of a start', () => {
     ['answered', () => server.origin],
     ['with no answer at all', closedLoopbackOrigin],
   ])('onSent comes once the request is out, before its result, when %s', async (_case, origin) => {
-    SchoolConfig.basicUrl = await origin();
+    setCollegeRootForTests(await origin());
     const events: string[] = [];
     replies.set('/case.do', (res) => {
       events.push('served');
@@ -425,14 +425,14 @@ describe('URL resolution', () => {
   });
 
   it('sends a relative path to the base URL with the doubled slash reduced', async () => {
-    SchoolConfig.basicUrl = `${server.origin}/`;
+    setCollegeRootForTests(`${server.origin}/`);
     replies.set('/login.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok' }));
     await schoolApiService().post('/login.do');
     expect(server.seen.map((request) => request.target)).toEqual(['/login.do']);
   });
 
   it('sends an absolute URL unchanged, doubled slash included', async () => {
-    SchoolConfig.basicUrl = 'http://127.0.0.1:1/elsewhere';
+    setCollegeRootForTests('http://127.0.0.1:1/elsewhere');
     replies.set('/app//info/university.do', (res) => sendJson(res, 200, { code: 1, msg: 'ok', data: [] }));
     const result = await schoolApiService().post(`${server.origin}/app/` + '/info/university.do', {
       params: { checkItem: 'university' },

@@ -1,7 +1,8 @@
 import { SchoolConfig } from '../../config/school_config';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { debugLog } from '../../base/log';
-import { isJsonObject, ResultData } from '../api/base_result_data';
+import { isJsonObject } from '../../base/json';
+import { ResultData } from '../api/base_result_data';
 import {
   DioError,
   DioManager,

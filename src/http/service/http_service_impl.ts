@@ -1,5 +1,5 @@
 import { openLoginScreen } from '../../toolkit/route_table';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { LoginUtil } from '../../data/login_util';
 import { debugLog } from '../../base/log';
 import { ShowParam } from '../../widgets/dialog_param';

@@ -1,10 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
-import { dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
+import { dialogRoute, pageRoute, type Route, type ScreenContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
 import { loginRouteName } from '../../toolkit/route_table';
 import { ScreenUtil } from '../../toolkit/screen_scale';
-import type { ScreenContext } from '../../toolkit/screen_context';
 import { EyeIcon } from '../../widgets/icons';
 import { showOptionPicker } from '../../widgets/option_picker';
 import { loginDesignSize, SchoolLoginState } from './school_login_state';

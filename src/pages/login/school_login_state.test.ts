@@ -22,6 +22,7 @@ import { toastHost } from '../../toolkit/toast';
 import { getSharedPreferences } from '../../data/local_cache';
 import { schoolLoginRoute } from './school_login';
 import { SchoolLoginState, type CollegeEntry } from './school_login_state';
+import { setCollegeRootForTests } from '../../data/session';
 
 let server: LoopbackServer;
 let answerLogin: (request: SeenRequest, response: ServerResponse) => void;
@@ -262,7 +263,7 @@ describe('start', () => {
     [undefined, ['/login/login']],
   ])('a stored student with userType %s sets the service root and gives %j', async (userType, routes) => {
     await signInForTests(sampleStudent({ userType, domain: 'http://college.test/root' }));
-    SchoolConfig.basicUrl = '';
+    setCollegeRootForTests('');
     const { navigator, state } = setUp();
     await state.openStoredStudent();
     expect(SchoolConfig.basicUrl).toBe('http://college.test/root');

@@ -1,10 +1,11 @@
+import { isJsonObject } from '../../base/json';
 import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
 import { realNameKey } from '../../data/service/data_service';
+import { chooseCollege } from '../../data/session';
 import { storedStartOf } from '../../data/stored_start';
-import { setStartsInTabsHint } from '../../platform/start_hint';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
 import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
@@ -33,10 +34,6 @@ export const clickToSelect = 'Click to select';
 
 /** The design size the login screen sets whenever it is drawn; it stays in force after it. */
 export const loginDesignSize: DesignSize = { width: 750, height: 1334 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member that must be a text or null; any other type fails the login. */
 function textOrNull(answer: Record<string, unknown>, member: string): string | null {
@@ -85,11 +82,11 @@ export class SchoolLoginState extends ScreenState {
     // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
     void pageRoutes.preload('school_container');
     try {
+      // Reading the stored student makes it the session's, with the start hint (which a student stored by
+      // an earlier build gets here, so that the next start is direct); its college is the one in use.
       const start = storedStartOf(await (await DataManager.getDataService()).getLoginUserInfo());
-      // A student stored by an earlier build gets the hint here, so that the next start is direct.
-      setStartsInTabsHint(start?.opensTabs === true);
       if (!start) return;
-      SchoolConfig.basicUrl = start.domain;
+      await chooseCollege(start.domain);
       if (start.opensTabs && this.mounted) {
         tabsOpened = true;
         void this.context.navigator().push(pageRoutes.route('school_container'));
@@ -107,7 +104,7 @@ export class SchoolLoginState extends ScreenState {
       const text = (await getSharedPreferences()).getString('defaultSchool');
       if (!text || text.trim() === '') return;
       const entry: unknown = JSON.parse(text);
-      if (!isObject(entry)) return;
+      if (!isJsonObject(entry)) return;
       const title = String(entry.title ?? '');
       const url = String(entry.url ?? '');
       if (title.trim() !== '' && url.trim() !== '' && this.displayedTitle === clickToSelect) {
@@ -205,7 +202,7 @@ export class SchoolLoginState extends ScreenState {
     if (this.password === undefined) return showMsg(messages.login_exam_input_password_hint_text);
     if (this.studentId === undefined) return showMsg(messages.login_exam_input_student_hint_text);
     const params = { userName: encodeBase64(this.studentId), pwd: encodeBase64(this.password) };
-    SchoolConfig.basicUrl = college.url;
+    await chooseCollege(college.url);
     try {
       const result = await (
         await schoolApiService()
@@ -234,7 +231,7 @@ export class SchoolLoginState extends ScreenState {
     }
     const answer: unknown = result.data;
     if (answer === null || answer === undefined) return showMsg(messages.login_err_1_prompt);
-    if (!isObject(answer)) throw new TypeError('the login answer is not an object');
+    if (!isJsonObject(answer)) throw new TypeError('the login answer is not an object');
     const secretkey = textOrNull(answer, 'secretkey');
     const token = textOrNull(answer, 'token');
     const chineseName = textOrNull(answer, 'college');
@@ -261,8 +258,6 @@ export class SchoolLoginState extends ScreenState {
     const dataService = await DataManager.getDataService();
     const rowId = await dataService.loginUser(record);
     if (typeof rowId === 'number' && rowId > 0) {
-      dataService.clearLoadedLoginUserInfo();
-      await dataService.getLoginUserInfo();
       if (answer.collegeid == null || answer.systemId == null || !Array.isArray(answer.schoolClassesDos)) {
         throw new TypeError('login answer: collegeid, systemId or schoolClassesDos missing');
       }
@@ -284,7 +279,7 @@ export class SchoolLoginState extends ScreenState {
   forgotPassword(): void {
     if (!this.chosenCollege && this.defaultCollege) this.chosenCollege = this.defaultCollege;
     if (!this.chosenCollege) return showMsg(S.of(this.context).please_select_a_college_first_title);
-    SchoolConfig.basicUrl = this.chosenCollege.url;
+    void chooseCollege(this.chosenCollege.url);
     void this.context.navigator().push(pageRoutes.route('change_password'));
   }
 

@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../config/school_config';
 import {
   emptyStoredState,
   restartStorage,
@@ -19,6 +18,7 @@ import { toastHost } from '../../toolkit/toast';
 import { getSharedPreferences } from '../../data/local_cache';
 import { BindPhoneState, isValidCode, isValidPhone } from './bind_phone/bind_phone_state';
 import { ChangePasswordState } from './change_password/change_password_state';
+import { setCollegeRootForTests } from '../../data/session';
 
 let server: LoopbackServer;
 let answer: (request: SeenRequest, response: ServerResponse) => void;
@@ -52,7 +52,7 @@ beforeEach(async () => {
     return { id: shown.length, text, leaving: false };
   });
   await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
+  setCollegeRootForTests(`${server.origin}/riverside`);
   server.seen.length = 0;
   answer = envelope(1, 'ok');
 });
@@ -235,7 +235,7 @@ describe('bind phone', () => {
   });
 
   it('a transport failure of the submit shows nothing', async () => {
-    SchoolConfig.basicUrl = await closedLoopbackOrigin();
+    setCollegeRootForTests(await closedLoopbackOrigin());
     const state = page();
     state.setPhone('13800138000');
     state.setVerificationCode('123');

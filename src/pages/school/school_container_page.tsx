@@ -1,4 +1,13 @@
-import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
 import { afterStartDrawn } from '../../toolkit/lazy_module';
@@ -9,42 +18,33 @@ import { ViewBoundary } from '../../toolkit/view_boundary';
 import { debugLog } from '../../base/log';
 import { isDarkMode } from '../../utils/utlis';
 import { AppsIcon, CalendarOutlinedIcon, HouseIcon, PersonIcon } from '../../widgets/icons';
-import { SchoolContainerState, type TabIcon } from './school_container_state';
+import { SchoolContainerState } from './school_container_state';
 import { HomeSchool } from './ui/home_school';
-import { tabCachedLists } from './ui/tab_reload';
+import { schoolTabs, type TabIcon, type TabKey } from './ui/school_tabs';
 import { forgetCachedLists } from './ui/tab_view_answer';
 import './school_container_page.css';
 
 // Home comes with the container; the other tabs follow in their own modules, fetched while idle.
-const ApplySchool = lazyComponent(() => import('./ui/apply_school').then((m) => m.ApplySchool), 'idle');
-const CurriculumSchool = lazyComponent(
-  () => import('./ui/curriculum_school').then((m) => m.CurriculumSchool),
-  'idle',
-);
-const MeSchool = lazyComponent(() => import('./ui/me_school').then((m) => m.MeSchool), 'idle');
+const tabViews = {
+  home: HomeSchool,
+  apply: lazyComponent(() => import('./ui/apply_school').then((m) => m.ApplySchool), 'idle'),
+  curriculum: lazyComponent(() => import('./ui/curriculum_school').then((m) => m.CurriculumSchool), 'idle'),
+  me: lazyComponent(() => import('./ui/me_school').then((m) => m.MeSchool), 'idle'),
+} satisfies Record<TabKey, ComponentType>;
 
-/** The same four components every time, so React keeps each tab's state; only the elements are new. */
+const glyphs = {
+  house: HouseIcon,
+  apps: AppsIcon,
+  calendar: CalendarOutlinedIcon,
+  person: PersonIcon,
+} satisfies Record<TabIcon, ComponentType<{ size: number; color: string }>>;
+
+/** The same components every time, so React keeps each tab's state; only the elements are new. */
 function createTabPages(): ReactNode[] {
-  return [
-    <HomeSchool key="HomeSchool" />,
-    <ApplySchool key="ApplySchool" />,
-    <CurriculumSchool key="CurriculumSchool" />,
-    <MeSchool key="MeSchool" />,
-  ];
-}
-
-function TabGlyph({ icon, color }: { icon: TabIcon; color: string }): ReactNode {
-  const props = { size: 25, color };
-  switch (icon) {
-    case 'house':
-      return <HouseIcon {...props} />;
-    case 'apps':
-      return <AppsIcon {...props} />;
-    case 'calendar':
-      return <CalendarOutlinedIcon {...props} />;
-    case 'person':
-      return <PersonIcon {...props} />;
-  }
+  return schoolTabs.map(({ key }) => {
+    const View = tabViews[key];
+    return <View key={key} />;
+  });
 }
 
 export function SchoolContainerPage(): ReactNode {
@@ -93,7 +93,7 @@ export function SchoolContainerPage(): ReactNode {
             {allTabs || shownTabs.current.has(index) ? (
               <ViewBoundary
                 name={`tab ${index}`}
-                onFault={() => forgetCachedLists(tabCachedLists[index] ?? [])}
+                onFault={() => forgetCachedLists(schoolTabs[index]?.cachedLists ?? [])}
               >
                 {page}
               </ViewBoundary>
@@ -104,6 +104,7 @@ export function SchoolContainerPage(): ReactNode {
       <nav className="bottom-bar" aria-label={messages.tab_bar_title}>
         <div className="bottom-bar__list" role="tablist" onKeyDown={onBarKey}>
           {state.barItems?.map((item, index) => {
+            const Glyph = glyphs[item.icon];
             const selected = index === state.selectedIndex;
             return (
               <button
@@ -120,7 +121,7 @@ export function SchoolContainerPage(): ReactNode {
                 className={selected ? 'bottom-bar__item bottom-bar__item--selected' : 'bottom-bar__item'}
                 onClick={() => state.switchIndex(index)}
               >
-                <TabGlyph icon={item.icon} color={selected ? '#4D7FF7' : '#666666'} />
+                <Glyph size={25} color={selected ? '#4D7FF7' : '#666666'} />
                 <span className="bottom-bar__label">{item.label}</span>
               </button>
             );

@@ -2,7 +2,7 @@ import { S } from '../../generated/l10n';
 import { openAppSettings } from '../../utils/location_checks';
 import { appPageChangProvider } from '../../provider/app_providers';
 import { afterStartDrawn } from '../../toolkit/lazy_module';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
 import { checkUpdate } from '../../upgrader/update_check';
@@ -10,9 +10,7 @@ import { isOpenLocation, isOpenLocationService, locationRequestService, showMsg 
 import { confirmSignOut } from './school_sign_out';
 import { curriculumRequests } from '../../provider/curriculum_request';
 import { getLessonReminders } from '../../platform/lesson_reminders';
-import { tabIndex } from './ui/tab_reload';
-
-export type TabIcon = 'house' | 'apps' | 'calendar' | 'person';
+import { schoolTabs, tabIndex, type TabIcon } from './ui/school_tabs';
 
 export interface _Item {
   name: string;
@@ -51,12 +49,7 @@ export class SchoolContainerState extends ScreenState {
   /** Each time the inherited settings (theme, locale) are available or change. */
   buildItems(): void {
     const messages = S.of(this.context);
-    this.items = [
-      { name: messages.home_title, icon: 'house' },
-      { name: messages.apply_title, icon: 'apps' },
-      { name: messages.curriculum_title, icon: 'calendar' },
-      { name: messages.profile_title, icon: 'person' },
-    ];
+    this.items = schoolTabs.map((tab) => ({ name: tab.label(messages), icon: tab.icon }));
     this.barItems ??= this.items.map((item) => ({ label: item.name, icon: item.icon }));
   }
 

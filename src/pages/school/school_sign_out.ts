@@ -1,6 +1,6 @@
 import { DataManager } from '../../data/manager/data_manager';
 import { S } from '../../generated/l10n';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { showConfirmDialog } from '../../utils/utlis';
 import { openLoginScreen } from '../../toolkit/route_table';
 

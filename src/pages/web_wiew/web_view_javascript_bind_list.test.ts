@@ -1,6 +1,5 @@
 import vm from 'node:vm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../config/school_config';
 import { S } from '../../generated/l10n';
 import { setGeolocationForTests } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
@@ -15,6 +14,7 @@ import {
   resetLocationStepForTests,
   WebViewJavascriptBindList as Bind,
 } from './web_view_javascript_bind_list';
+import { setCollegeRootForTests } from '../../data/session';
 
 interface SubmittedForm {
   id: string;
@@ -106,7 +106,7 @@ describe('the page script', () => {
     ['a root holding a closing script tag', 'http://x/</script><script>window.pwned = 1</script>'],
     ['a root with a backslash and a line break', 'http://x/\\"\n; window.pwned = 1; //'],
   ])('declares basicUrl as exactly the root, for %s', (_name, root) => {
-    SchoolConfig.basicUrl = root;
+    setCollegeRootForTests(root);
     const page = pageContext();
     expect(page.run(Bind.getJavascriptBindSrc())).toBe(1);
     expect(page.context.basicUrl).toBe(root);
@@ -114,7 +114,7 @@ describe('the page script', () => {
   });
 
   it('gives window.APP the functions that post their arguments to the channels', () => {
-    SchoolConfig.basicUrl = 'http://college.example/riverside';
+    setCollegeRootForTests('http://college.example/riverside');
     const page = pageContext();
     page.run(Bind.getJavascriptBindSrc());
     const answers = page.run(`[
@@ -148,7 +148,7 @@ describe('the page script', () => {
   });
 
   it('posts a form from the page itself with APP.post, one hidden field per non-null element', () => {
-    SchoolConfig.basicUrl = 'http://college.example/riverside';
+    setCollegeRootForTests('http://college.example/riverside');
     const page = pageContext();
     page.run(Bind.getJavascriptBindSrc());
     page.run(

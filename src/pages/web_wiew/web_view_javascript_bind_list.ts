@@ -1,6 +1,6 @@
 import { SchoolConfig } from '../../config/school_config';
 import type { WebViewController } from '../../platform/web_view';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog_util';
 import { isOpenLocation, isOpenLocationService } from '../../utils/location_checks';

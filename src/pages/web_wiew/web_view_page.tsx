@@ -3,6 +3,7 @@ import comeBackImage from '../../assets/images/comeBack.png';
 import { S } from '../../generated/l10n';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
+import { screenMetrics } from '../../toolkit/screen_scale';
 import { backAppbar } from '../../widgets/common_appbar_widget';
 import { floatingButtonPosition, WebViewPageState } from './web_view_page_state';
 import './web_view_page.css';
@@ -59,7 +60,7 @@ function SuspensionButton({
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  const position = floatingButtonPosition(state.metrics(), state.buttonLeft, state.buttonTop);
+  const position = floatingButtonPosition(screenMetrics(), state.buttonLeft, state.buttonTop);
   // It goes back in the page's history before it closes: not the same as the title bar's Back.
   const label = S.of(state.context).previous_page_title;
 
@@ -89,7 +90,7 @@ function SuspensionButton({
     setDrag(null);
     dropped.current = drag.moved;
     if (drag.moved) {
-      state.dropButton(state.metrics(), event.clientX - drag.offsetX, event.clientY - drag.offsetY);
+      state.dropButton(screenMetrics(), event.clientX - drag.offsetX, event.clientY - drag.offsetY);
     }
   };
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchoolConfig } from '../../config/school_config';
 import { S } from '../../generated/l10n';
 import { setGeolocationForTests } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation_fake';
@@ -7,6 +6,7 @@ import type { JavascriptChannel } from '../../platform/web_view';
 import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { WebViewPageJavascriptChannelList as Channels } from './web_view_page_Javascript_channel_list';
+import { setCollegeRootForTests } from '../../data/session';
 
 type Effect = [operation: string, ...args: unknown[]];
 
@@ -42,7 +42,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   effects = [];
-  SchoolConfig.basicUrl = 'http://college.example/riverside';
+  setCollegeRootForTests('http://college.example/riverside');
   device = new FakeGeolocation();
   setGeolocationForTests(device);
   vi.spyOn(toastHost, 'show').mockImplementation((text) => {

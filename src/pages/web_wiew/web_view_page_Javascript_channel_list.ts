@@ -1,7 +1,7 @@
 import { boundedText } from '../../base/bounded_text';
 import { SchoolConfig } from '../../config/school_config';
 import type { JavascriptChannel } from '../../platform/web_view';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { isAllOpenLocation } from '../../utils/location_checks';
 import { debugLog } from '../../base/log';
 import { showMsg } from '../../utils/show_msg';

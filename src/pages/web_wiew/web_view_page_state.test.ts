@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formDevOrigin, videoSitePrefix } from '../../config/build_settings';
-import { SchoolConfig } from '../../config/school_config';
 import {
   emptyStoredState,
   restartStorage,
@@ -30,6 +29,7 @@ import {
   WebViewPageState,
 } from './web_view_page_state';
 import { WebViewJavascriptBindList } from './web_view_javascript_bind_list';
+import { setCollegeRootForTests } from '../../data/session';
 
 const root = 'http://college.example/riverside';
 
@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = root;
+  setCollegeRootForTests(root);
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -17,7 +17,7 @@ import {
   type WebViewController,
   type WebViewPlatform,
 } from '../../platform/web_view';
-import { ScreenUtil } from '../../toolkit/screen_scale';
+import { screenMetrics, type ScreenMetrics } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
 import { getSharedPreferences } from '../../data/local_cache';
@@ -81,13 +81,6 @@ export function fileExtensionFilter(acceptTypes: string[]): string[] {
   return acceptTypes.filter((type) => type.length > 1).map((type) => type.replace(/\./g, ''));
 }
 
-export interface ScreenMetrics {
-  width: number;
-  height: number;
-  topInset: number;
-  bottomInset: number;
-}
-
 const titleBarHeight = 48;
 const buttonSize = 40;
 
@@ -121,28 +114,6 @@ export function droppedButtonPlace(
     metrics.height - (metrics.topInset + metrics.bottomInset + titleBarHeight),
   );
   return { buttonLeft: left, buttonTop: top - 50 };
-}
-
-function safeAreaInset(side: 'top' | 'bottom'): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
-  document.body.appendChild(probe);
-  const inset = probe.getBoundingClientRect().height;
-  probe.remove();
-  return inset;
-}
-
-/** The screen and its system-bar insets, in CSS pixels. */
-export function screenMetrics(): ScreenMetrics {
-  if (typeof window === 'undefined' || typeof document === 'undefined' || !document.body) {
-    return { ...ScreenUtil.screenSize, topInset: 0, bottomInset: 0 };
-  }
-  return {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    topInset: safeAreaInset('top'),
-    bottomInset: safeAreaInset('bottom'),
-  };
 }
 
 /** The title of the college the student signed in to, as the login screen stored it. */
@@ -220,13 +191,13 @@ export class WebViewPageState extends ScreenState {
           if (this.context.mounted) this.context.navigator().removeRoute(this.context.route);
         },
         onFloatingButtonTap: () => void this.onFloatingButtonTap(),
-        floatingButtonPlace: () => floatingButtonPosition(this.metrics(), this.buttonLeft, this.buttonTop),
+        floatingButtonPlace: () => floatingButtonPosition(screenMetrics(), this.buttonLeft, this.buttonTop),
         floatingButtonLabel: S.current.back_title,
         onFloatingButtonDrop: (x, y) => {
           // The native page body starts below the system bar and the 48 px title bar.
-          const metrics = this.metrics();
+          const metrics = screenMetrics();
           this.dropButton(metrics, x, y + metrics.topInset + 48);
-          return floatingButtonPosition(this.metrics(), this.buttonLeft, this.buttonTop);
+          return floatingButtonPosition(screenMetrics(), this.buttonLeft, this.buttonTop);
         },
       });
       this.redraw();
@@ -343,10 +314,6 @@ export class WebViewPageState extends ScreenState {
       debugLog('web history: ', error);
     }
     this._onWillPop();
-  }
-
-  metrics(): ScreenMetrics {
-    return screenMetrics();
   }
 
   dropButton(metrics: ScreenMetrics, x: number, y: number): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { S } from '../../generated/l10n';
-import type { ScreenContext } from '../../toolkit/screen_context';
+import type { ScreenContext } from '../../toolkit/navigator';
 import { unreachablePageHtml } from './web_view_unreachable_page';
 
 const context = {} as ScreenContext;

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { pageRoute, type Route } from '../../../toolkit/navigator';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { BackArrowIcon, backAppbar } from '../../../widgets/common_appbar_widget';
-import { SignInState, type SignInArguments } from './sign_in_state';
+import type { SignInArguments } from '../../page_routes';
+import { SignInState } from './sign_in_state';
 import './sign_in.css';
 
 const barBlue = '#2D62D6';

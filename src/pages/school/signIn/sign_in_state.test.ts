@@ -9,7 +9,8 @@ import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { toastHost } from '../../../toolkit/toast';
 import { CoordinateConverter } from '../../../utils/gcj02_wgs84_utils';
 import { resetLocationCacheForTests } from '../../../utils/location_utils';
-import { SignInState, type SignInArguments } from './sign_in_state';
+import type { SignInArguments } from '../../page_routes';
+import { SignInState } from './sign_in_state';
 
 let answer: (request: SeenRequest, response: ServerResponse) => void;
 let geolocation: FakeGeolocation;

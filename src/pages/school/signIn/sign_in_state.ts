@@ -1,8 +1,8 @@
 import { schoolApiService } from '../../../core/http';
 import { S } from '../../../generated/l10n';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import type { RequestParams } from '../../../http/manager/dio_manager';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { hasCodeAndMessage, isSuccess, messageOr, resultCode } from '../../../http/api/result_reading';
@@ -17,19 +17,13 @@ import {
   showMsg,
 } from '../../../utils/utlis';
 import { SchoolUtils } from '../utils/school_utils';
+import type { SignInArguments } from '../../page_routes';
 
 export const targetingToast = 'Targeting......';
 export const noResultToast = 'Clock in abnormal';
 export const refusedToast = 'Clock-in abnormal';
 /** Fixes tried per tap before the button is given back. */
 export const maxFixAttempts = 5;
-
-export interface SignInArguments {
-  stuId: string;
-  classesCoursesId: number;
-  linkUrl: string;
-  type: number | undefined;
-}
 
 /** The member at `path`, or undefined where any step is missing. */
 function at(data: unknown, ...path: string[]): unknown {

@@ -7,7 +7,7 @@ import { useScreenState } from '../../../toolkit/react_bindings';
 import { ScreenUtil } from '../../../toolkit/screen_scale';
 import { ApplySchoolState, applyPageCount, swiperValueKey, type ApplyTile } from './apply_school_state';
 import { TabPicture } from './tab_picture';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import './apply_school.css';
 
 const pullLimit = 64;

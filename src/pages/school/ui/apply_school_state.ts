@@ -1,6 +1,6 @@
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { S } from '../../../generated/l10n';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { debugLog } from '../../../base/log';
 import {
   maxListEntries,
@@ -17,7 +17,7 @@ import {
   network,
   type PictureSource,
 } from './tab_picture_source';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import { cachedUnlessShown, openEntryLink, requestTabView, TabPageState } from './tab_view_answer';
 
 export const applyViewPath = '/newApplyView.do';

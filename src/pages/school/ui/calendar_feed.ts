@@ -1,9 +1,9 @@
 import { debugLog } from '../../../base/log';
 import { schoolApiService } from '../../../core/http';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { isNoAnswer } from '../../../http/api/no_answer';
 import { isSuccess } from '../../../http/api/result_reading';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { storedReminderChoice } from './lesson_reminder_schedule';
 
 /** A college's live calendar of the student's lessons, at a secret address of the student's own. */

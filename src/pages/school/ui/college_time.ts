@@ -3,7 +3,7 @@ import { addDays, format, isValid, parse } from 'date-fns';
 import { debugLog } from '../../../base/log';
 import { SchoolConfig } from '../../../config/school_config';
 import { getLocalNetworkData, getSharedPreferences } from '../../../data/local_cache';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 
 /**
  * The college's clock: lesson dates and times are its wall-clock ones when its entry in the college

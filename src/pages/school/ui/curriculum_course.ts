@@ -1,6 +1,6 @@
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { answerText } from '../../../utils/menu_types';
-import type { SignInArguments } from '../signIn/sign_in_state';
+import type { SignInArguments } from '../../page_routes';
 
 export type CourseItem = Record<string, unknown>;
 

@@ -10,9 +10,9 @@ import {
   keptTimetable,
   type KeptEventRevision,
 } from '../../../data/sqflite/timetable_cache';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { isNoAnswer } from '../../../http/api/no_answer';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { isSuccess } from '../../../http/api/result_reading';
 import { lessonMoment, nextDay } from './college_time';
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';

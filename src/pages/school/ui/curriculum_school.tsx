@@ -8,15 +8,15 @@ import noCourse from '../../../assets/images/school/no_course.png';
 import { S } from '../../../generated/l10n';
 import { usePagerPage } from '../../../toolkit/pager_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import {
   CurriculumSchoolState,
-  DateTime,
   firstCalendarDay,
   lastCalendarDay,
   textOf,
   type CourseItem,
 } from './curriculum_school_state';
+import { DateTime } from './date_time';
 import './curriculum_school.css';
 
 /** The calendar shows local dates; the state works with the UTC day of the same date. */
@@ -338,13 +338,13 @@ export function CurriculumSchool(): ReactNode {
   const messages = S.of(state.context);
   const [viewport, pager] = useEmblaCarousel({
     loop: false,
-    startIndex: state.tabIndex,
+    startIndex: state.pageIndex,
     // A swipe on the calendar changes its month, not the page.
     watchDrag: (_api, event) => !(event.target as Element | null)?.closest?.('.curriculum-calendar'),
   });
 
   // The state may choose the page itself, for a day or the export asked for from another tab.
-  usePagerPage(pager, state.tabIndex, (index) => state.onPageChanged(index));
+  usePagerPage(pager, state.pageIndex, (index) => state.onPageChanged(index));
 
   const tabs = [messages.daily_title, messages.monthly_title];
   return (
@@ -355,9 +355,9 @@ export function CurriculumSchool(): ReactNode {
             key={index}
             type="button"
             role="tab"
-            aria-selected={state.tabIndex === index}
+            aria-selected={state.pageIndex === index}
             className={
-              state.tabIndex === index
+              state.pageIndex === index
                 ? 'curriculum-switch__item curriculum-switch__item--current'
                 : 'curriculum-switch__item'
             }
@@ -373,14 +373,14 @@ export function CurriculumSchool(): ReactNode {
           <section
             className="curriculum-pager__page"
             aria-label={messages.daily_title}
-            inert={state.tabIndex !== 0 ? true : undefined}
+            inert={state.pageIndex !== 0 ? true : undefined}
           >
             <DailyPage state={state} />
           </section>
           <section
             className="curriculum-pager__page"
             aria-label={messages.monthly_title}
-            inert={state.tabIndex !== 1 ? true : undefined}
+            inert={state.pageIndex !== 1 ? true : undefined}
           >
             <MonthlyPage state={state} />
           </section>

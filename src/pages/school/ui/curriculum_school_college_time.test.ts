@@ -249,11 +249,11 @@ describe(`a phone on ${phoneZone ?? 'its own zone'} at a college on ${collegeZon
   it("opens a tapped reminder of the college's today on the Daily page, another day on the Monthly page", async () => {
     const tab = openTab();
     await tab.show({ day: collegeToday });
-    expect(tab.tabIndex).toBe(0);
+    expect(tab.pageIndex).toBe(0);
     const phoneToday = format(now, 'yyyy-MM-dd');
     if (phoneToday !== collegeToday) {
       await tab.show({ day: phoneToday });
-      expect([tab.tabIndex, tab.selectedDay.format('yyyy-MM-dd')]).toEqual([1, phoneToday]);
+      expect([tab.pageIndex, tab.selectedDay.format('yyyy-MM-dd')]).toEqual([1, phoneToday]);
     }
   });
 

@@ -19,7 +19,9 @@ import { DataManager } from '../../../data/manager/data_manager';
 import { Provider } from '../../../data/sqflite/provider';
 import { keepTimetable, keptTimetable } from '../../../data/sqflite/timetable_cache';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { CurriculumSchoolState, DateTime } from './curriculum_school_state';
+import { DateTime } from './date_time';
+import { CurriculumSchoolState } from './curriculum_school_state';
+import { setCollegeRootForTests } from '../../../data/session';
 
 let server: LoopbackServer;
 let answer: (request: SeenRequest, response: ServerResponse) => void;
@@ -71,7 +73,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   stored = emptyStoredState();
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
+  setCollegeRootForTests(`${server.origin}/riverside`);
 });
 afterEach(() => {
   vi.useRealTimers();

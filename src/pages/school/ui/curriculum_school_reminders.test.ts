@@ -23,6 +23,7 @@ import {
 import { MeSchoolState } from './me_school_state';
 import { registerDialogRoutes } from '../../../app_dialogs';
 import { confirmDialogRoutes } from '../../../utils/messages_ui';
+import { setCollegeRootForTests } from '../../../data/session';
 
 // Run under several TZ settings (see the test:unit script): the week from 6 March 2026 holds the change
 // to daylight-saving time in America/Los_Angeles on Sunday 8 March.
@@ -239,10 +240,10 @@ describe('the choice', () => {
     await signInForTests(sampleStudent({ domain: first, studentNo: 'S002' }));
     expect(await storedReminderMinutes()).toBe(0);
     await storeReminderMinutes(5);
-    SchoolConfig.basicUrl = `${first}-east`;
+    setCollegeRootForTests(`${first}-east`);
     await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
     expect(await storedReminderMinutes()).toBe(0);
-    SchoolConfig.basicUrl = first;
+    setCollegeRootForTests(first);
     await signInForTests(sampleStudent({ domain: first }));
     expect(await storedReminderMinutes()).toBe(15);
   });
@@ -360,7 +361,7 @@ describe('a tapped reminder', () => {
       tab = new CurriculumSchoolState(contextOnTabs());
       tab.initState();
     }
-    await vi.waitFor(() => expect(tab.tabIndex).toBe(page));
+    await vi.waitFor(() => expect(tab.pageIndex).toBe(page));
     if (page === 1) expect(tab.selectedDay.format('yyyy-MM-dd')).toBe(day);
     tab.dispose();
     container.dispose();

@@ -4,7 +4,8 @@ import { loopbackCollege } from '../../../../test/support/loopback_college';
 import { sendJson, type Responder, type SeenRequest } from '../../../../test/support/loopback_server';
 import { appPageChangProvider } from '../../../provider/app_providers';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { courseLinkArguments, CurriculumSchoolState, DateTime } from './curriculum_school_state';
+import { courseLinkArguments, CurriculumSchoolState } from './curriculum_school_state';
+import { DateTime } from './date_time';
 
 // Run under several TZ settings (see the test:unit script): the marker rule must hold in every zone.
 

@@ -1,8 +1,9 @@
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { schoolApiService } from '../../../core/http';
-import { isJsonObject, type ResultData } from '../../../http/api/base_result_data';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import { isJsonObject } from '../../../base/json';
+import type { ResultData } from '../../../http/api/base_result_data';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
 import { pageRoutes } from '../../page_routes';
@@ -11,7 +12,8 @@ import { keepEventRevisions, keepTimetable, keptTimetable } from '../../../data/
 import { courseLinkArguments, textOf, type CourseItem } from './curriculum_course';
 
 export { courseLinkArguments, textOf, type CourseItem };
-import { tabIndex } from './tab_reload';
+import { DateTime } from './date_time';
+import { tabIndex } from './school_tabs';
 import { keptEntries, TabPageState } from './tab_view_answer';
 import { S } from '../../../generated/l10n';
 import { getFileSharer } from '../../../platform/share';
@@ -38,55 +40,6 @@ import { urlLauncher } from '../../../platform/url_launcher';
 import { showConfirmDialog, showMsg } from '../../../utils/utlis';
 import { requestCalendarFeed, type CalendarFeed } from './calendar_feed';
 
-/**
- * A moment together with the calendar it is read in: local for the phone's own dates and the
- * service's dates, UTC for the days the month calendar hands out. Formatting uses the own calendar,
- * which is what lets a calendar day and a service date meet by their "yyyy-MM-dd" text.
- */
-export class DateTime {
-  private constructor(
-    readonly epochMs: number,
-    readonly isUtc: boolean,
-  ) {}
-
-  static now(): DateTime {
-    return new DateTime(Date.now(), false);
-  }
-
-  static local(date: Date): DateTime {
-    return new DateTime(date.getTime(), false);
-  }
-
-  static utcDay(year: number, monthIndex: number, day: number): DateTime {
-    return new DateTime(Date.UTC(year, monthIndex, day), true);
-  }
-
-  /** ISO-8601 date or date-time; one with a zone designator is read as UTC. Throws on any other text. */
-  static parse(text: string): DateTime {
-    const date = parseISO(text);
-    if (Number.isNaN(date.getTime())) throw new RangeError(`not an ISO-8601 date: "${text}"`);
-    return new DateTime(date.getTime(), /[T ]\d.*(Z|[+-]\d\d(:?\d\d)?)$/i.test(text));
-  }
-
-  /** A local date whose fields are this date-time's own, for date-fns to format. */
-  get fields(): Date {
-    if (!this.isUtc) return new Date(this.epochMs);
-    const utc = new Date(this.epochMs);
-    const fields = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-    fields.setHours(utc.getUTCHours(), utc.getUTCMinutes(), utc.getUTCSeconds(), utc.getUTCMilliseconds());
-    return fields;
-  }
-
-  format(pattern: string): string {
-    return format(this.fields, pattern);
-  }
-
-  /** Equal moments in the same calendar, as map keys compare them. */
-  get key(): string {
-    return `${this.epochMs}${this.isUtc ? 'Z' : ''}`;
-  }
-}
-
 export const firstCalendarDay = DateTime.utcDay(2010, 9, 16);
 export const lastCalendarDay = DateTime.utcDay(2030, 2, 14);
 
@@ -108,7 +61,8 @@ export class CurriculumSchoolState extends TabPageState {
     super(context, tabIndex.curriculum);
   }
 
-  tabIndex = 0;
+  /** The pager's page: 0 Daily, 1 Monthly. */
+  pageIndex = 0;
   todayText = '';
   todayCourses: CourseItem[] = [];
   dayCourses: CourseItem[] = [];
@@ -260,7 +214,7 @@ export class CurriculumSchoolState extends TabPageState {
   /** Today is the Daily page's; another day opens on the Monthly page, the export too. */
   async show(request: CurriculumRequest): Promise<void> {
     if ('calendarExport' in request) {
-      this.tabIndex = 1;
+      this.pageIndex = 1;
       this.exportFocusRequests += 1;
       this.redraw();
       return;
@@ -270,11 +224,11 @@ export class CurriculumSchoolState extends TabPageState {
     // A tapped reminder may come before the first load has read whose clock it is.
     this.clock = await collegeClock();
     if (request.day === this.today()) {
-      this.tabIndex = 0;
+      this.pageIndex = 0;
       this.redraw();
       return;
     }
-    this.tabIndex = 1;
+    this.pageIndex = 1;
     await this.pickDay(DateTime.utcDay(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   }
 
@@ -443,8 +397,8 @@ export class CurriculumSchoolState extends TabPageState {
 
   /** The pager reports each page it settles on. */
   onPageChanged(index: number): void {
-    if (index === this.tabIndex) return;
-    this.tabIndex = index;
+    if (index === this.pageIndex) return;
+    this.pageIndex = index;
     this.redraw();
   }
 

@@ -14,13 +14,14 @@ import { S } from '../../../generated/l10n';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { NavigatorView } from '../../../toolkit/navigator_view';
 import { HomeSchool } from './home_school';
+import { setCollegeRootForTests } from '../../../data/session';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await restartStorage(emptyStoredState());
   // Nobody answers there: what Home shows can only come from the store.
-  SchoolConfig.basicUrl = `${await closedLoopbackOrigin()}/riverside`;
+  setCollegeRootForTests(`${await closedLoopbackOrigin()}/riverside`);
   await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
   await setLocalNetworkData('noticeListData', [
     { title: 'Library', desc: 'Open late', linkUrl: '/n.do?id=1' },

@@ -5,7 +5,7 @@ import { lazyComponent } from '../../../toolkit/lazy_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { HomeSchoolState, noticePicture, shortcutColor, shortcutPicture } from './home_school_state';
 import { TabPicture } from './tab_picture';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import './home_school.css';
 
 // Embla comes in its own module, fetched while idle; the box keeps the carousel's place meanwhile.

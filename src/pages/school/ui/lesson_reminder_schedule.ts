@@ -5,7 +5,7 @@ import { getPrefsKey, getSharedPreferences } from '../../../data/local_cache';
 import { loadedLoginUserInfo } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
 import { changeReminders, getLessonReminders, type LessonReminder } from '../../../platform/lesson_reminders';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { textOf, type CourseItem } from './curriculum_course';
 import { collegeClock, collegeDays, lessonMoment } from './college_time';
 import { fetchLessonsOfDays, lessonId, type MonthLesson } from './curriculum_export';

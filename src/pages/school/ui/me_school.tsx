@@ -6,7 +6,7 @@ import { showOptionPicker } from '../../../widgets/option_picker';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { asset, network } from './tab_picture_source';
 import { appPictureUrl, TabPicture } from './tab_picture';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import {
   defaultPhotoPicture,
   MeSchoolState,

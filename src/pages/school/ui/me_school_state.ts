@@ -3,14 +3,14 @@ import { SchoolConfig } from '../../../config/school_config';
 import { schoolApiService } from '../../../core/http';
 import { loadedLoginUserInfo, realNameKey } from '../../../data/service/data_service';
 import { S } from '../../../generated/l10n';
-import { isJsonObject } from '../../../http/api/base_result_data';
+import { isJsonObject } from '../../../base/json';
 import { DioDownload } from '../../../http/manager/dio_download';
 import { getImagePicker } from '../../../platform/image_picker';
 import { getLessonReminders, type LessonReminderPlatform } from '../../../platform/lesson_reminders';
 import { textSizeChoices } from '../../../platform/reading_choices';
 import { curriculumRequests } from '../../../provider/curriculum_request';
 import { appReadability } from '../../../provider/readability';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';
 import { checkUpdate } from '../../../upgrader/update_check';
@@ -27,7 +27,7 @@ import {
 import { pageRoutes } from '../../page_routes';
 import { confirmSignOut } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
-import { tabIndex } from './tab_reload';
+import { tabIndex } from './school_tabs';
 import {
   refreshLessonReminders,
   reminderChoices,

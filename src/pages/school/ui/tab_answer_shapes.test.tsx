@@ -19,6 +19,7 @@ import { ApplySchool } from './apply_school';
 import { CurriculumSchool } from './curriculum_school';
 import { HomeSchool } from './home_school';
 import { MeSchool } from './me_school';
+import { setCollegeRootForTests } from '../../../data/session';
 
 /** What the service answers, by path: the envelope's data, or no answer at all. */
 let served: Record<string, unknown>;
@@ -55,7 +56,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await restartStorage(emptyStoredState());
-  SchoolConfig.basicUrl = `${server.origin}/riverside`;
+  setCollegeRootForTests(`${server.origin}/riverside`);
   await signInForTests(sampleStudent({ domain: SchoolConfig.basicUrl }));
   server.seen.length = 0;
   served = {};

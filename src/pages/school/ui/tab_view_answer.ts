@@ -1,6 +1,6 @@
 import { schoolApiService } from '../../../core/http';
-import { isJsonObject } from '../../../http/api/base_result_data';
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import { isJsonObject } from '../../../base/json';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { ScreenState } from '../../../toolkit/screen_state';
 import { debugLog } from '../../../base/log';
 import { isSuccess } from '../../../http/api/result_reading';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../toolkit/screen_context';
+import type { ScreenContext } from '../../../toolkit/navigator';
 import { pageRoutes } from '../../page_routes';
 
 /** The one way to open a college web page inside the app. */

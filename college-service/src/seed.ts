@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/passwords.ts';
-import { collegeTime } from '../courses/college_time.ts';
-import { Timetable } from '../courses/timetable.ts';
-import { newAttachmentId } from '../uploads/attachments.ts';
-import { campusMapSvg, noticePictureSvg, portraitSvg } from '../pictures/svg.ts';
-import type { Db, Queries } from './sql.ts';
-import { DEFAULT_RELEASE, DEMO_COLLEGES, type DemoCollege } from './demo_data.ts';
-import { TABLES } from './schema.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { collegeTime } from './college_time.ts';
+import { Timetable } from './courses/timetable.ts';
+import { newAttachmentId } from './uploads/attachments.ts';
+import { campusMapSvg, noticePictureSvg, portraitSvg } from './pictures/svg.ts';
+import type { Db, Queries } from './db/sql.ts';
+import { DEFAULT_RELEASE, DEMO_COLLEGES, type DemoCollege } from './db/demo_data.ts';
+import { TABLES } from './db/schema.ts';
 
 const SVG = 'image/svg+xml';
 
