@@ -1,8 +1,9 @@
 import { debugLog } from '../base/log';
 import { SchoolConfig } from '../config/school_config';
-import { cancelAllReminders } from '../platform/lesson_reminders';
+import { cancelRemindersOf } from '../platform/lesson_reminders';
 import { setStartsInTabsHint } from '../platform/start_hint';
-import { forgetLoginCookies } from '../utils/login_cookies';
+import { generateMd5 } from '../base/text_digest';
+import { forgetCollegePages, forgetLoginCookies } from '../utils/login_cookies';
 import type { LoginUserInfo } from './login_user_info';
 import { storedStartOf } from './stored_start';
 
@@ -18,6 +19,7 @@ type Listener = (next: Session, previous: Session) => void;
 
 let current: Session = Object.freeze({ basicUrl: SchoolConfig.basicUrl, student: null });
 const listeners = new Set<Listener>();
+const endListeners = new Set<(ended: Session) => void>();
 
 export function currentSession(): Session {
   return current;
@@ -32,9 +34,10 @@ export function sameStudent(a: LoginUserInfo | null, b: LoginUserInfo | null): b
 
 /**
  * Puts `next` in the place of the session. What derives from it follows here: the college root that
- * `SchoolConfig.basicUrl` shows, the start hint, and, when a student leaves, their login cookies and
- * reminders; every listener drops what it kept of the session before. Resolves once the cookies and
- * reminders of a student who left are gone.
+ * `SchoolConfig.basicUrl` shows, the start hint, and the login cookies of a student who is no longer
+ * shown (written again whenever their college pages open); every listener drops what it kept of the
+ * session before. A student who only stops being shown stays signed in: `endSession` is the sign-out's.
+ * Resolves once the cookies of a student who left are gone.
  */
 export async function replaceSession(next: Session): Promise<void> {
   const previous = current;
@@ -50,18 +53,58 @@ export async function replaceSession(next: Session): Promise<void> {
     }
   }
   if (previous.student && !sameStudent(previous.student, current.student)) {
-    await Promise.all([
-      // A college page opened next must see nobody signed in, or the next student.
-      forgetLoginCookies(previous.basicUrl).catch((error: unknown) => debugLog('session cookies: ', error)),
-      // The next student on this phone must not hear of this one's lessons.
-      cancelAllReminders().catch((error: unknown) => debugLog('session reminders: ', error)),
-    ]);
+    // A college page opened next must see nobody signed in, or the next student.
+    await forgetLoginCookies(previous.basicUrl).catch((error: unknown) => debugLog('session cookies: ', error));
   }
 }
 
-/** A college chosen on the login screen: its root; a student of another college is no longer in it. */
-export function chooseCollege(basicUrl: string): Promise<void> {
-  const student = current.student?.domain === basicUrl ? current.student : null;
+/**
+ * The session of `ended` is over (its student signed out, or their sign-in expired), shown or not:
+ * their reminders and what their college pages kept go, and every listener of `onSessionEnded` hears
+ * which session it was.
+ */
+export async function endSession(ended: Session): Promise<void> {
+  if (!ended.student) return;
+  for (const listener of [...endListeners]) {
+    try {
+      listener(ended);
+    } catch (error) {
+      debugLog('session end listener: ', error);
+    }
+  }
+  await Promise.all([
+    // The next student on this phone must not hear of this one's lessons.
+    cancelRemindersOf(reminderOwnerOf(ended)).catch((error: unknown) => debugLog('session reminders: ', error)),
+    forgetCollegePages(collegePagesPlace(ended)).catch((error: unknown) => debugLog('session pages: ', error)),
+  ]);
+}
+
+/** Whose reminders are whose: the college and the student's number there; undefined without a number. */
+export function reminderOwnerOf(session: Session): string | undefined {
+  const studentNo = session.student?.studentNo;
+  if (typeof studentNo !== 'string' || studentNo === '') return undefined;
+  return `${session.basicUrl.trim()}|${studentNo}`;
+}
+
+/**
+ * Where a session's college pages keep their own storage: one place per college and student, so that
+ * neither another college's pages nor another student's at the same college read it.
+ */
+export function collegePagesPlace(session: Session): string {
+  const key = session.student?.secretkey;
+  return typeof key === 'string' ? `${session.basicUrl} ${generateMd5(key)}` : session.basicUrl;
+}
+
+/** Calls `listener` with each session that ended: what was kept for it alone may go with it. */
+export function onSessionEnded(listener: (ended: Session) => void): () => void {
+  endListeners.add(listener);
+  return () => endListeners.delete(listener);
+}
+
+/** A college chosen on the login screen: its root; a student of another college is no longer in it (`alone`: nobody is). */
+export function chooseCollege(basicUrl: string, { alone = false }: { alone?: boolean } = {}): Promise<void> {
+  // Adding a student: the one shown stays signed in, but the login must go without their token.
+  const student = !alone && current.student?.domain === basicUrl ? current.student : null;
   return replaceSession({ basicUrl, student });
 }
 

@@ -660,7 +660,7 @@ export const browserWebViewPlatform: WebViewPlatform = {
   async removeCookie(place: CookiePlace, name: string): Promise<void> {
     if (isAppHost(place.url)) document.cookie = cookieText(place, name, null);
   },
-  async forgetPageStorage(): Promise<void> {
-    forgetPageStorage();
+  async forgetPageStorage(place: string): Promise<void> {
+    forgetPageStorage(place);
   },
 };

@@ -37,12 +37,16 @@ describe("what the app keeps of college pages' own storage", () => {
     expect(keeper.snapshot(harbour)).toEqual({ local: {}, session: {}, cookies: {} });
   });
 
-  it("is forgotten at sign-out, the app's own keys left alone", () => {
+  it("is forgotten at its student's sign-out, another place and the app's own keys left alone", () => {
     localStorage.setItem('CapacitorStorage.loginUserInfo', '{}');
-    new PageStorageKeeper().keep(riverside, { local: { a: '1' }, session: {}, cookies: {} });
+    const keeper = new PageStorageKeeper();
+    keeper.keep(riverside, { local: { a: '1' }, session: {}, cookies: {} });
+    keeper.keep(harbour, { local: { b: '2' }, session: {}, cookies: {} });
 
-    forgetPageStorage();
+    forgetPageStorage(riverside);
 
-    expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.loginUserInfo']);
+    expect(Object.keys(localStorage).sort()).toEqual(
+      ['CapacitorStorage.loginUserInfo', `korrin.collegePages.${harbour}`].sort(),
+    );
   });
 });

@@ -63,11 +63,9 @@ export class PageStorageKeeper {
   }
 }
 
-/** Forgets what every college's pages kept, as sign-out forgets the login cookies. */
-export function forgetPageStorage(): void {
-  const storage = webStorage();
-  if (!storage) return;
-  for (const key of Object.keys(storage)) if (key.startsWith(keyPrefix)) storage.removeItem(key);
+/** Forgets what the pages of `place` kept, as its student's sign-out does. */
+export function forgetPageStorage(place: string): void {
+  webStorage()?.removeItem(keyPrefix + place);
 }
 
 /**

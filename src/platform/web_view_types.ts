@@ -90,8 +90,8 @@ export interface WebViewPlatform {
   setCookie(cookie: CookieToSet): Promise<void>;
   /** Removes the cookie `name` written for `place`; nothing happens when there is none. */
   removeCookie(place: CookiePlace, name: string): Promise<void>;
-  /** Forgets what college pages kept in their own storage, where the app keeps it (the browser build). */
-  forgetPageStorage?(): Promise<void>;
+  /** Forgets what college pages kept in their own storage at `place`, where the app keeps it (the browser build). */
+  forgetPageStorage?(place: string): Promise<void>;
   /** Whether the title bar and floating button are drawn by the platform, not by the page view. */
   readonly drawsOwnChrome: boolean;
 }
