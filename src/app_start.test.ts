@@ -275,6 +275,8 @@ describe('the session, replaced whole', () => {
         await (await DataManager.getDataService()).loginUser(mei());
       },
       next: 'mei',
+      // Amara stays signed in beside Mei, her reminders with her.
+      amaraStays: true,
     },
     { way: 'sign-out', act: async () => (await DataManager.getDataService()).signOutUser(), next: null },
     {
@@ -301,8 +303,10 @@ describe('the session, replaced whole', () => {
         await followStoredSession(navigator);
       },
       next: 'mei',
+      // Shown there beside Amara, who is still in the list of students signed in.
+      amaraStays: true,
     },
-  ])('$way leaves nothing of the student before', async ({ act, next, way }) => {
+  ])('$way leaves nothing of the student before', async ({ act, next, way, amaraStays = false }) => {
     const navigator = await amaraSignedIn();
     college.seen.length = 0;
 
@@ -318,7 +322,7 @@ describe('the session, replaced whole', () => {
     expect([...jar.keys()]).toEqual([]);
     expect(await DioDownload.getPhotoRemotePathUrl('key-a')).toBeNull();
     expect(storage.getItem(startsInTabsKey)).toBe(student ? '1' : null);
-    expect([...reminders.waiting.keys()]).toEqual([]);
+    expect([...reminders.waiting.keys()]).toEqual(amaraStays ? [1] : []);
     await (await getPreferenceStore()).flush();
     const stored = (state.preferences as MemoryPreferenceBackend).values.get('loginUserInfo');
     expect(stored ? JSON.parse(stored) : null).toEqual(student);
