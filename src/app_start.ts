@@ -71,5 +71,6 @@ export async function followStoredSession(navigator: Navigator): Promise<void> {
   await replaceSession({ basicUrl: start?.domain ?? before.basicUrl, student: stored });
   navigator.pushAndRemoveAll(pageRoutes.route(start?.opensTabs ? 'school_container' : loginRouteName));
   // Signed out there, not merely no longer shown: what was kept for that session goes here too.
-  if (!signedInStudents(prefs).students.some((each) => isSameStudent(each.record, mine))) await endSession(before);
+  if (!signedInStudents(prefs).students.some((each) => isSameStudent(each.record, mine)))
+    await endSession(before);
 }

@@ -54,7 +54,9 @@ export async function replaceSession(next: Session): Promise<void> {
   }
   if (previous.student && !sameStudent(previous.student, current.student)) {
     // A college page opened next must see nobody signed in, or the next student.
-    await forgetLoginCookies(previous.basicUrl).catch((error: unknown) => debugLog('session cookies: ', error));
+    await forgetLoginCookies(previous.basicUrl).catch((error: unknown) =>
+      debugLog('session cookies: ', error),
+    );
   }
 }
 
@@ -74,8 +76,12 @@ export async function endSession(ended: Session): Promise<void> {
   }
   await Promise.all([
     // The next student on this phone must not hear of this one's lessons.
-    cancelRemindersOf(reminderOwnerOf(ended)).catch((error: unknown) => debugLog('session reminders: ', error)),
-    forgetCollegePages(collegePagesPlace(ended)).catch((error: unknown) => debugLog('session pages: ', error)),
+    cancelRemindersOf(reminderOwnerOf(ended)).catch((error: unknown) =>
+      debugLog('session reminders: ', error),
+    ),
+    forgetCollegePages(collegePagesPlace(ended)).catch((error: unknown) =>
+      debugLog('session pages: ', error),
+    ),
   ]);
 }
 

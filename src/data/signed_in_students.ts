@@ -32,7 +32,10 @@ export function studentKeyOf(record: LoginUserInfo): string {
   return `${String(record.domain)}\n${String(record.secretkey)}`;
 }
 
-export function isSameStudent(a: LoginUserInfo | null | undefined, b: LoginUserInfo | null | undefined): boolean {
+export function isSameStudent(
+  a: LoginUserInfo | null | undefined,
+  b: LoginUserInfo | null | undefined,
+): boolean {
   return !!a && !!b && studentKeyOf(a) === studentKeyOf(b);
 }
 
@@ -125,7 +128,10 @@ export async function storeSignedInStudents(
 }
 
 /** The list with `student` in the place of the same student, or at its end. */
-export function withStudent(students: readonly SignedInStudent[], student: SignedInStudent): SignedInStudent[] {
+export function withStudent(
+  students: readonly SignedInStudent[],
+  student: SignedInStudent,
+): SignedInStudent[] {
   const index = students.findIndex((each) => isSameStudent(each.record, student.record));
   if (index < 0) return [...students, student];
   const next = [...students];
@@ -134,7 +140,10 @@ export function withStudent(students: readonly SignedInStudent[], student: Signe
 }
 
 /** The student who is shown after `leaving` signs out: the next one in the list, else the one before. */
-export function nextAfter(students: readonly SignedInStudent[], leaving: LoginUserInfo): SignedInStudent | null {
+export function nextAfter(
+  students: readonly SignedInStudent[],
+  leaving: LoginUserInfo,
+): SignedInStudent | null {
   const index = students.findIndex((each) => isSameStudent(each.record, leaving));
   const rest = students.filter((each) => !isSameStudent(each.record, leaving));
   if (rest.length === 0) return null;

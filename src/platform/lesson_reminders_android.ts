@@ -8,7 +8,10 @@ import type {
 import { isOwnersReminder, isReminderExtra, reminderKind } from './lesson_reminders_common';
 
 /** The ids of the app's reminders among `notifications` that count as `owner`'s. */
-function ownersIds(notifications: readonly { id: number; extra?: unknown }[], owner: string | undefined): number[] {
+function ownersIds(
+  notifications: readonly { id: number; extra?: unknown }[],
+  owner: string | undefined,
+): number[] {
   return notifications
     .filter(({ extra }) => isReminderExtra(extra) && isOwnersReminder(extra.owner, owner))
     .map(({ id }) => id);

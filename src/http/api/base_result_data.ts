@@ -119,7 +119,9 @@ export class ResultData {
     const result = new ResultData({ answer, code: answer.code ?? null });
     if (answer.code === signInTimedOutCode) {
       toastHost.show(timedOutToast(session));
-      leaveAfterTimeOut(context, session).catch((error: unknown) => debugLog('sign-out after time-out: ', error));
+      leaveAfterTimeOut(context, session).catch((error: unknown) =>
+        debugLog('sign-out after time-out: ', error),
+      );
       return result;
     }
     const { msg } = answer;

@@ -164,11 +164,18 @@ function StudentRows({ state }: { state: MeSchoolState }): ReactNode {
                 {college}
                 <span className="me-student__name">{name}</span>
               </span>
-              {shown && <span className="me-row__value me-student__shown">{messages.shown_student_title}</span>}
+              {shown && (
+                <span className="me-row__value me-student__shown">{messages.shown_student_title}</span>
+              )}
             </button>
           );
         })}
-      <button type="button" className="me-row" data-testid="add-college-row" onClick={() => state.addCollege()}>
+      <button
+        type="button"
+        className="me-row"
+        data-testid="add-college-row"
+        onClick={() => state.addCollege()}
+      >
         <span className="me-row__icon">{rowIcon(PersonIcon)}</span>
         <span className="me-row__label">{messages.add_college_title}</span>
         <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
