@@ -48,7 +48,8 @@ for (const { language, locale, colorScheme, shown, confirm } of cases) {
       page,
       college: service,
     }) => {
-      const realName = (studentNo: string) => service.students.find((s) => s.studentNo === studentNo)!.realName;
+      const realName = (studentNo: string) =>
+        service.students.find((s) => s.studentNo === studentNo)!.realName;
       const sent = watchLogins(page);
       await signIn(page);
       await expect(name(page)).toHaveText(realName(demoStudent.studentNo));
@@ -65,7 +66,10 @@ for (const { language, locale, colorScheme, shown, confirm } of cases) {
 
       await tab(page, 3).click();
       await expect(students(page)).toHaveCount(2);
-      await expect(students(page).filter({ hasText: 'Harbour Institute' })).toHaveAttribute('aria-current', 'true');
+      await expect(students(page).filter({ hasText: 'Harbour Institute' })).toHaveAttribute(
+        'aria-current',
+        'true',
+      );
       await expect(students(page).filter({ hasText: 'Harbour Institute' })).toContainText(shown);
 
       for (const [collegeName, studentNo, notices] of [

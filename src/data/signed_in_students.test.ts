@@ -109,9 +109,10 @@ async function tokenRows(): Promise<Record<string, unknown>> {
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   toasts = [];
+  const shown = toastHost.show.bind(toastHost);
   vi.spyOn(toastHost, 'show').mockImplementation((text: string) => {
     toasts.push(text);
-    return { dismiss: () => undefined } as ReturnType<typeof toastHost.show>;
+    return shown(text);
   });
   state = emptyStoredState();
   await restartStorage(state);
