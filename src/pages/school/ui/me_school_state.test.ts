@@ -249,7 +249,9 @@ describe('the students signed in', () => {
     const harbour = `${college.server.origin}/harbour`;
     const mei = sampleStudent({ domain: harbour, secretkey: 'key-m', token: 'token-m', uid: 'token-m' });
     await chooseCollege(harbour, { alone: true });
-    await (await DataManager.getDataService()).loginUser(mei, { realName: 'Mei', college: 'Harbour Institute' });
+    await (
+      await DataManager.getDataService()
+    ).loginUser(mei, { realName: 'Mei', college: 'Harbour Institute' });
     const tabs = () => pageRoute({ name: 'school_container', build: () => null });
     const unregister = loginRoutes.register({ school_container: tabs });
     try {
