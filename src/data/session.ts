@@ -13,6 +13,11 @@ export interface Session {
   readonly basicUrl: string;
   /** The signed-in student as stored, or null. */
   readonly student: LoginUserInfo | null;
+  /**
+   * A sign-in of one more student is under way, the one shown still signed in: nobody is to be read
+   * back from the store into this session meanwhile, and no screen sends anyone to another login.
+   */
+  readonly signingIn?: boolean;
 }
 
 type Listener = (next: Session, previous: Session) => void;
@@ -41,7 +46,11 @@ export function sameStudent(a: LoginUserInfo | null, b: LoginUserInfo | null): b
  */
 export async function replaceSession(next: Session): Promise<void> {
   const previous = current;
-  current = Object.freeze({ basicUrl: next.basicUrl, student: next.student });
+  current = Object.freeze({
+    basicUrl: next.basicUrl,
+    student: next.student,
+    ...(next.signingIn && !next.student ? { signingIn: true } : {}),
+  });
   SchoolConfig.basicUrl = current.basicUrl;
   setStartsInTabsHint(storedStartOf(current.student)?.opensTabs === true);
   if (previous.basicUrl === current.basicUrl && previous.student === current.student) return;
@@ -110,7 +119,8 @@ export function onSessionEnded(listener: (ended: Session) => void): () => void {
 /** A college chosen on the login screen: its root; a student of another college is no longer in it (`alone`: nobody is). */
 export function chooseCollege(basicUrl: string, { alone = false }: { alone?: boolean } = {}): Promise<void> {
   // Adding a student: the one shown stays signed in, but the login must go without their token.
-  const student = !alone && current.student?.domain === basicUrl ? current.student : null;
+  if (alone) return replaceSession({ basicUrl, student: null, signingIn: true });
+  const student = current.student?.domain === basicUrl ? current.student : null;
   return replaceSession({ basicUrl, student });
 }
 

@@ -250,6 +250,23 @@ describe('several students on one phone', () => {
     expect(college.seen.at(-1)!.target).toBe('/riverside/profile.do');
   });
 
+  it('an added sign-in sends nothing of the student shown, reads nobody back, and Back gives them back', async () => {
+    await signIn(amaraEntry());
+    await chooseCollege(harbour(), { alone: true });
+
+    expect(await (await service()).getLoginUserInfo()).toBeNull();
+    college.seen.length = 0;
+    await schoolApiService().post('/login.do');
+    expect(college.seen.at(-1)!.headers.token).toBeUndefined();
+    expect(college.seen.at(-1)!.target).toBe('/harbour/login.do');
+    // The tabs beneath ask in vain, and put up no login of their own.
+    expect(await schoolApiService().post('/view.do', { isNeedLogin: true })).toBeUndefined();
+    expect(college.seen).toHaveLength(1);
+
+    await (await service()).showStoredStudent();
+    expect(currentSession()).toEqual({ basicUrl: riverside(), student: amara() });
+  });
+
   it('keeps the original time-out toast while one student is signed in', async () => {
     await signIn(amaraEntry());
     await schoolApiService().post('/expire.do');

@@ -52,7 +52,7 @@ export interface SignOutOutcome {
  */
 export function loadLoginUserInfoFrom(prefs: PreferenceStore): LoginUserInfo | null {
   const session = currentSession();
-  if (session.student === null) {
+  if (session.student === null && !session.signingIn) {
     const stored = storedLoginUserInfo(prefs);
     const start = storedStartOf(stored);
     // A student whose tabs open at once brings their college's root; the hint follows what is stored.
@@ -113,7 +113,7 @@ export abstract class DataService {
   /** After an added sign-in was left: the student shown before is the session again. */
   async showStoredStudent(): Promise<void> {
     const { shown } = signedInStudents(await getPreferenceStore());
-    if (currentSession().student === null && shown) {
+    if (currentSession().signingIn && shown) {
       await replaceSession({ basicUrl: String(shown.record.domain), student: shown.record });
     }
   }

@@ -43,7 +43,8 @@ export class HttpServiceImpl extends HttpService {
     const session = currentSession();
     if (isNeedLogin) await guardedRequestsReleased();
     if (isNeedLogin && !(await LoginUtil.isLogin())) {
-      openLoginOver(context);
+      // While one more student signs in, the login is up already, over the tabs of the one shown.
+      if (!currentSession().signingIn) openLoginOver(context);
       return undefined;
     }
     // Another student came in the meantime: nothing goes out for the screen of the one before.
