@@ -175,9 +175,9 @@ describe('several students on one phone', () => {
       toast: undefined,
     },
     {
-      name: 'the shown student’s expiry signs out that student and shows the other',
+      name: 'the shown student’s expiry (two requests ended) signs out that student and shows the other',
       act: async () => {
-        await schoolApiService().post('/expire.do');
+        await Promise.all([schoolApiService().post('/expire.do'), schoolApiService().post('/expire.do')]);
         await vi.waitFor(() => expect(loadedLoginUserInfo()?.secretkey).toBe('key-a'));
         await vi.waitFor(async () => expect((await tokenRows())['key-m']).toBe(''));
       },
@@ -226,7 +226,8 @@ describe('several students on one phone', () => {
     expect(stored('realName')).toBe(now.shown?.realName ?? '');
     expect([...reminders.waiting.keys()]).toEqual(waiting);
     expect(await tokenRows()).toEqual(tokens);
-    expect(toasts[0]).toBe(toast);
+    // One text however many requests ended (the toast host shows a text on screen once).
+    expect([...new Set(toasts)]).toEqual(toast ? [toast] : []);
     // Every request goes with the shown student's login only, to their college.
     college.seen.length = 0;
     await schoolApiService().post('/profile.do');

@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../base/json';
 import { DataManager } from '../../data/manager/data_manager';
-import { collegeBesideOthers } from '../../data/service/data_service';
+import { collegeBesideOthers, signedInStudentsNow } from '../../data/service/data_service';
+import { isSameStudent } from '../../data/signed_in_students';
 import { currentSession, type Session } from '../../data/session';
 import { S } from '../../generated/l10n';
 import { openLoginScreen, openStudentTabs } from '../../toolkit/route_table';
@@ -35,8 +36,13 @@ async function leaveAfterTimeOut(context: ScreenContext | undefined, ended: Sess
   else openLoginScreen(context.navigator(), { alone: true });
 }
 
-/** The time-out toast: beside other students it names the college whose sign-in ended. */
-function timedOutToast(ended: Session): string {
+/**
+ * The time-out toast: beside other students it names the college whose sign-in ended. None for a
+ * student signed out already, whose first ended request told it (the next student may be shown by now).
+ */
+function timedOutToast(ended: Session): string | undefined {
+  const { students } = signedInStudentsNow();
+  if (ended.student && !students.some((each) => isSameStudent(each.record, ended.student))) return undefined;
   const college = collegeBesideOthers(ended.student);
   return college ? `${college}: ${S.current.signed_out_timed_out_toast}` : signInTimedOutToast;
 }
@@ -118,7 +124,8 @@ export class ResultData {
     }
     const result = new ResultData({ answer, code: answer.code ?? null });
     if (answer.code === signInTimedOutCode) {
-      toastHost.show(timedOutToast(session));
+      const toast = timedOutToast(session);
+      if (toast) toastHost.show(toast);
       leaveAfterTimeOut(context, session).catch((error: unknown) =>
         debugLog('sign-out after time-out: ', error),
       );
