@@ -7,6 +7,7 @@ import {
   type StoredState,
 } from '../test/support/restart_storage';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/support/loopback_server';
+import { MemoryStorage } from '../test/support/memory_storage';
 import { registerAppRoutes } from './app_routes';
 import { followStoredSession, openFirstPage } from './app_start';
 import { schoolApiService } from './core/http';
@@ -32,20 +33,6 @@ import { loginRouteName } from './toolkit/route_table';
 import { rootDesignSize, ScreenUtil } from './toolkit/screen_scale';
 import { toastHost } from './toolkit/toast';
 import { chooseCollege, setCollegeRootForTests } from './data/session';
-
-/** The page's localStorage, which Node lacks: what the start hint writes lands here. */
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
 
 const domain = 'http://127.0.0.1:9/riverside';
 const initialRoot = 'http://initial.test/root';

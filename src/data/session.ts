@@ -52,7 +52,8 @@ export async function replaceSession(next: Session): Promise<void> {
     ...(next.signingIn && !next.student ? { signingIn: true } : {}),
   });
   SchoolConfig.basicUrl = current.basicUrl;
-  setStartsInTabsHint(storedStartOf(current.student)?.opensTabs === true);
+  // While one more student signs in, the one shown is still what a start opens.
+  if (!current.signingIn) setStartsInTabsHint(storedStartOf(current.student)?.opensTabs === true);
   if (previous.basicUrl === current.basicUrl && previous.student === current.student) return;
   for (const listener of [...listeners]) {
     try {

@@ -6,12 +6,14 @@ import {
   type StoredState,
 } from '../../test/support/restart_storage';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../../test/support/loopback_server';
+import { MemoryStorage } from '../../test/support/memory_storage';
 import { schoolApiService } from '../core/http';
 import { S } from '../generated/l10n';
 import { signInTimedOutToast } from '../http/api/base_result_data';
 import { FakeLessonReminders } from '../platform/lesson_reminders_fake';
 import { setLessonRemindersForTests } from '../platform/lesson_reminders';
 import { getPreferenceStore, type MemoryPreferenceBackend } from '../platform/preferences';
+import { startsInTabsKey } from '../platform/start_hint';
 import { setWebViewPlatformForTests } from '../platform/web_view';
 import { toastHost } from '../toolkit/toast';
 import type { LoginUserInfo } from './login_user_info';
@@ -114,6 +116,7 @@ beforeEach(async () => {
     toasts.push(text);
     return shown(text);
   });
+  vi.stubGlobal('localStorage', new MemoryStorage());
   state = emptyStoredState();
   await restartStorage(state);
   reminders = new FakeLessonReminders();
@@ -133,6 +136,7 @@ afterEach(async () => {
   setLessonRemindersForTests(null);
   setWebViewPlatformForTests(null);
   await DataManager.resetForTests();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -224,6 +228,7 @@ describe('several students on one phone', () => {
     await (await prefs()).flush();
     expect(JSON.parse(stored('loginUserInfo') || 'null')).toEqual(shownRecord);
     expect(stored('realName')).toBe(now.shown?.realName ?? '');
+    expect(localStorage.getItem(startsInTabsKey)).toBe(shownRecord ? '1' : null);
     expect([...reminders.waiting.keys()]).toEqual(waiting);
     expect(await tokenRows()).toEqual(tokens);
     // One text however many requests ended (the toast host shows a text on screen once).
@@ -256,6 +261,8 @@ describe('several students on one phone', () => {
     await chooseCollege(harbour(), { alone: true });
 
     expect(await (await service()).getLoginUserInfo()).toBeNull();
+    // Closed now, the app starts in Amara's tabs.
+    expect(localStorage.getItem(startsInTabsKey)).toBe('1');
     college.seen.length = 0;
     await schoolApiService().post('/login.do');
     expect(college.seen.at(-1)!.headers.token).toBeUndefined();
