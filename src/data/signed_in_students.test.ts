@@ -275,6 +275,13 @@ describe('several students on one phone', () => {
     expect(currentSession()).toEqual({ basicUrl: riverside(), student: amara() });
   });
 
+  it('keeps the answer of a request for nobody (the college list) when another college is chosen meanwhile', async () => {
+    const { answer, release } = await heldRequest('/slow/university.do');
+    await chooseCollege(harbour());
+    release();
+    expect((await answer)?.code).toBe(1);
+  });
+
   it('keeps the original time-out toast while one student is signed in', async () => {
     await signIn(amaraEntry());
     await schoolApiService().post('/expire.do');

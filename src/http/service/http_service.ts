@@ -73,12 +73,13 @@ function uploadFieldName(params: RequestParams): string {
 }
 
 /**
- * The result for the session the request went for; none once another session has taken its place (a
- * switch of student while it was out): its answer belongs to no screen shown now. An ended sign-in has
- * been told already (`ResultData.response`), for that student alone.
+ * The result for the session the request went for; none once another student's session has taken its
+ * place (a switch while it was out): its answer belongs to no screen shown now. A request for nobody (the
+ * college list) keeps its answer. An ended sign-in has been told already (`ResultData.response`), for
+ * that student alone.
  */
 function answeredFor(session: Session, result: ResultData): ResultData | undefined {
-  if (currentSession() === session) return result;
+  if (currentSession().student === session.student) return result;
   debugLog('an answer for the session before was dropped');
   return undefined;
 }

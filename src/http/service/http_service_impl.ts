@@ -39,16 +39,18 @@ export class HttpServiceImpl extends HttpService {
     params: RequestParams | undefined,
     { context, file, fileName, isNeedLogin = false, showLoad = false, onSent }: RequestOptions = {},
   ): Promise<ResultData | undefined> {
-    // The session of the screen that asks: a switch while the sign-in check runs drops the answer.
-    const session = currentSession();
+    // The session of the screen that asks: a switch while the sign-in check runs sends nothing.
+    const asked = currentSession();
     if (isNeedLogin) await guardedRequestsReleased();
     if (isNeedLogin && !(await LoginUtil.isLogin())) {
       // While one more student signs in, the login is up already, over the tabs of the one shown.
       if (!currentSession().signingIn) openLoginOver(context);
       return undefined;
     }
-    // Another student came in the meantime: nothing goes out for the screen of the one before.
-    if (isNeedLogin && currentSession() !== session) return undefined;
+    // Another student came in the meantime: nothing goes out for the screen of the one before. (The
+    // check itself may have read the stored student into a session that held nobody.)
+    const session = currentSession();
+    if (isNeedLogin && asked.student !== null && session.student !== asked.student) return undefined;
     const parameters: RequestParams = { ...this.getBasicParam(), ...params };
     const param = new ShowParam({
       showLoad,
