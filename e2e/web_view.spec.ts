@@ -755,6 +755,22 @@ test.describe('a hostile college page, through the bridge', () => {
     await page.waitForTimeout(300);
     expect(popups).toEqual([]);
 
+    // Nor can any page of another origin hold a college's shell in a frame.
+    const riverside = webViewOriginOf(college.root('riverside'), college.origin);
+    await page.context().route(`${outsideOrigin}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>Framer</title><iframe src="${riverside}/web-view-shell.html#${encodeURIComponent(outsideOrigin)}"></iframe>`,
+      }),
+    );
+    const framer = await page.context().newPage();
+    await framer.goto(`${outsideOrigin}/framer`);
+    // The browser shows its own error page in its place.
+    await expect
+      .poll(() => framer.frames().map((held) => held.url()))
+      .toEqual([`${outsideOrigin}/framer`, 'chrome-error://chromewebdata/']);
+    await framer.close();
+
     // Opened directly, a college page of the demo is a document of no origin: it reads nothing of the app's.
     const direct = await page.context().newPage();
     await direct.goto(`${college.origin}/riverside/profileV2.do`);

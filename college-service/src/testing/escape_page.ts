@@ -152,7 +152,7 @@ async function floodPage(ctx: RequestContext): Promise<void> {
   );
 }
 
-// A college page that opens pages of the app's own origin through the bridge as soon as it loads.
+// A college page that opens pages of the app's own origin (and its own) through the bridge as soon as it loads.
 const OPEN_APP_SCRIPT = new SafeHtml(`<script>
 (function () {
   function open() {
@@ -160,6 +160,8 @@ const OPEN_APP_SCRIPT = new SafeHtml(`<script>
     var origin = new URL(document.baseURI).origin;
     APP.open(origin + "/");
     APP.open(origin + "/riverside/test/escape.do");
+    // Its own origin in the browser build: the shell of its college's pages.
+    APP.open(location.origin + "/web-view-shell.html");
     document.getElementById("open-state").textContent = "Opened";
   }
   open();
