@@ -27,8 +27,9 @@ export const pageMessageBurst = 10;
 export const pageMessagesPerSecond = 2;
 /** How long what a page's own input started waits for that input to be answered by the page's frame. */
 const afterInputMs = 100;
-/** How long a shell that clears its origin's storage may take to answer. */
+/** How long a shell that clears its origin's storage may take to answer, and to say its key once loaded. */
 const clearShellMs = 5_000;
+const shellAfterLoadMs = 1_000;
 /** Where the app lists the web-view origins that have shown pages, to clear them at sign-out. */
 const shownOriginsKey = 'korrin.webViewOrigins';
 
@@ -98,10 +99,20 @@ function clearOrigin(origin: string): Promise<boolean> {
       frame.remove();
       resolve(cleared);
     };
-    const timer = setTimeout(() => done(false), clearShellMs);
+    let timer = setTimeout(() => done(false), clearShellMs);
+    let heard = false;
+    // A shell that could not be loaded (no network, no such host) loads the browser's error page instead.
+    frame.addEventListener('load', () => {
+      if (heard) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => done(false), shellAfterLoadMs);
+    });
     const onMessage = (event: MessageEvent): void => {
       const port = shellPort(event, frame, origin, key);
       if (!port) return;
+      heard = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => done(false), clearShellMs);
       port.onmessage = (answer) => {
         if ((answer.data as { kind?: unknown } | null)?.kind === 'cleared') done(true);
       };
