@@ -992,6 +992,18 @@ test.describe("a college page's own storage", () => {
       cookie: '',
       stores: 0,
     });
+
+    // Nor can a page hold another college's shell and write a page of its own into it.
+    const nester = `<!doctype html><title>Nester</title><script>
+      var heard = "no shell answered";
+      window.addEventListener("message", function (event) { if (event.data && event.data.korrinShell) heard = "a shell answered"; });
+      var nested = document.createElement("iframe");
+      nested.name = "a-key-of-its-own";
+      nested.src = ${JSON.stringify(`${harbour}/web-view-shell.html#`)} + encodeURIComponent(location.origin);
+      document.documentElement.append(nested);
+      setTimeout(function () { Report.postMessage(heard); }, 1500);
+    </script>`;
+    expect(await reportFromShell(page, riverside, nester)).toBe('no shell answered');
   });
 });
 
