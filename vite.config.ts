@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
+import { webViewShellDocument } from './src/platform/web_view_browser_shell.ts';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
 
 // The launch screen and the bars around the app in the theme the build starts in: each theme's surface.
@@ -23,6 +24,23 @@ function fixedThemeColour(): Plugin {
         /(\s*<meta name="theme-color"[^>]*>)+/,
         `\n    <meta name="theme-color" content="${launchColour}" />`,
       );
+    },
+  };
+}
+
+/** The shell that the web-view origins serve, written into the build (and served by `vite` itself). */
+function webViewShell(): Plugin {
+  const fileName = 'web-view-shell.html';
+  return {
+    name: 'korrin-web-view-shell',
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_request, response) => {
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.end(webViewShellDocument());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: webViewShellDocument() });
     },
   };
 }
@@ -139,6 +157,7 @@ export default defineConfig({
     preact({ reactAliasesEnabled: false }),
     startStoredStudentEarly(),
     fixedThemeColour(),
+    webViewShell(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
@@ -173,7 +192,7 @@ export default defineConfig({
       workbox: {
         // The shell, its pictures and the database engine, so that a stored student starts offline.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
-        globIgnores: ['icons/maskable.svg'],
+        globIgnores: ['icons/maskable.svg', 'web-view-shell.html'],
         maximumFileSizeToCacheInBytes: 3_000_000,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',

@@ -125,6 +125,9 @@ export function serveStatic(
     ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     'Cache-Control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // Nothing of the app runs inside another page: inside a college page it would be the app's origin.
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
   });
   if (req.method === 'HEAD') res.end();
   // A file that fails to read half-way ends the answer early; the client sees a cut-short response.

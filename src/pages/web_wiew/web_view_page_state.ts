@@ -178,8 +178,8 @@ export class WebViewPageState extends ScreenState {
       this.controller = this.platform.createController({
         channels: this.channels(),
         isBridgePage: (url) => isCollegeOwnUrl(url),
-        // One college's pages never read another's: each college root is a place of its own.
-        storagePlace: (url) => (isCollegeOwnUrl(url) ? SchoolConfig.basicUrl : null),
+        // One college's pages never reach another's: each college root is a place of its own.
+        pagePlace: (url) => (isCollegeOwnUrl(url) ? SchoolConfig.basicUrl : new URL(url).origin),
         headersFor: (url) => this.loginHeaders(url),
         refusedUrlPrefix: videoSitePrefix,
         onNavigationRequest: (url) => this.onNavigationRequest(url),
