@@ -2,7 +2,7 @@ import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
-import { realNameKey } from '../../data/service/data_service';
+import { loadLoginUserInfoFrom, realNameKey } from '../../data/service/data_service';
 import { storedStartOf } from '../../data/stored_start';
 import { setStartsInTabsHint } from '../../platform/start_hint';
 import { S } from '../../generated/l10n';
@@ -82,10 +82,9 @@ export class SchoolLoginState extends ScreenState {
 
   async openStoredStudent(): Promise<void> {
     let tabsOpened = false;
-    // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
-    void pageRoutes.preload('school_container');
     try {
-      const start = storedStartOf(await (await DataManager.getDataService()).getLoginUserInfo());
+      // The stored record is a preference: a new person's login opens no database, nor loads its engine.
+      const start = storedStartOf(loadLoginUserInfoFrom(await getSharedPreferences()));
       // A student stored by an earlier build gets the hint here, so that the next start is direct.
       setStartsInTabsHint(start?.opensTabs === true);
       if (!start) return;
