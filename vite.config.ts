@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { readFileSync } from 'node:fs';
+import fs, { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -90,16 +92,16 @@ export const buildDefines = {
 const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
 
 /**
- * On a start served by the offline cache, index.html starts the database worker while it is parsed,
- * before the first script has even been read, and fetches the tab container's modules (fetched and
- * compiled, not run), so that a stored student's record is read about when the first screen is drawn
- * and the tabs follow at once. Not on a first visit, where these files would compete with the first
- * screen for the network, nor in the Android app, which has no such cache and its own SQLite.
+ * On a start served by the offline cache, index.html fetches the tab container's modules (fetched and
+ * compiled, not run) while it is parsed, so that a stored student's tabs follow the first script at
+ * once. Not on a first visit, where these files would compete with the first screen for the network,
+ * nor in the Android app, which has no such cache. The database worker is the app's own to start, when
+ * it first needs the database: started from here it made the stored start slower.
  */
-function startStoredStudentEarly(): Plugin {
+function preloadStoredStudentTabs(): Plugin {
   let base = '/';
   return {
-    name: 'korrin-start-stored-student-early',
+    name: 'korrin-preload-stored-student-tabs',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -107,10 +109,10 @@ function startStoredStudentEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const files = Object.values(bundle ?? {});
-        const worker = files.find((file) => /(^|\/)sqlite_browser_worker-[^/]*\.js$/.test(file.fileName));
         const chunks = new Map(
-          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
+          Object.values(bundle ?? {}).flatMap((file) =>
+            file.type === 'chunk' ? [[file.fileName, file]] : [],
+          ),
         );
         const modules = new Set<string>();
         const add = (fileName: string) => {
@@ -122,7 +124,7 @@ function startStoredStudentEarly(): Plugin {
         for (const chunk of chunks.values()) {
           if (storedStudentModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
         }
-        if (!worker) return [];
+        if (modules.size === 0) return [];
         const links: Record<string, string>[] = [...modules].map((fileName) => ({
           rel: 'modulepreload',
           href: `${base}${fileName}`,
@@ -138,14 +140,38 @@ function startStoredStudentEarly(): Plugin {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
-              `if (navigator.serviceWorker && navigator.serviceWorker.controller) try {` +
-              ` const worker = new Worker(${JSON.stringify(`${base}${worker.fileName}`)}, { type: 'module', name: 'sqlite' });` +
-              ` worker.addEventListener('error', (event) => { worker.startError = event.message || 'it could not be loaded'; });` +
-              ` window.korrinSqliteWorker = worker;` +
-              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link));` +
-              ` } catch (error) {}`,
+              `if (navigator.serviceWorker && navigator.serviceWorker.controller)` +
+              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link));`,
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The compressed twins of the service worker and its Workbox runtime: vite-plugin-pwa writes them in its
+ * closeBundle, after the bundle whose files the compression plugin below takes.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'korrin-compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of fs.readdirSync(outDir)) {
+          if (!/^(sw|workbox-[\w-]+)\.js$/.test(name)) continue;
+          const file = path.join(outDir, name);
+          const content = fs.readFileSync(file);
+          fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
+          fs.writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
       },
     },
   };
@@ -155,13 +181,15 @@ export default defineConfig({
   plugins: [
     // Its React aliases are set below instead, where the test projects get them as well.
     preact({ reactAliasesEnabled: false }),
-    startStoredStudentEarly(),
+    preloadStoredStudentTabs(),
     fixedThemeColour(),
     webViewShell(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,
+      // The worker is written before the plugins' own closeBundle, so that its twins can be made after.
+      integration: { closeBundleOrder: 'pre' },
       // No skipWaiting: a new build waits until every page of the old one has closed, so a running page
       // never loses the chunks it still loads on demand; it takes over at the next start.
       registerType: 'prompt',
@@ -214,6 +242,7 @@ export default defineConfig({
         ],
       },
     }),
+    compressServiceWorker(),
     // Twins that the demo service sends to a browser that accepts them; the originals stay for the others.
     compression({
       include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,

@@ -15,7 +15,7 @@ import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { appReadability } from './provider/readability';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
-import { markFirstScreenDrawn } from './toolkit/lazy_module';
+import { afterStartIdle, markFirstScreenDrawn } from './toolkit/lazy_module';
 import { loginRouteName } from './toolkit/route_table';
 import { appNavigator } from './toolkit/navigator';
 import { useNotifier } from './toolkit/react_bindings';
@@ -173,7 +173,7 @@ export async function main(): Promise<void> {
   const app = <MyApp initialLocale={initialLocale} />;
   if (takeOverFirstScreen(container, initialLocale)) hydrateRoot(container, app);
   else createRoot(container).render(app);
-  registerServiceWorker();
+  afterStartIdle(registerServiceWorker);
   // A student signed out, or another signed in, in another tab of the app: this one's session becomes
   // what is stored now, so that it never goes on showing the one who left, nor sending as them.
   onStartHintChangedElsewhere(() => {
