@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunksOf, homeSnapshot, storedStudentModules } from './build/home_snapshot.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
@@ -68,9 +69,6 @@ export const buildDefines = {
   ),
 };
 
-/** What a stored student's start needs after the first screen: the tab container with Home. */
-const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
-
 /**
  * On a start served by the offline cache, index.html starts the database worker while it is parsed,
  * before the first script has even been read, and fetches the tab container's modules (fetched and
@@ -91,27 +89,15 @@ function startStoredStudentEarly(): Plugin {
       handler(_html, { bundle }) {
         const files = Object.values(bundle ?? {});
         const worker = files.find((file) => /(^|\/)sqlite_browser_worker-[^/]*\.js$/.test(file.fileName));
-        const chunks = new Map(
-          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
-        );
-        const modules = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
-          modules.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of chunks.values()) {
-          if (storedStudentModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
-        }
+        const chunks = chunksOf(bundle ?? {}, storedStudentModules);
         if (!worker) return [];
-        const links: Record<string, string>[] = [...modules].map((fileName) => ({
+        const links: Record<string, string>[] = chunks.map((chunk) => ({
           rel: 'modulepreload',
-          href: `${base}${fileName}`,
+          href: `${base}${chunk.fileName}`,
         }));
         // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
-        for (const fileName of modules) {
-          for (const css of chunks.get(fileName)?.viteMetadata?.importedCss ?? []) {
+        for (const chunk of chunks) {
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
             links.push({ rel: 'preload', as: 'style', href: `${base}${css}` });
           }
         }
@@ -140,6 +126,7 @@ export default defineConfig({
     startStoredStudentEarly(),
     fixedThemeColour(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
+    homeSnapshot(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,
