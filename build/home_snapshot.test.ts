@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { homeSnapshotHeadScript, paintHomeSnapshotScript } from './home_snapshot';
 
@@ -21,24 +21,23 @@ function start(
   storage: Record<string, string | null>,
   page: { start?: string; lang?: string; theme?: string; android?: boolean } = {},
 ) {
-  const dom = new JSDOM('<!doctype html><html><head></head><body><div id="root"></div></body></html>', {
-    url: 'https://app.test/',
-    runScripts: 'outside-only',
-  });
-  const { window } = dom;
-  for (const [key, value] of Object.entries(storage))
-    if (value !== null) window.localStorage.setItem(key, value);
-  const root = window.document.documentElement;
+  document.head.replaceChildren();
+  document.body.innerHTML = '<div id="root"></div>';
+  localStorage.clear();
+  for (const [key, value] of Object.entries(storage)) if (value !== null) localStorage.setItem(key, value);
+  const root = document.documentElement;
   root.lang = page.lang ?? 'en';
   root.dataset.theme = page.theme ?? 'light';
   root.dataset.start = page.start ?? 'tabs';
   if (page.android) Object.assign(window, { androidBridge: {} });
+  else delete (window as { androidBridge?: unknown }).androidBridge;
+  // As the page runs them: in its global scope.
   window.eval(homeSnapshotHeadScript(['/assets/tabs.css']));
   window.eval(paintHomeSnapshotScript);
   return {
     window,
     painted: root.dataset.start === 'snapshot',
-    root: window.document.getElementById('root')!,
+    root: document.getElementById('root')!,
   };
 }
 
@@ -95,7 +94,7 @@ describe("the head's snapshot of Home", () => {
     const started = start(storage, page);
     expect(started.painted).toBe(painted);
     expect(started.root.innerHTML).toBe(painted ? home : '');
-    const styles = [...started.window.document.head.querySelectorAll('link[rel="stylesheet"]')];
+    const styles = Array.from(document.head.querySelectorAll('link[rel="stylesheet"]'));
     expect(styles.map((link) => [link.getAttribute('href'), link.getAttribute('blocking')])).toEqual(
       painted ? [['/assets/tabs.css', 'render']] : [],
     );
@@ -120,7 +119,7 @@ describe("the head's snapshot of Home", () => {
     expect(heard).toBe(0);
     expect(page.korrinSnapshotTap).toEqual({ path: [0, 1], says: 'Me|null' });
     // Once the app has it, taps are the app's.
-    delete window.document.documentElement.dataset.start;
+    delete document.documentElement.dataset.start;
     button.click();
     expect(heard).toBe(1);
   });

@@ -54,8 +54,8 @@ export function homeSnapshotHeadScript(styles: readonly string[]): string {
  * Right after the root is parsed: the snapshot goes into it, parsed as the markup the app's DOM gave
  * (in a template, where nothing of it loads or runs while it is parsed). Until the app takes it over, a
  * tap on one of its buttons or links does nothing but is remembered (`korrinSnapshotTap`: the path of
- * child positions from the root, and what the control says), and the app answers it once it has taken
- * over (src/main.tsx).
+ * child positions from the root, and what the control says), and so is an Escape (`korrinSnapshotBack`);
+ * the app answers them once it has taken over (src/main.tsx).
  */
 export const paintHomeSnapshotScript =
   `(function(){var d=document.documentElement,r=document.getElementById("root"),h=window.korrinHomeSnapshot,t;` +
@@ -64,7 +64,8 @@ export const paintHomeSnapshotScript =
   `r.addEventListener("click",function(e){if(d.dataset.start!=="snapshot")return;e.preventDefault();e.stopPropagation();` +
   `var c=e.target.closest&&e.target.closest("button,a"),n=c,p=[];` +
   `for(;n&&n!==r;n=n.parentElement)p.unshift([].indexOf.call(n.parentElement.children,n));` +
-  `if(c&&n===r)window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")}},true)})()`;
+  `if(c&&n===r)window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")}},true);` +
+  `addEventListener("keydown",function(e){if(d.dataset.start==="snapshot"&&e.key==="Escape")window.korrinSnapshotBack=true})})()`;
 
 /** Adds the snapshot's scripts to index.html; after the first screen's, whose choice they follow. */
 export function homeSnapshot(): Plugin {

@@ -1,31 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bottomBar, demoStudent, pickCollege } from './student_steps';
+import {
+  bottomBar,
+  demoStudent,
+  holdAppScript,
+  layoutShift,
+  pickCollege,
+  watchLayoutShifts,
+} from './student_steps';
 
 // index.html holds the login screen drawn at build time; the app's script takes it over.
-
-/** Holds the app's own script back until `release` is called, so that the page stands as index.html drew it. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Adds up the layout shifts of the page from its start. */
-async function watchLayoutShifts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const page = window as unknown as { layoutShift: number };
-    page.layoutShift = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        page.layoutShift += (entry as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-}
 
 /** The app has taken the page over once its root has replaced the copies of the first screen. */
 async function waitForTakeover(page: Page): Promise<void> {
@@ -122,7 +106,7 @@ test.describe('the first screen in the page', () => {
         await expect(heading).toBeVisible();
         expect(await readLogin(page)).toEqual(before);
         expect(Buffer.compare(await page.screenshot(), shot), 'the same pixels').toBe(0);
-        expect(await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)).toBe(0);
+        expect(await layoutShift(page)).toBe(0);
         // And it is the app's form now: the eye answers.
         await page.locator('.school-login__eye').click();
         await expect(page.locator('#password')).toHaveAttribute('type', 'text');

@@ -146,14 +146,16 @@ function elementAt(container: Element, path: readonly number[]): HTMLElement | u
   return node instanceof HTMLElement ? node : undefined;
 }
 
-interface SnapshotTap {
+interface SnapshotInput {
   korrinSnapshotTap?: { path: number[]; says: string };
+  korrinSnapshotBack?: boolean;
 }
 
 /**
  * What the student did on the snapshot before the app took it over, done again on what the app drew in
- * its place: the focus moves to the same control, and a tap on a button or a link is answered, when the
- * app drew the same control there (a stale snapshot may have had another, whose tap is then dropped).
+ * its place: the focus moves to the same control, a tap on a button or a link is answered when the app
+ * drew the same control there (a stale snapshot may have had another, whose tap is then dropped), and an
+ * Escape is answered as Back.
  */
 function carryOverSnapshot(container: HTMLElement): () => void {
   if (document.documentElement.dataset.start !== 'snapshot') return () => undefined;
@@ -161,9 +163,11 @@ function carryOverSnapshot(container: HTMLElement): () => void {
   const focused = pathOf(container, document.activeElement);
   const focusedKind = focused && describe(elementAt(container, focused));
   return () => {
-    const page = window as SnapshotTap;
-    const tapped = page.korrinSnapshotTap;
+    const page = window as SnapshotInput;
+    const { korrinSnapshotTap: tapped, korrinSnapshotBack: back } = page;
     delete page.korrinSnapshotTap;
+    delete page.korrinSnapshotBack;
+    if (back) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
     const target = focused && elementAt(container, focused);
     if (target && describe(target) === focusedKind) target.focus({ preventScroll: true });
     if (!tapped) return;
