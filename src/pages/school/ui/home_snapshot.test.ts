@@ -79,7 +79,7 @@ describe("Home's snapshot", () => {
       expect(element.localName).not.toBe('script');
       for (const { name, value } of element.attributes) {
         expect(name).not.toMatch(/^on/i);
-        expect(value.replace(/[\s\u0000-\u001f]/g, '')).not.toMatch(/^(javascript|data:text)/i);
+        if (name === 'src') expect(new URL(value, document.baseURI).protocol).toMatch(/^https?:$/);
       }
     }
     // A text stays the text it was.

@@ -28,8 +28,15 @@ const addressAttributes = new Set([
   'data',
   'xlink:href',
 ]);
-const keptSchemes = /^(https?:|data:image\/|blob:)/i;
-const anyScheme = /^[^/?#]*:/;
+/** An address as the browser reads it (spaces and control characters dropped) is one of a picture's. */
+function keptAddress(value: string, base: string): boolean {
+  try {
+    const { protocol, href } = new URL(value, base);
+    return ['http:', 'https:', 'blob:'].includes(protocol) || /^data:image\//i.test(href);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Home as the app has drawn it, for index.html to paint at the next start before any script has run: the
@@ -60,9 +67,7 @@ export function homeSnapshotMarkup(root: Element): string | null {
     if (foreignElements.has(element.localName)) return null;
     for (const { name, value } of [...element.attributes]) {
       const address = addressAttributes.has(name.toLowerCase());
-      // Scheme checks on the value as a browser reads it: spaces and control characters ignored.
-      const scheme = value.replace(/[\s\u0000-\u001f]/g, '');
-      if (/^on/i.test(name) || (address && anyScheme.test(scheme) && !keptSchemes.test(scheme))) {
+      if (/^on/i.test(name) || (address && !keptAddress(value, copy.ownerDocument.baseURI))) {
         element.removeAttribute(name);
       }
     }
