@@ -6,6 +6,7 @@ import {
   holdAppScript,
   layoutShift,
   pickCollege,
+  signIn,
   watchLayoutShifts,
 } from './student_steps';
 
@@ -135,6 +136,45 @@ test.describe('the first screen in the page', () => {
     await pickCollege(page);
     await page.locator('.school-login__button').click();
     await expect(bottomBar(page)).toBeVisible();
+  });
+
+  test.describe("for a stored student with Home's snapshot", () => {
+    // The offline cache would answer the app's script itself, which the page's hold could not delay.
+    test.use({ colorScheme: 'dark', locale: 'zh-CN', serviceWorkers: 'block' });
+    test.afterEach(async ({ college }) => college.reset());
+
+    test('paints it in their language and theme before the app, which draws the same in its place', async ({
+      page,
+    }) => {
+      await signIn(page);
+      const name = page.locator('.home-school__name');
+      await expect(name).not.toBeEmpty();
+      const drawn = await name.textContent();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Object.keys(localStorage).some((key) => key.startsWith('korrin.homeSnapshot.')),
+          ),
+        )
+        .toBe(true);
+      await watchLayoutShifts(page);
+
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('html')).toHaveAttribute('data-start', 'snapshot');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      await expect(page.locator('.home-school__hello')).toHaveText('您好');
+      await expect(name).toHaveText(drawn!);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+      await expect(page.locator('.school-login, [data-prerender]')).toHaveCount(0);
+
+      release();
+      await waitForTakeover(page);
+      await expect(page.locator('.home-school__hello')).toHaveText('您好');
+      await expect(name).toHaveText(drawn!);
+      expect(await layoutShift(page)).toBe(0);
+    });
   });
 
   test.describe('for a student who starts in the tabs', () => {

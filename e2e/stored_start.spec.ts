@@ -170,6 +170,8 @@ test.describe('a stored student at start', () => {
     await other.goto('/');
     await expect(bottomBar(other)).toBeVisible();
     await expect(other.locator('.home-school__name')).not.toBeEmpty();
+    // Home's snapshot shows all that before the app runs: the app's own tabs are there once it took over.
+    await expect(other.locator('html')).not.toHaveAttribute('data-start');
     // Gone with a reload of the page: the other tab's session is replaced, the page kept.
     await other.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
     const tokensSent: (string | undefined)[] = [];
@@ -340,6 +342,8 @@ test.describe("a stored student's Home before any script", () => {
     expect(await layoutShift(page)).toBe(0);
 
     // Drawn in the dark theme it is not painted in the light one, and the next one is the dark one.
+    // Away from the app first: a page of it would redraw Home in the dark theme and keep that.
+    await page.goto('about:blank');
     await page.emulateMedia({ colorScheme: 'dark' });
     const releaseDark = await startHeld(page);
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
