@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunksOf, homeSnapshot, storedStudentModules } from './build/home_snapshot.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
 import { webViewShellDocument } from './src/platform/web_view_browser_shell.ts';
@@ -88,9 +89,6 @@ export const buildDefines = {
   ),
 };
 
-/** What a stored student's start needs after the first screen: the tab container with Home. */
-const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
-
 /**
  * On a start served by the offline cache, index.html fetches the tab container's modules (fetched and
  * compiled, not run) while it is parsed, so that a stored student's tabs follow the first script at
@@ -109,29 +107,15 @@ function preloadStoredStudentTabs(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = new Map(
-          Object.values(bundle ?? {}).flatMap((file) =>
-            file.type === 'chunk' ? [[file.fileName, file]] : [],
-          ),
-        );
-        const modules = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
-          modules.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of chunks.values()) {
-          if (storedStudentModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
-        }
-        if (modules.size === 0) return [];
-        const links: Record<string, string>[] = [...modules].map((fileName) => ({
+        const chunks = chunksOf(bundle ?? {}, storedStudentModules);
+        if (chunks.length === 0) return [];
+        const links: Record<string, string>[] = chunks.map((chunk) => ({
           rel: 'modulepreload',
-          href: `${base}${fileName}`,
+          href: `${base}${chunk.fileName}`,
         }));
         // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
-        for (const fileName of modules) {
-          for (const css of chunks.get(fileName)?.viteMetadata?.importedCss ?? []) {
+        for (const chunk of chunks) {
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
             links.push({ rel: 'preload', as: 'style', href: `${base}${css}` });
           }
         }
@@ -185,6 +169,7 @@ export default defineConfig({
     fixedThemeColour(),
     webViewShell(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
+    homeSnapshot(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,

@@ -1,5 +1,6 @@
 import { debugLog } from '../base/log';
 import { SchoolConfig } from '../config/school_config';
+import { forgetHomeSnapshot, setSessionOwner, type SessionOwner } from '../platform/home_snapshot_store';
 import { cancelAllReminders } from '../platform/lesson_reminders';
 import { setStartsInTabsHint } from '../platform/start_hint';
 import { forgetLoginCookies } from '../utils/login_cookies';
@@ -30,10 +31,17 @@ export function sameStudent(a: LoginUserInfo | null, b: LoginUserInfo | null): b
   return a.secretkey === b.secretkey && a.token === b.token && a.domain === b.domain;
 }
 
+/** Whose Home a snapshot may show: a student of a college with an ID (or passport number); else nobody. */
+export function sessionOwnerOf(student: LoginUserInfo | null): SessionOwner | null {
+  const id = student?.studentNo || student?.passportNo;
+  const college = student?.domain;
+  return typeof id === 'string' && typeof college === 'string' ? { college, student: id } : null;
+}
+
 /**
  * Puts `next` in the place of the session. What derives from it follows here: the college root that
- * `SchoolConfig.basicUrl` shows, the start hint, and, when a student leaves, their login cookies and
- * reminders; every listener drops what it kept of the session before. Resolves once the cookies and
+ * `SchoolConfig.basicUrl` shows, the start hint and the owner of Home's snapshot, and, when a student
+ * leaves, their snapshot, login cookies and reminders; every listener drops what it kept of the session before. Resolves once the cookies and
  * reminders of a student who left are gone.
  */
 export async function replaceSession(next: Session): Promise<void> {
@@ -41,6 +49,7 @@ export async function replaceSession(next: Session): Promise<void> {
   current = Object.freeze({ basicUrl: next.basicUrl, student: next.student });
   SchoolConfig.basicUrl = current.basicUrl;
   setStartsInTabsHint(storedStartOf(current.student)?.opensTabs === true);
+  setSessionOwner(sessionOwnerOf(current.student));
   if (previous.basicUrl === current.basicUrl && previous.student === current.student) return;
   for (const listener of [...listeners]) {
     try {
@@ -50,6 +59,9 @@ export async function replaceSession(next: Session): Promise<void> {
     }
   }
   if (previous.student && !sameStudent(previous.student, current.student)) {
+    const left = sessionOwnerOf(previous.student);
+    // Their Home is never painted for whoever comes next.
+    if (left) forgetHomeSnapshot(left);
     await Promise.all([
       // A college page opened next must see nobody signed in, or the next student.
       forgetLoginCookies(previous.basicUrl).catch((error: unknown) => debugLog('session cookies: ', error)),

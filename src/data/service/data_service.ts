@@ -2,11 +2,11 @@ import { isJsonObject } from '../../base/json';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { JPushUtils } from '../../utils/jpush/jpush_utils';
 import { debugLog } from '../../base/log';
-import type { LoginUserInfo } from '../login_user_info';
+import { loginUserInfoKey, type LoginUserInfo } from '../login_user_info';
 import { currentSession, replaceSession } from '../session';
 import { storedStartOf } from '../stored_start';
 
-export const loginUserInfoKey = 'loginUserInfo';
+export { loginUserInfoKey };
 export const realNameKey = 'realName';
 
 /** The in-memory student, the session's, read at once; null means that nobody is signed in. */
