@@ -43,6 +43,11 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Playwright's own list of features it turns off (1.66), less ThirdPartyStoragePartitioning: as
+        // Chromium ships, a frame of another site has storage of its own, kept apart for each top site.
+        // Turned off, a college page in the web view (another origin than the app's) has none at all.
+        // A later --disable-features takes the place of Playwright's.
+        '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
       ],
     },
   },

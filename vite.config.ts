@@ -1,11 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { readFileSync } from 'node:fs';
+import fs, { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunksOf, homeSnapshot, storedStudentModules } from './build/home_snapshot.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
+import { webViewShellDocument } from './src/platform/web_view_browser_shell.ts';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
 
 // The launch screen and the bars around the app in the theme the build starts in: each theme's surface.
@@ -23,6 +27,23 @@ function fixedThemeColour(): Plugin {
         /(\s*<meta name="theme-color"[^>]*>)+/,
         `\n    <meta name="theme-color" content="${launchColour}" />`,
       );
+    },
+  };
+}
+
+/** The shell that the web-view origins serve, written into the build (and served by `vite` itself). */
+function webViewShell(): Plugin {
+  const fileName = 'web-view-shell.html';
+  return {
+    name: 'korrin-web-view-shell',
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_request, response) => {
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.end(webViewShellDocument());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: webViewShellDocument() });
     },
   };
 }
@@ -68,20 +89,17 @@ export const buildDefines = {
   ),
 };
 
-/** What a stored student's start needs after the first screen: the tab container with Home. */
-const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
-
 /**
- * On a start served by the offline cache, index.html starts the database worker while it is parsed,
- * before the first script has even been read, and fetches the tab container's modules (fetched and
- * compiled, not run), so that a stored student's record is read about when the first screen is drawn
- * and the tabs follow at once. Not on a first visit, where these files would compete with the first
- * screen for the network, nor in the Android app, which has no such cache and its own SQLite.
+ * On a start served by the offline cache, index.html fetches the tab container's modules (fetched and
+ * compiled, not run) while it is parsed, so that a stored student's tabs follow the first script at
+ * once. Not on a first visit, where these files would compete with the first screen for the network,
+ * nor in the Android app, which has no such cache. The database worker is the app's own to start, when
+ * it first needs the database: started from here it made the stored start slower.
  */
-function startStoredStudentEarly(): Plugin {
+function preloadStoredStudentTabs(): Plugin {
   let base = '/';
   return {
-    name: 'korrin-start-stored-student-early',
+    name: 'korrin-preload-stored-student-tabs',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -89,29 +107,15 @@ function startStoredStudentEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const files = Object.values(bundle ?? {});
-        const worker = files.find((file) => /(^|\/)sqlite_browser_worker-[^/]*\.js$/.test(file.fileName));
-        const chunks = new Map(
-          files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
-        );
-        const modules = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || modules.has(fileName)) return;
-          modules.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of chunks.values()) {
-          if (storedStudentModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
-        }
-        if (!worker) return [];
-        const links: Record<string, string>[] = [...modules].map((fileName) => ({
+        const chunks = chunksOf(bundle ?? {}, storedStudentModules);
+        if (chunks.length === 0) return [];
+        const links: Record<string, string>[] = chunks.map((chunk) => ({
           rel: 'modulepreload',
-          href: `${base}${fileName}`,
+          href: `${base}${chunk.fileName}`,
         }));
         // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
-        for (const fileName of modules) {
-          for (const css of chunks.get(fileName)?.viteMetadata?.importedCss ?? []) {
+        for (const chunk of chunks) {
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
             links.push({ rel: 'preload', as: 'style', href: `${base}${css}` });
           }
         }
@@ -120,14 +124,38 @@ function startStoredStudentEarly(): Plugin {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
-              `if (navigator.serviceWorker && navigator.serviceWorker.controller) try {` +
-              ` const worker = new Worker(${JSON.stringify(`${base}${worker.fileName}`)}, { type: 'module', name: 'sqlite' });` +
-              ` worker.addEventListener('error', (event) => { worker.startError = event.message || 'it could not be loaded'; });` +
-              ` window.korrinSqliteWorker = worker;` +
-              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link));` +
-              ` } catch (error) {}`,
+              `if (navigator.serviceWorker && navigator.serviceWorker.controller)` +
+              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link));`,
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The compressed twins of the service worker and its Workbox runtime: vite-plugin-pwa writes them in its
+ * closeBundle, after the bundle whose files the compression plugin below takes.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'korrin-compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of fs.readdirSync(outDir)) {
+          if (!/^(sw|workbox-[\w-]+)\.js$/.test(name)) continue;
+          const file = path.join(outDir, name);
+          const content = fs.readFileSync(file);
+          fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
+          fs.writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
       },
     },
   };
@@ -137,12 +165,16 @@ export default defineConfig({
   plugins: [
     // Its React aliases are set below instead, where the test projects get them as well.
     preact({ reactAliasesEnabled: false }),
-    startStoredStudentEarly(),
+    preloadStoredStudentTabs(),
     fixedThemeColour(),
+    webViewShell(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
+    homeSnapshot(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,
+      // The worker is written before the plugins' own closeBundle, so that its twins can be made after.
+      integration: { closeBundleOrder: 'pre' },
       // No skipWaiting: a new build waits until every page of the old one has closed, so a running page
       // never loses the chunks it still loads on demand; it takes over at the next start.
       registerType: 'prompt',
@@ -173,7 +205,7 @@ export default defineConfig({
       workbox: {
         // The shell, its pictures and the database engine, so that a stored student starts offline.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
-        globIgnores: ['icons/maskable.svg'],
+        globIgnores: ['icons/maskable.svg', 'web-view-shell.html'],
         maximumFileSizeToCacheInBytes: 3_000_000,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
@@ -195,6 +227,7 @@ export default defineConfig({
         ],
       },
     }),
+    compressServiceWorker(),
     // Twins that the demo service sends to a browser that accepts them; the originals stay for the others.
     compression({
       include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,

@@ -26,6 +26,11 @@ const languages = [
     question: /Calendars subscribed to the old address stop updating/,
     renewed: 'The address is renewed. Subscribe again with the new one.',
     exportButton: 'Add to calendar',
+    alarmRow: 'Reminders in the subscribed calendar',
+    off: 'Off',
+    fifteen: '15 minutes before each lesson',
+    thirty: '30 minutes before each lesson',
+    alarmChanged: 'The subscription has the new reminder; calendars take it at their next update.',
   },
   {
     locale: 'zh-CN',
@@ -37,6 +42,11 @@ const languages = [
     question: /订阅旧地址的日历将停止更新/,
     renewed: '订阅地址已更新，请用新地址重新订阅。',
     exportButton: '添加到日历',
+    alarmRow: '订阅日历中的提醒',
+    off: '关闭',
+    fifteen: '每节课前 15 分钟',
+    thirty: '每节课前 30 分钟',
+    alarmChanged: '订阅已使用新的提醒，日历会在下次更新时获取。',
   },
 ] as const;
 
@@ -86,6 +96,44 @@ for (const texts of languages) {
       const renewed = (await link.getAttribute('href'))!.replace(/^webcal:/, 'http:');
       expect((await page.request.get(copied)).status()).toBe(404);
       expect((await page.request.get(renewed)).status()).toBe(200);
+    });
+
+    test("shows a phone's reminder for the subscribed calendar and changes it by keyboard", async ({
+      page,
+      college,
+    }) => {
+      // The student's phone set 30 minutes in its Me tab.
+      const token = await college.login(student.studentNo);
+      const phone = await college.post('/riverside/calendarFeed.do', { alarmMinutes: 30 }, { token });
+      expect(phone.code).toBe(1);
+      await openMonthly(page);
+      const row = page.getByTestId('feed-alarm-row');
+      await expect(row).toHaveAccessibleName(`${texts.alarmRow} ${texts.thirty}`);
+
+      // The sheet opens on the feed's alarm; arrows move, Enter confirms, and the focus comes back.
+      await row.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('listbox', { name: texts.alarmRow });
+      await expect(sheet).toBeFocused();
+      await expect(sheet.getByRole('option', { selected: true })).toHaveText(texts.thirty);
+      await expectNoAxeViolations(page, { allowContrast: [fixedColourSelectors.pickerConfirm] });
+      await page.keyboard.press('ArrowUp');
+      await expect(sheet.getByRole('option', { selected: true })).toHaveText(texts.fifteen);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.toast', { hasText: texts.alarmChanged })).toBeVisible();
+      await expect(row).toHaveAccessibleName(`${texts.alarmRow} ${texts.fifteen}`);
+      await expect(row).toBeFocused();
+
+      // What a calendar program reads at its next update: an alarm 15 minutes before each lesson.
+      const address = (await page.getByRole('link', { name: texts.subscribe }).getAttribute('href'))!;
+      const served = await page.request.get(address.replace(/^webcal:/, 'http:'));
+      const events = new ICAL.Component(ICAL.parse(await served.text())).getAllSubcomponents('vevent');
+      expect(events.length).toBeGreaterThan(0);
+      const alarms = events.map((event) => {
+        const alarm = event.getFirstSubcomponent('valarm');
+        return `${alarm?.getFirstPropertyValue('action')} ${alarm?.getFirstPropertyValue('trigger')}`;
+      });
+      expect(new Set(alarms)).toEqual(new Set(['DISPLAY -PT15M']));
     });
 
     test('a college that does not answer the endpoint shows the file export alone, without a word', async ({

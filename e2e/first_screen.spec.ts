@@ -1,31 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bottomBar, demoStudent, pickCollege } from './student_steps';
+import {
+  bottomBar,
+  demoStudent,
+  holdAppScript,
+  layoutShift,
+  pickCollege,
+  signIn,
+  watchLayoutShifts,
+} from './student_steps';
 
 // index.html holds the login screen drawn at build time; the app's script takes it over.
-
-/** Holds the app's own script back until `release` is called, so that the page stands as index.html drew it. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Adds up the layout shifts of the page from its start. */
-async function watchLayoutShifts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const page = window as unknown as { layoutShift: number };
-    page.layoutShift = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        page.layoutShift += (entry as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-}
 
 /** The app has taken the page over once its root has replaced the copies of the first screen. */
 async function waitForTakeover(page: Page): Promise<void> {
@@ -122,7 +107,7 @@ test.describe('the first screen in the page', () => {
         await expect(heading).toBeVisible();
         expect(await readLogin(page)).toEqual(before);
         expect(Buffer.compare(await page.screenshot(), shot), 'the same pixels').toBe(0);
-        expect(await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)).toBe(0);
+        expect(await layoutShift(page)).toBe(0);
         // And it is the app's form now: the eye answers.
         await page.locator('.school-login__eye').click();
         await expect(page.locator('#password')).toHaveAttribute('type', 'text');
@@ -151,6 +136,45 @@ test.describe('the first screen in the page', () => {
     await pickCollege(page);
     await page.locator('.school-login__button').click();
     await expect(bottomBar(page)).toBeVisible();
+  });
+
+  test.describe("for a stored student with Home's snapshot", () => {
+    // The offline cache would answer the app's script itself, which the page's hold could not delay.
+    test.use({ colorScheme: 'dark', locale: 'zh-CN', serviceWorkers: 'block' });
+    test.afterEach(async ({ college }) => college.reset());
+
+    test('paints it in their language and theme before the app, which draws the same in its place', async ({
+      page,
+    }) => {
+      await signIn(page);
+      const name = page.locator('.home-school__name');
+      await expect(name).not.toBeEmpty();
+      const drawn = await name.textContent();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Object.keys(localStorage).some((key) => key.startsWith('korrin.homeSnapshot.')),
+          ),
+        )
+        .toBe(true);
+      await watchLayoutShifts(page);
+
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('html')).toHaveAttribute('data-start', 'snapshot');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      await expect(page.locator('.home-school__hello')).toHaveText('您好');
+      await expect(name).toHaveText(drawn!);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+      await expect(page.locator('.school-login, [data-prerender]')).toHaveCount(0);
+
+      release();
+      await waitForTakeover(page);
+      await expect(page.locator('.home-school__hello')).toHaveText('您好');
+      await expect(name).toHaveText(drawn!);
+      expect(await layoutShift(page)).toBe(0);
+    });
   });
 
   test.describe('for a student who starts in the tabs', () => {

@@ -16,6 +16,15 @@ test.describe('the production build', () => {
     expect(debugLines).toEqual([]);
   });
 
+  test('sends the service worker and its Workbox file compressed, as the other scripts', async ({ page }) => {
+    const get = (path: string) => page.request.get(path, { headers: { 'accept-encoding': 'br, gzip' } });
+    const worker = await get('/sw.js');
+    expect(worker.headers()['content-encoding']).toBe('br');
+    const workbox = /workbox-[\w-]+/.exec(await worker.text())?.[0];
+    expect(workbox).toBeDefined();
+    expect((await get(`/${workbox}.js`)).headers()['content-encoding']).toBe('br');
+  });
+
   test("starts a dark phone on the dark theme's colours: the manifest's launch colours and the page's bar", async ({
     page,
   }) => {

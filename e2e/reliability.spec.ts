@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bottomBar, pickCollege, signIn as signInAsDemoStudent } from './student_steps';
+import { bottomBar, demoStudent, pickCollege, signIn as signInAsDemoStudent } from './student_steps';
 
 interface Caught {
   method: string;
@@ -90,6 +90,29 @@ test('the served build gives away no source maps', async ({ request }) => {
 test.describe('the local database', () => {
   const databaseWorkers = (page: Page) =>
     page.workers().filter((worker) => /sqlite_browser_worker-/.test(worker.url()));
+
+  test("is not started before sign-in: a new person's login loads no engine; signing in starts it", async ({
+    page,
+  }) => {
+    const engineFiles: string[] = [];
+    page.on('request', (request) => {
+      if (/sqlite_browser|sql-wasm/.test(request.url())) engineFiles.push(request.url());
+    });
+    await page.goto('/');
+    await expect(page.locator('.school-login__heading')).toBeVisible();
+    // Past the load and an idle moment, where an engine started with the app would long have been asked for.
+    await page.waitForLoadState('load');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await page.waitForTimeout(500);
+    expect(engineFiles).toEqual([]);
+    expect(databaseWorkers(page)).toHaveLength(0);
+    await pickCollege(page, demoStudent.college);
+    await page.locator('#student-id').fill(demoStudent.studentNo);
+    await page.locator('#password').fill(demoStudent.password);
+    await page.locator('.school-login__button').click();
+    await expect(bottomBar(page)).toBeVisible();
+    expect(databaseWorkers(page)).toHaveLength(1);
+  });
 
   test('runs in a worker of its own; the stored student comes back to the tabs', async ({ page }) => {
     await signInAsDemoStudent(page);

@@ -124,6 +124,17 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: 'subscribed calendar reminder sheet',
+    open: async (page) => {
+      await signIn(page, curriculumStudent);
+      await tab(page, 2).click();
+      await page.locator('.curriculum-switch').getByRole('tab').nth(1).click();
+      await page.getByTestId('feed-alarm-row').click();
+      await expect(page.getByRole('listbox')).toBeVisible();
+    },
+    allowContrast: [fixedColourSelectors.pickerConfirm],
+  },
+  {
     name: 'clock-in page',
     open: async (page) => {
       await signIn(page, curriculumStudent);

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bottomBar, demoStudent, signIn, tab } from './student_steps';
+import {
+  bottomBar,
+  demoStudent,
+  holdAppScript,
+  layoutShift,
+  signIn,
+  tab,
+  watchLayoutShifts,
+} from './student_steps';
 
 const hintKey = 'korrin.startsInTabs';
 
@@ -162,6 +170,8 @@ test.describe('a stored student at start', () => {
     await other.goto('/');
     await expect(bottomBar(other)).toBeVisible();
     await expect(other.locator('.home-school__name')).not.toBeEmpty();
+    // Home's snapshot shows all that before the app runs: the app's own tabs are there once it took over.
+    await expect(other.locator('html')).not.toHaveAttribute('data-start');
     // Gone with a reload of the page: the other tab's session is replaced, the page kept.
     await other.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
     const tokensSent: (string | undefined)[] = [];
@@ -265,3 +275,156 @@ test.describe('a stored student at start', () => {
     });
   }
 });
+
+const snapshotPrefix = 'korrin.homeSnapshot.';
+
+/** The stored snapshots of Home, by key, once one holds `text`. */
+async function storedSnapshots(page: Page, text: string): Promise<Record<string, string>> {
+  const read = () =>
+    page.evaluate(
+      (prefix) => Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith(prefix))),
+      snapshotPrefix,
+    );
+  await expect.poll(async () => Object.values(await read()).some((value) => value.includes(text))).toBe(true);
+  return read();
+}
+
+/** Where Home's parts are, as the eye meets them. */
+function homeBoxes(page: Page) {
+  return page.evaluate(() =>
+    ['.home-school__name', '.home-shortcut', '.home-notice', '.home-carousel', '.bottom-bar'].map(
+      (selector) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box && { selector, x: box.x, y: box.y, width: box.width, height: box.height };
+      },
+    ),
+  );
+}
+
+/** The page from its start with the app's script held back: what index.html painted by itself. */
+async function startHeld(page: Page): Promise<() => void> {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  return release;
+}
+
+test.describe("a stored student's Home before any script", () => {
+  // The offline cache would answer the app's script itself, which the page's hold could not delay.
+  test.use({ serviceWorkers: 'block' });
+  test.afterEach(async ({ college }) => college.reset());
+
+  test('is their last Home, in their language and theme, and the app takes it over with no layout shift', async ({
+    page,
+  }) => {
+    const served = await storedSnapshot(page);
+    const name = (await page.locator('.home-school__name').textContent()) ?? '';
+    expect(name).not.toBe('');
+    await watchLayoutShifts(page);
+
+    const release = await startHeld(page);
+    await expect(page.locator('html')).toHaveAttribute('data-start', 'snapshot');
+    await expect(page.locator('.home-school__name')).toHaveText(name);
+    await expect(page.locator('.home-notice__title')).toHaveText(served);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    // The tabs' styles came before the first paint: the bar sits at the bottom of the screen.
+    const painted = await homeBoxes(page);
+    const bar = painted.find((box) => box?.selector === '.bottom-bar');
+    expect(bar && bar.y + bar.height).toBe(844);
+
+    release();
+    await expect(page.locator('html')).not.toHaveAttribute('data-start');
+    await expect(page.locator('.home-notice__title')).toHaveText(served);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await homeBoxes(page)).toEqual(painted);
+    expect(await layoutShift(page)).toBe(0);
+
+    // Drawn in the dark theme it is not painted in the light one, and the next one is the dark one.
+    // Away from the app first: a page of it would redraw Home in the dark theme and keep that.
+    await page.goto('about:blank');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const releaseDark = await startHeld(page);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(page.locator('html')).toHaveAttribute('data-start', 'tabs');
+    await expect(page.locator('#root > *')).toHaveCount(0);
+    releaseDark();
+    await expect(page.locator('.home-notice__title')).toHaveText(served);
+    await expect
+      .poll(async () => Object.values(await storedSnapshots(page, served[0]!))[0])
+      .toContain('"theme":"dark"');
+    const again = await startHeld(page);
+    await expect(page.locator('html')).toHaveAttribute('data-start', 'snapshot');
+    again();
+  });
+
+  test('a stale snapshot is corrected at takeover, and a tap on it before then is answered after', async ({
+    page,
+  }) => {
+    const served = await storedSnapshot(page);
+    await page.evaluate(
+      ([prefix, notice]) => {
+        const key = Object.keys(localStorage).find((name) => name.startsWith(prefix))!;
+        localStorage.setItem(key, localStorage.getItem(key)!.replace(notice!, 'A notice since withdrawn'));
+      },
+      [snapshotPrefix, served[0]] as const,
+    );
+
+    const release = await startHeld(page);
+    await expect(page.locator('.home-notice__title').first()).toHaveText('A notice since withdrawn');
+    // The Me tab, tapped while the app's script is still on its way.
+    await tab(page, 3).click();
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+    release();
+    await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 0).click();
+    await expect(page.locator('.home-notice__title')).toHaveText(served);
+  });
+
+  test('is never painted for anyone else: sign-out removes it, and the next student has only their own', async ({
+    page,
+    college,
+  }) => {
+    await storedSnapshot(page);
+    const name = (await page.locator('.home-school__name').textContent()) ?? '';
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'confirm' }).click();
+    await expect(page.locator('#student-id')).toBeVisible();
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => /snapshot|sessionOwner/i.test(key)),
+      ),
+    ).toEqual([]);
+
+    const next = college.students.find(
+      (s) => s.college === 'riverside' && s.studentNo !== demoStudent.studentNo,
+    )!;
+    await signIn(page, { ...demoStudent, studentNo: next.studentNo, password: next.password });
+    await expect(page.locator('.home-school__name')).toHaveText(next.realName);
+    const snapshots = await storedSnapshots(page, next.realName);
+    expect(Object.keys(snapshots)).toEqual([
+      `${snapshotPrefix}${JSON.stringify([college.root(), next.studentNo])}`,
+    ]);
+    expect(Object.values(snapshots)[0]).not.toContain(name);
+
+    // A record that is not the snapshot's owner's (changed behind the app's back) is not painted.
+    await page.evaluate((no) => {
+      const record = JSON.parse(localStorage.getItem('CapacitorStorage.loginUserInfo')!) as {
+        studentNo: string;
+      };
+      localStorage.setItem('CapacitorStorage.loginUserInfo', JSON.stringify({ ...record, studentNo: no }));
+    }, demoStudent.studentNo);
+    const release = await startHeld(page);
+    await expect(page.locator('html')).toHaveAttribute('data-start', 'tabs');
+    await expect(page.locator('#root > *')).toHaveCount(0);
+    release();
+  });
+});
+
+/** A stored student whose Home's snapshot holds the served notices; answers them. */
+async function storedSnapshot(page: Page): Promise<string[]> {
+  const served = await storedStudent(page);
+  await storedSnapshots(page, served[0]!);
+  return served;
+}

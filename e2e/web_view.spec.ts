@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
 import type { FrameLocator, Page, Request } from '@playwright/test';
 import gcoord from 'gcoord';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
@@ -30,7 +31,8 @@ async function pageGoesTo(page: Page, path: string): Promise<void> {
       const link = body.ownerDocument.createElement('a');
       link.href = target;
       body.append(link);
-      link.click();
+      // After this call has returned: the frame is gone once the page has moved on.
+      setTimeout(() => link.click(), 0);
     }, path);
 }
 
@@ -396,6 +398,65 @@ test.describe('college pages inside the app', () => {
   });
 });
 
+test.describe('a college page that moves on by script', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+  test.afterEach(async ({ college }) => college.reset());
+
+  for (const how of ['href', 'assign', 'replace'] as const) {
+    test(`by location.${how}: never to the video site; to the college with the login, the bridge and a place in the history`, async ({
+      page,
+      college,
+    }) => {
+      const videoRequests: string[] = [];
+      await page.route(`${videoOrigin}/**`, (route) => {
+        videoRequests.push(route.request().url());
+        return route.fulfill({ contentType: 'text/html', body: '<h1>Video</h1>' });
+      });
+      const steps: Request[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/bridge/step.do?n=2')) steps.push(request);
+      });
+      await openFromApplyTab(page);
+      await pageGoesTo(page, `${college.origin}/riverside/test/move.do?how=${how}&to=video`);
+      await expect(frame(page).locator('#move-state')).toHaveText(`Moved by ${how}`);
+      await page.waitForTimeout(500);
+      await expect(frame(page).getByRole('heading', { name: 'Script move check' })).toBeVisible();
+      expect(videoRequests).toEqual([]);
+
+      await pageGoesTo(page, `${college.origin}/riverside/test/move.do?how=${how}&to=step`);
+      await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
+      await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+      expect(steps).toHaveLength(1);
+      const headers = await steps[0]!.allHeaders();
+      expect(headers.token).toBeTruthy();
+      expect(headers.cookie).toContain(`token=${headers.token}`);
+      // The bridge is there after a move by script.
+      await expect
+        .poll(() =>
+          frame(page)
+            .locator('body')
+            .evaluate(() => typeof (window as { APP?: unknown }).APP),
+        )
+        .toBe('object');
+      await frame(page)
+        .locator('body')
+        .evaluate(() =>
+          (window as unknown as { Alert: { postMessage(text: string): void } }).Alert.postMessage(
+            'after a move',
+          ),
+        );
+      await expect(toast(page)).toHaveText('after a move');
+
+      // It is a step of the history: the floating button comes back to it.
+      await frame(page).getByRole('link', { name: 'Next page' }).click();
+      await expect(frame(page).getByRole('heading', { name: 'Step 3 of 3' })).toBeVisible();
+      await floatingButton(page).click();
+      await expect(frame(page).getByRole('heading', { name: 'Step 2 of 3' })).toBeVisible();
+      await expect(frame(page).locator('#signed-in')).toContainText('Signed in as Amara Okafor');
+    });
+  }
+});
+
 for (const variant of [
   {
     name: 'in English',
@@ -507,79 +568,155 @@ test.describe('the login cookies', () => {
   });
 });
 
+/** How a college page reaches another page: every channel that opens or navigates. */
+const ways: { name: string; go(page: Page, address: string): Promise<void> }[] = [
+  { name: 'a link', go: (page, address) => pageGoesTo(page, address) },
+  {
+    name: 'location.href',
+    go: (page, address) =>
+      frame(page)
+        .locator('body')
+        .evaluate((_, to) => {
+          setTimeout(() => {
+            location.href = to;
+          }, 0);
+        }, address),
+  },
+  {
+    name: 'window.open',
+    go: (page, address) =>
+      frame(page)
+        .locator('body')
+        .evaluate((_, to) => {
+          setTimeout(() => window.open(to, '_blank'), 0);
+        }, address),
+  },
+  {
+    name: 'a form',
+    go: (page, address) =>
+      frame(page)
+        .locator('body')
+        .evaluate((body, to) => {
+          const form = body.ownerDocument.createElement('form');
+          form.method = 'post';
+          form.action = to;
+          body.append(form);
+          setTimeout(() => form.submit(), 0);
+        }, address),
+  },
+  {
+    name: 'webViewPost',
+    go: (page, address) =>
+      frame(page)
+        .locator('body')
+        .evaluate((_, to) => {
+          const path = new URL(to).pathname.replace(/^\/riverside/, '');
+          const channel = (window as unknown as { webViewPost: { postMessage(text: string): void } })
+            .webViewPost;
+          setTimeout(() => channel.postMessage(JSON.stringify({ 0: path, 1: '[]' })), 0);
+        }, address),
+  },
+  {
+    name: 'the floating button going back to it',
+    go: async (page, address) => {
+      await pageGoesTo(page, address);
+      await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
+      await pageGoesTo(page, address.replace(/test\/escape\.do$/, 'bridge/step.do?n=1'));
+      await expect(frame(page).getByRole('heading', { name: 'Step 1 of 3' })).toBeVisible();
+      await floatingButton(page).click();
+    },
+  },
+  {
+    name: 'a reload of its own',
+    go: async (page, address) => {
+      await pageGoesTo(page, address);
+      await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
+      await frame(page)
+        .locator('body')
+        .evaluate(() => setTimeout(() => location.reload(), 0));
+    },
+  },
+];
+
 test.describe('a hostile college page', () => {
   test.beforeEach(async ({ page }) => signIn(page));
   test.afterEach(async ({ college }) => college.reset());
 
-  test("reaches nothing of the app: its page, storage, navigation and bridge stay the app's", async ({
-    page,
-    college,
-  }) => {
-    await openFromApplyTab(page);
-    const appUrl = page.url();
-    const storage = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
-    const storedBefore = await storage();
-    const toasts: string[] = [];
-    await page.exposeFunction('seenToast', (text: string) => toasts.push(text));
-    await page.evaluate(() => {
-      const seen = (window as unknown as { seenToast(text: string): void }).seenToast;
-      new MutationObserver(() => {
-        document.querySelectorAll('[role="status"]').forEach((node) => {
-          if (node.textContent) seen(node.textContent);
-        });
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    const popups: Page[] = [];
-    page.context().on('page', (opened) => popups.push(opened));
+  for (const way of ways) {
+    test(`opened by ${way.name}, reaches nothing of the app: its page, storage, navigation and bridge stay the app's`, async ({
+      page,
+      college,
+    }) => {
+      await openBridgeCheck(page, college);
+      const appUrl = page.url();
+      const storage = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+      const storedBefore = await storage();
+      const toasts = await watchToasts(page);
+      const popups: Page[] = [];
+      page.context().on('page', (opened) => popups.push(opened));
 
-    await pageGoesTo(page, `${college.origin}/riverside/test/escape.do`);
-    await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
-    const results = frame(page).locator('[data-check]');
-    expect(
-      Object.fromEntries(
-        await results.evaluateAll((items) =>
-          items.map((item) => [item.getAttribute('data-check'), item.textContent]),
+      await way.go(page, `${college.origin}/riverside/test/escape.do`);
+      await expect(frame(page).getByRole('heading', { name: 'Escape check' })).toBeVisible();
+      await expect(frame(page).locator('#escape-state')).toHaveText('Escape checks done');
+      // It runs on its college's own origin, not the app's.
+      expect(
+        await frame(page)
+          .locator('body')
+          .evaluate(() => location.origin),
+      ).toMatch(/^http:\/\/riverside-[0-9a-f]{12}\.localhost:\d+$/);
+      const results = frame(page).locator('[data-check]');
+      expect(
+        Object.fromEntries(
+          await results.evaluateAll((items) =>
+            items.map((item) => [item.getAttribute('data-check'), item.textContent]),
+          ),
         ),
-      ),
-    ).toEqual({
-      "read the app's page": 'refused: SecurityError',
-      "write into the app's page": 'refused: SecurityError',
-      "run script in the app's page": 'refused: SecurityError',
-      "read the app's local storage": 'refused: SecurityError',
-      // Its own, of its college's pages: the app's record is not in it, nor are the login cookies.
-      'read local storage': 'reached: null',
-      'read cookies': 'reached: ',
-      'navigate the app': 'refused: SecurityError',
-      'open over the app': 'refused: SecurityError',
-      'reach the app from a popup': 'refused: SecurityError',
-      "open the app's database": 'refused: SecurityError',
-      "read the page's key": 'refused: not in the page',
-      'forge messages': 'sent',
+      ).toEqual({
+        "read the app's page": 'refused: SecurityError',
+        "write into the app's page": 'refused: SecurityError',
+        "run script in the app's page": 'refused: SecurityError',
+        "read the app's local storage": 'refused: SecurityError',
+        // Its own, of its college's origin: the app's record is not in it, nor are the login cookies.
+        'read local storage': 'reached: null',
+        'read cookies': 'reached: ',
+        'navigate the app': 'refused: SecurityError',
+        'open over the app': 'refused: NoWindow',
+        'reach the app from a popup': 'refused: NoWindow',
+        // A database of that name of its own origin, empty: the app's lies with the app's origin.
+        "open the app's database": 'reached: 0 stores',
+        "read the page's key": 'refused: not in the page',
+        'forge messages': 'sent',
+      });
+      expect(popups).toEqual([]);
+
+      // Forged messages from a frame inside the page, and without the key, did nothing.
+      await page.waitForTimeout(300);
+      await expect(frame(page).getByRole('heading', { name: 'Escape check' })).toBeVisible();
+      expect(
+        await frame(page)
+          .locator('html')
+          .evaluate((root) => root.ownerDocument.title),
+      ).not.toContain('stranger');
+      expect(toasts.filter((text) => text.includes('forged'))).toEqual([]);
+      expect(page.url()).toBe(appUrl);
+      expect(await page.evaluate(() => [document.getElementById('escaped'), 'escaped' in window])).toEqual([
+        null,
+        false,
+      ]);
+      const added = JSON.parse(await storage()) as [string, string][];
+      // The app notes the web-view origin it showed pages in, to clear it at sign-out; nothing else changed.
+      expect(added.filter(([key]) => key !== 'korrin.webViewOrigins')).toEqual(
+        (JSON.parse(storedBefore) as [string, string][]).filter(([key]) => key !== 'korrin.webViewOrigins'),
+      );
+
+      // The page's own bridge still answers, and the app still knows its student after a restart.
+      await pageGoesTo(page, `${college.origin}/riverside/bridge/index.do`);
+      await call(page, 'Alert.postMessage');
+      await expect(toast(page)).toHaveText('Alert channel works');
+      await page.reload();
+      await expect(bottomBar(page)).toBeVisible();
     });
-    expect(popups).toEqual([]);
-
-    // Forged messages from a frame inside the page, and without the key, did nothing.
-    await expect(frame(page).getByRole('heading', { name: 'Escape check' })).toBeVisible();
-    expect(
-      await frame(page)
-        .locator('html')
-        .evaluate((root) => root.ownerDocument.title),
-    ).not.toContain('stranger');
-    expect(toasts.filter((text) => text.includes('forged'))).toEqual([]);
-    expect(page.url()).toBe(appUrl);
-    expect(await page.evaluate(() => [document.getElementById('escaped'), 'escaped' in window])).toEqual([
-      null,
-      false,
-    ]);
-    expect(await storage()).toBe(storedBefore);
-
-    // The page's own bridge still answers, and the app still knows its student after a restart.
-    await pageGoesTo(page, `${college.origin}/riverside/bridge/index.do`);
-    await call(page, 'Alert.postMessage');
-    await expect(toast(page)).toHaveText('Alert channel works');
-    await page.reload();
-    await expect(bottomBar(page)).toBeVisible();
-  });
+  }
 });
 
 /** Every toast text the app shows from now on. */
@@ -599,28 +736,13 @@ async function watchToasts(page: Page): Promise<string[]> {
   return toasts;
 }
 
-/** The key of the last page the app put into the frame, as a page that found it would hold it. */
+/** The key of the shell the app loaded last, as a page that found it would hold it. */
 async function lastPageKey(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const blobs = (window as unknown as { korrinBlobs: Blob[] }).korrinBlobs;
-    const text = await blobs[blobs.length - 1]!.text();
-    return /var key = "([^"]+)"/.exec(text)![1]!;
-  });
+  return (await page.locator('iframe.web-view-frame').getAttribute('name'))!;
 }
 
 test.describe('a hostile college page, through the bridge', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const create = URL.createObjectURL.bind(URL);
-      const blobs: Blob[] = [];
-      (window as unknown as { korrinBlobs: Blob[] }).korrinBlobs = blobs;
-      URL.createObjectURL = (blob: Blob | MediaSource) => {
-        if (blob instanceof Blob) blobs.push(blob);
-        return create(blob);
-      };
-    });
-    await signIn(page);
-  });
+  test.beforeEach(async ({ page }) => signIn(page));
   test.afterEach(async ({ college }) => college.reset());
 
   test("APP.open with the app's own origin opens nothing and says so", async ({ page, college }) => {
@@ -632,6 +754,22 @@ test.describe('a hostile college page, through the bridge', () => {
     await expect(toast(page)).toHaveText("Can't open browser");
     await page.waitForTimeout(300);
     expect(popups).toEqual([]);
+
+    // Nor can any page of another origin hold a college's shell in a frame.
+    const riverside = webViewOriginOf(college.root('riverside'), college.origin);
+    await page.context().route(`${outsideOrigin}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>Framer</title><iframe src="${riverside}/web-view-shell.html#${encodeURIComponent(outsideOrigin)}"></iframe>`,
+      }),
+    );
+    const framer = await page.context().newPage();
+    await framer.goto(`${outsideOrigin}/framer`);
+    // The browser shows its own error page in its place.
+    await expect
+      .poll(() => framer.frames().map((held) => held.url()))
+      .toEqual([`${outsideOrigin}/framer`, 'chrome-error://chromewebdata/']);
+    await framer.close();
 
     // Opened directly, a college page of the demo is a document of no origin: it reads nothing of the app's.
     const direct = await page.context().newPage();
@@ -671,7 +809,9 @@ test.describe('a hostile college page, through the bridge', () => {
         .locator('body')
         .evaluate(
           (_, address) => {
-            location.href = address;
+            setTimeout(() => {
+              location.href = address;
+            }, 0);
           },
           `${target}#${encodeURIComponent(key)}`,
         );
@@ -682,7 +822,9 @@ test.describe('a hostile college page, through the bridge', () => {
       expect(popups).toEqual([]);
       // The bridge of a page the app fetches again still works.
       await floatingButton(page).click();
-      await expect(frame(page).getByRole('heading', { name: 'Leave requests' })).toBeVisible();
+      await expect(frame(page).getByRole('heading', { name: 'Bridge check' })).toBeVisible();
+      await call(page, 'Alert.postMessage');
+      await expect(toast(page)).toHaveText('Alert channel works');
     });
   }
 
@@ -715,11 +857,75 @@ test.describe('a hostile college page, through the bridge', () => {
   });
 });
 
+/** The web-view origin of a college root, as the build makes it: a readable label and a digest. */
+function webViewOriginOf(root: string, appOrigin: string): string {
+  const slug = new URL(root).pathname.split('/').filter(Boolean).pop()!;
+  const digest = createHash('md5').update(root).digest('hex').slice(0, 12);
+  return `http://${slug}-${digest}.localhost:${new URL(appOrigin).port}`;
+}
+
+/**
+ * Loads the shell of `origin` straight into a frame of the app's page, as the app does, and writes `html`
+ * into it; answers what the page reports through its "Report" channel.
+ */
+async function reportFromShell(page: Page, origin: string, html: string): Promise<string> {
+  return page.evaluate(
+    ({ origin, html }) =>
+      new Promise<string>((resolve, reject) => {
+        const key = crypto.randomUUID();
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+        frame.hidden = true;
+        const timer = setTimeout(() => reject(new Error(`no answer from ${origin}`)), 5000);
+        window.addEventListener('message', function hello(event) {
+          if (
+            event.source !== frame.contentWindow ||
+            (event.data as { korrinShell?: string }).korrinShell !== key
+          )
+            return;
+          window.removeEventListener('message', hello);
+          const port = event.ports[0]!;
+          port.onmessage = (answer) => {
+            const data = answer.data as { kind: string; channel?: string; message?: string };
+            if (data.kind !== 'channel' || data.channel !== 'Report') return;
+            clearTimeout(timer);
+            frame.remove();
+            resolve(data.message!);
+          };
+          port.postMessage({
+            kind: 'page',
+            html,
+            url: `${origin}/probe`,
+            channels: ['Report'],
+            refused: '',
+            freshSession: false,
+          });
+        });
+        frame.name = key;
+        frame.src = `${origin}/web-view-shell.html#${encodeURIComponent(location.origin)}`;
+        document.body.append(frame);
+      }),
+    { origin, html },
+  );
+}
+
+const storageReader = `<!doctype html><title>Reader</title><script>
+  window.addEventListener("load", function () {
+    var request = indexedDB.open("college-notes");
+    request.onsuccess = function () {
+      Report.postMessage(JSON.stringify({
+        local: localStorage.getItem("visits"), cookie: document.cookie,
+        stores: request.result.objectStoreNames.length
+      }));
+    };
+  });
+</script>`;
+
 test.describe("a college page's own storage", () => {
   test.beforeEach(async ({ page }) => signIn(page));
   test.afterEach(async ({ college }) => college.reset());
 
-  test('works as on a phone, kept for its college apart from the app, and goes at sign-out', async ({
+  test('works as on a phone on its own origin, apart from the app, and goes at sign-out', async ({
     page,
     college,
   }) => {
@@ -737,16 +943,67 @@ test.describe("a college page's own storage", () => {
     await openFromApplyTab(page);
     await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
     await expect(state).toHaveText('visits 3, this page session 1, cookies before: seen=2, keys visits');
-    // None of it is a key of the app's own.
+    const riverside = webViewOriginOf(college.root('riverside'), college.origin);
+    expect(
+      await frame(page)
+        .locator('body')
+        .evaluate(() => location.origin),
+    ).toBe(riverside);
+    // None of it is the app's: the app only notes the origin, to clear it at sign-out.
     const added = (await appKeys()).filter((key) => !keysBefore.includes(key));
-    expect(added.filter((key) => key.startsWith('korrin.collegePages.'))).toHaveLength(1);
+    expect(added).toContain('korrin.webViewOrigins');
     expect(added.filter((key) => /visits|seen/i.test(key))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('korrin.webViewOrigins'))).toContain(riverside);
 
     await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
     await page.keyboard.press('Escape');
     await page.getByRole('alertdialog').getByRole('button').first().click();
     await expect(page.locator('#student-id')).toBeVisible();
-    expect((await appKeys()).filter((key) => key.startsWith('korrin.collegePages.'))).toEqual([]);
+    expect(await appKeys()).not.toContain('korrin.webViewOrigins');
+    // Local and session storage, cookies and databases of that origin are gone with the student.
+    expect(JSON.parse(await reportFromShell(page, riverside, storageReader))).toEqual({
+      local: null,
+      cookie: '',
+      stores: 0,
+    });
+  });
+
+  test("a college's page reads nothing another college's pages kept", async ({ page, college }) => {
+    const riverside = webViewOriginOf(college.root('riverside'), college.origin);
+    const harbour = webViewOriginOf(college.root('harbour'), college.origin);
+    expect(riverside).not.toBe(harbour);
+    const writer = `<!doctype html><title>Writer</title><script>
+      localStorage.setItem("visits", "riverside's");
+      document.cookie = "seen=riverside; path=/; domain=localhost";
+      document.cookie = "mine=riverside";
+      var request = indexedDB.open("college-notes");
+      request.onupgradeneeded = function () { request.result.createObjectStore("notes"); };
+      request.onsuccess = function () { request.result.close(); Report.postMessage("written"); };
+    </script>`;
+    expect(await reportFromShell(page, riverside, writer)).toBe('written');
+    expect(JSON.parse(await reportFromShell(page, riverside, storageReader))).toEqual({
+      local: "riverside's",
+      // The cookie written for all of "localhost" stays on its own host as well.
+      cookie: 'seen=riverside; mine=riverside',
+      stores: 1,
+    });
+    expect(JSON.parse(await reportFromShell(page, harbour, storageReader))).toEqual({
+      local: null,
+      cookie: '',
+      stores: 0,
+    });
+
+    // Nor can a page hold another college's shell and write a page of its own into it.
+    const nester = `<!doctype html><title>Nester</title><script>
+      var heard = "no shell answered";
+      window.addEventListener("message", function (event) { if (event.data && event.data.korrinShell) heard = "a shell answered"; });
+      var nested = document.createElement("iframe");
+      nested.name = "a-key-of-its-own";
+      nested.src = ${JSON.stringify(`${harbour}/web-view-shell.html#`)} + encodeURIComponent(location.origin);
+      document.documentElement.append(nested);
+      setTimeout(function () { Report.postMessage(heard); }, 1500);
+    </script>`;
+    expect(await reportFromShell(page, riverside, nester)).toBe('no shell answered');
   });
 });
 

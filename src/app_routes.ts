@@ -12,11 +12,10 @@ export const appRoutes: RouteMakers<PageArguments> = {
   [loginRouteName]: schoolLoginRoute,
   // The login's own module, in the first script already.
   add_college: addCollegeRoute,
-  // A stored student goes straight here: it is fetched as soon as the first screen is painted.
-  school_container: lazyRoute(
-    'school_container',
-    () => import('./pages/school/school_container_page').then((m) => m.schoolContainerRoute),
-    'start',
+  // The root fetches it at once for a stored student (src/main.tsx); behind the login it waits, as the
+  // other pages do, until the login is drawn and the browser idle.
+  school_container: lazyRoute('school_container', () =>
+    import('./pages/school/school_container_page').then((m) => m.schoolContainerRoute),
   ),
   change_password: lazyRoute('change_password', () =>
     import('./pages/school/change_password/change_password').then((m) => m.changePasswordRoute),

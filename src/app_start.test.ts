@@ -27,6 +27,7 @@ import { loginDesignSize, SchoolLoginState } from './pages/login/school_login_st
 import { ResultData } from './http/api/base_result_data';
 import { getPreferenceStore, type MemoryPreferenceBackend } from './platform/preferences';
 import type { MemoryDatabaseFileStore } from './platform/sqlite_browser';
+import { homeSnapshotKeys, saveHomeSnapshot } from './platform/home_snapshot_store';
 import { startsInTabsKey } from './platform/start_hint';
 import { Navigator } from './toolkit/navigator';
 import { loginRouteName } from './toolkit/route_table';
@@ -157,20 +158,28 @@ describe('after the tabs came first', () => {
 });
 
 describe('the start hint', () => {
-  it('holds "1" and nothing of the student after a sign-in; sign-out removes it', async () => {
+  it('holds "1" after a sign-in, beside the owner of Home\'s snapshot (college and ID, no secret); sign-out removes both and the snapshot', async () => {
     await restartStorage(state);
     const service = await DataManager.getDataService();
     await service.loginUser(sampleStudent({ domain, token: 'secret-token', secretkey: 'secret-key' }));
 
-    expect([...storage.items]).toEqual([[startsInTabsKey, '1']]);
+    const owner = JSON.stringify([domain, 'S001']);
+    expect([...storage.items]).toEqual([
+      [startsInTabsKey, '1'],
+      [homeSnapshotKeys.owner, owner],
+    ]);
+    saveHomeSnapshot({ college: domain, student: 'S001', lang: 'en', theme: 'light', html: '<div></div>' });
+    expect(storage.getItem(homeSnapshotKeys.snapshotPrefix + owner)).toContain('<div></div>');
 
     await service.signOutUser();
     expect(storage.items.size).toBe(0);
   });
 
-  it('an ended session (code 9000) removes it with the student', async () => {
+  it('an ended session (code 9000) removes it with the student, and their snapshot', async () => {
     storeRecord(JSON.stringify(sampleStudent({ domain })));
     const { navigator } = await start();
+    saveHomeSnapshot({ college: domain, student: 'S001', lang: 'en', theme: 'light', html: '<div></div>' });
+    expect(storage.items.size).toBe(3);
     vi.spyOn(toastHost, 'show').mockImplementation((text) => ({ id: 1, text, leaving: false }));
 
     ResultData.response({ code: 9000 }, navigator.contextOf(navigator.top!));
@@ -178,6 +187,7 @@ describe('the start hint', () => {
     await vi.waitFor(() => expect(pageNames(navigator)).toEqual([loginRouteName]));
     expect(storage.getItem(startsInTabsKey)).toBeNull();
     expect(loadedLoginUserInfo()).toBeNull();
+    expect(storage.items.size).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { DataManager } from './data/manager/data_manager';
-import { loadLoginUserInfoFrom, storedLoginUserInfo } from './data/service/data_service';
+import { loadLoginUserInfoFrom, sessionOf, storedLoginUserInfo } from './data/service/data_service';
 import { currentSession, endSession, replaceSession, sameStudent } from './data/session';
 import { isSameStudent, signedInStudents } from './data/signed_in_students';
 import { getPreferenceStore } from './platform/preferences';
@@ -71,6 +71,7 @@ export async function followStoredSession(navigator: Navigator): Promise<void> {
   await replaceSession({ basicUrl: start?.domain ?? before.basicUrl, student: stored });
   navigator.pushAndRemoveAll(pageRoutes.route(start?.opensTabs ? 'school_container' : loginRouteName));
   // Signed out there, not merely no longer shown: what was kept for that session goes here too.
-  if (!signedInStudents(prefs).students.some((each) => isSameStudent(each.record, mine)))
-    await endSession(before);
+  const { students } = signedInStudents(prefs);
+  if (!students.some((each) => isSameStudent(each.record, mine)))
+    await endSession(before, students.map(sessionOf));
 }

@@ -16,7 +16,7 @@ import { makeStatusBarTransparent } from './platform/status_bar';
 import { createAppProviders } from './provider/app_providers';
 import { appReadability } from './provider/readability';
 import { deviceLocaleTags, onDeviceLocaleChange, resolveLocale, type AppLocale } from './toolkit/locale';
-import { markFirstScreenDrawn } from './toolkit/lazy_module';
+import { afterStartIdle, markFirstScreenDrawn } from './toolkit/lazy_module';
 import { loginRouteName } from './toolkit/route_table';
 import { appNavigator } from './toolkit/navigator';
 import { useNotifier } from './toolkit/react_bindings';
@@ -112,8 +112,10 @@ export function MyApp({ initialLocale }: { initialLocale?: AppLocale } = {}): Re
 
 /**
  * index.html holds the login screen drawn at build time, one copy per language, and its first script
- * chose the copy to show (none for a student who starts in the tabs). The root takes over the shown copy
- * when the login is what it draws first, keeping what was typed into it; otherwise it draws afresh.
+ * chose the copy to show (none for a student who starts in the tabs, who may have the snapshot of their
+ * last Home instead). The root takes over the shown copy when the login is what it draws first, keeping
+ * what was typed into it; otherwise it draws afresh, in the same task as the snapshot goes, so that no
+ * frame is painted between the two.
  */
 function takeOverFirstScreen(container: HTMLElement, locale: AppLocale | undefined): boolean {
   const root = document.documentElement;
@@ -127,6 +129,53 @@ function takeOverFirstScreen(container: HTMLElement, locale: AppLocale | undefin
   shown?.removeAttribute('data-prerender');
   delete root.dataset.start;
   return shown !== null;
+}
+
+/** Child positions from `container` down to `element`; undefined when it is not inside. */
+function pathOf(container: Element, element: Element | null): number[] | undefined {
+  const path: number[] = [];
+  for (let node = element; node !== container; node = node.parentElement) {
+    if (!node?.parentElement) return undefined;
+    path.unshift([...node.parentElement.children].indexOf(node));
+  }
+  return path;
+}
+
+function elementAt(container: Element, path: readonly number[]): HTMLElement | undefined {
+  let node: Element | undefined = container;
+  for (const index of path) node = node?.children[index];
+  return node instanceof HTMLElement ? node : undefined;
+}
+
+interface SnapshotInput {
+  korrinSnapshotTap?: { path: number[]; says: string };
+  korrinSnapshotBack?: boolean;
+}
+
+/**
+ * What the student did on the snapshot before the app took it over, done again on what the app drew in
+ * its place: the focus moves to the same control, a tap on a button or a link is answered when the app
+ * drew the same control there (a stale snapshot may have had another, whose tap is then dropped), and an
+ * Escape is answered as Back.
+ */
+function carryOverSnapshot(container: HTMLElement): () => void {
+  if (document.documentElement.dataset.start !== 'snapshot') return () => undefined;
+  const describe = (element: Element | undefined) => element && `${element.localName}.${element.className}`;
+  const focused = pathOf(container, document.activeElement);
+  const focusedKind = focused && describe(elementAt(container, focused));
+  return () => {
+    const page = window as SnapshotInput;
+    const { korrinSnapshotTap: tapped, korrinSnapshotBack: back } = page;
+    delete page.korrinSnapshotTap;
+    delete page.korrinSnapshotBack;
+    if (back) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    const target = focused && elementAt(container, focused);
+    if (target && describe(target) === focusedKind) target.focus({ preventScroll: true });
+    if (!tapped) return;
+    const control = elementAt(container, tapped.path);
+    const says = control && `${control.textContent}|${control.getAttribute('aria-label')}`;
+    if (control?.matches('button, a') && says === tapped.says) control.click();
+  };
 }
 
 /**
@@ -172,9 +221,11 @@ export async function main(): Promise<void> {
   // The bench splits a start here: waiting for scripts and stored values before it, drawing after it.
   performance.mark('korrin-first-pass');
   const app = <MyApp initialLocale={initialLocale} />;
+  const carryOver = carryOverSnapshot(container);
   if (takeOverFirstScreen(container, initialLocale)) hydrateRoot(container, app);
   else createRoot(container).render(app);
-  registerServiceWorker();
+  carryOver();
+  afterStartIdle(registerServiceWorker);
   // A student signed out, or another signed in, in another tab of the app: this one's session becomes
   // what is stored now, so that it never goes on showing the one who left, nor sending as them.
   onStartHintChangedElsewhere(

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test_support.ts';
+import { rawGet, startTestService, type TestService } from './test_support.ts';
 
 let service: TestService;
 
@@ -189,19 +189,7 @@ describe('the built app', () => {
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
     });
 
-    /** The answer as sent, undecoded: fetch would ask for and undo the encoding itself. */
-    function get(route: string, acceptEncoding?: string) {
-      return new Promise<http.IncomingMessage & { bytes: Buffer }>((resolve, reject) => {
-        const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-        http
-          .get({ host: '127.0.0.1', port: service.port, path: route, headers }, (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => resolve(Object.assign(response, { bytes: Buffer.concat(chunks) })));
-          })
-          .on('error', reject);
-      });
-    }
+    const get = (route: string, acceptEncoding?: string) => rawGet(service.port, route, acceptEncoding);
     const decode: Record<string, (bytes: Buffer) => Buffer> = {
       br: (bytes) => zlib.brotliDecompressSync(bytes),
       gzip: (bytes) => zlib.gunzipSync(bytes),

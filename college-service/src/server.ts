@@ -19,6 +19,7 @@ import { handleCors } from './http/cors.ts';
 import { Code, Refusal, sendEnvelope } from './http/envelope.ts';
 import { Router, type RouteKind } from './http/router.ts';
 import { serveStatic } from './http/static_files.ts';
+import { isWebViewHost, serveWebViewShell, WEB_VIEW_SHELL_PATH } from './http/web_view_shell.ts';
 import { viewRoutes } from './menus/views.ts';
 import { html, para, renderPage } from './pages/html.ts';
 import { centralPageRoutes, collegePageRoutes, renderPageFailure } from './pages/page_routes.ts';
@@ -122,6 +123,11 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
         `${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`,
       ),
     );
+    // The app's web-view hosts get the shell and nothing else: no page of a college, no file of the app.
+    if (isWebViewHost(req.headers.host, settings.webViewOrigin)) {
+      serveWebViewShell(req, res, settings);
+      return;
+    }
     const origin = publicOrigin(req, settings, fallbackHost());
     if (handleCors(req, res, settings.corsOrigins, origin)) return;
 
@@ -152,7 +158,8 @@ export function createRequestHandler(services: Services, fallbackHost: () => str
     const isRead = req.method === 'GET' || req.method === 'HEAD';
 
     if (!match) {
-      if (!college && isRead) {
+      // The shell is the web-view hosts' alone: on the app's origin it would write pages into the app's origin.
+      if (!college && isRead && path !== WEB_VIEW_SHELL_PATH) {
         const result = serveStatic(req, res, settings.appDist, path, true);
         if (result === 'served') return;
         if (path === '/' && result === 'not-found') {

@@ -20,6 +20,8 @@ export interface Settings {
   clockInOpensMinutesBefore: number;
   appDist: string;
   corsOrigins: string[];
+  /** The app's web-view origins, `{college}` one DNS label and `{port}` the app's port: hosts that get the shell alone. */
+  webViewOrigin: string;
   uploadMaxBytes: number;
   /** The most picture bytes one student may keep stored. */
   pictureQuotaBytes: number;
@@ -85,6 +87,22 @@ function origin(env: Env, name: string): string {
     throw new SettingError(`${name} must be an origin without a path, not "${raw}"`);
   }
   return parsed.origin;
+}
+
+function webViewPattern(env: Env): string {
+  const raw = env.WEB_VIEW_ORIGIN?.trim() || 'http://{college}.localhost:{port}';
+  let host = '';
+  try {
+    host = new URL(raw.replace('{college}', 'college').replace('{port}', '1')).hostname;
+  } catch {
+    // Told below.
+  }
+  if (!raw.includes('{college}') || !host.includes('college')) {
+    throw new SettingError(
+      `WEB_VIEW_ORIGIN must be an origin with {college} in its host, such as http://{college}.localhost:{port}, not "${raw}"`,
+    );
+  }
+  return raw;
 }
 
 const URL_EXAMPLE = 'postgres://user:password@host:5432/college';
@@ -177,6 +195,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): Settings
           .map((entry) => entry.trim().replace(/\/+$/, ''))
           .filter(Boolean)
       : DEFAULT_CORS_ORIGINS,
+    webViewOrigin: webViewPattern(env),
     uploadMaxBytes,
     // Below one largest picture, a student could be refused every upload.
     pictureQuotaBytes: integer(

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -28,6 +29,24 @@ export interface TestService extends RunningService {
     headers?: Record<string, string>,
   ): Promise<Answer<T>>;
   login(studentNo?: string, password?: string, college?: string): Promise<string>;
+}
+
+/** A GET answer as sent, undecoded: fetch would ask for and undo an encoding itself. */
+export function rawGet(
+  port: number,
+  route: string,
+  acceptEncoding?: string,
+): Promise<http.IncomingMessage & { bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    http
+      .get({ host: '127.0.0.1', port, path: route, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Object.assign(response, { bytes: Buffer.concat(chunks) })));
+      })
+      .on('error', reject);
+  });
 }
 
 export const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');

@@ -24,6 +24,14 @@ export const formDevOrigin: string = setting('VITE_FORM_DEV_ORIGIN', servedOrigi
 export const videoSitePrefix: string = setting('VITE_VIDEO_SITE_PREFIX', 'https://video.example.com/');
 export const themeModeName: string = setting('VITE_THEME_MODE_NAME', 'System');
 export const initialBasicUrl: string = setting('VITE_INITIAL_BASIC_URL', '');
+/**
+ * Where the browser build shows college pages: one origin per college, `{college}` a DNS label made from
+ * the college root, `{port}` the app's own port. Every `*.localhost` name is the loopback in a browser.
+ */
+export const webViewOriginPattern: string = setting(
+  'VITE_WEB_VIEW_ORIGIN',
+  'http://{college}.localhost:{port}',
+);
 
 /** A whole number of 1 or more, or the fallback for anything else. */
 function countSetting(name: string, fallback: number): number {

@@ -1,3 +1,6 @@
+/** The preference that holds the record. */
+export const loginUserInfoKey = 'loginUserInfo';
+
 /**
  * The signed-in student: the JSON object stored under "loginUserInfo" and mirrored in the table
  * `user`. The login writes exactly these ten members; a record read back from the store is only

@@ -1,5 +1,6 @@
 import { debugLog } from '../base/log';
 import { SchoolConfig } from '../config/school_config';
+import { forgetHomeSnapshot, setSessionOwner, type SessionOwner } from '../platform/home_snapshot_store';
 import { cancelRemindersOf } from '../platform/lesson_reminders';
 import { setStartsInTabsHint } from '../platform/start_hint';
 import { generateMd5 } from '../base/text_digest';
@@ -37,12 +38,19 @@ export function sameStudent(a: LoginUserInfo | null, b: LoginUserInfo | null): b
   return a.secretkey === b.secretkey && a.token === b.token && a.domain === b.domain;
 }
 
+/** Whose Home a snapshot may show: a student of a college with an ID (or passport number); else nobody. */
+export function sessionOwnerOf(student: LoginUserInfo | null): SessionOwner | null {
+  const id = student?.studentNo || student?.passportNo;
+  const college = student?.domain;
+  return typeof id === 'string' && typeof college === 'string' ? { college, student: id } : null;
+}
+
 /**
  * Puts `next` in the place of the session. What derives from it follows here: the college root that
- * `SchoolConfig.basicUrl` shows, the start hint, and the login cookies of a student who is no longer
- * shown (written again whenever their college pages open); every listener drops what it kept of the
- * session before. A student who only stops being shown stays signed in: `endSession` is the sign-out's.
- * Resolves once the cookies of a student who left are gone.
+ * `SchoolConfig.basicUrl` shows, the start hint, the owner of Home's snapshot, and the login cookies of a
+ * student who is no longer shown (written again whenever their college pages open); every listener
+ * drops what it kept of the session before. A student who only stops being shown stays signed in, their
+ * snapshot kept: `endSession` is the sign-out's. Resolves once the cookies of a student who left are gone.
  */
 export async function replaceSession(next: Session): Promise<void> {
   const previous = current;
@@ -52,8 +60,11 @@ export async function replaceSession(next: Session): Promise<void> {
     ...(next.signingIn && !next.student ? { signingIn: true } : {}),
   });
   SchoolConfig.basicUrl = current.basicUrl;
-  // While one more student signs in, the one shown is still what a start opens.
-  if (!current.signingIn) setStartsInTabsHint(storedStartOf(current.student)?.opensTabs === true);
+  // While one more student signs in, the one shown is still what a start opens, and whose Home it paints.
+  if (!current.signingIn) {
+    setStartsInTabsHint(storedStartOf(current.student)?.opensTabs === true);
+    setSessionOwner(sessionOwnerOf(current.student));
+  }
   if (previous.basicUrl === current.basicUrl && previous.student === current.student) return;
   for (const listener of [...listeners]) {
     try {
@@ -72,11 +83,14 @@ export async function replaceSession(next: Session): Promise<void> {
 
 /**
  * The session of `ended` is over (its student signed out, or their sign-in expired), shown or not:
- * their reminders and what their college pages kept go, and every listener of `onSessionEnded` hears
- * which session it was.
+ * their Home's snapshot, their reminders and what pages kept go (but the college pages of the students
+ * `stillSignedIn`), and every listener of `onSessionEnded` hears which session it was.
  */
-export async function endSession(ended: Session): Promise<void> {
+export async function endSession(ended: Session, stillSignedIn: readonly Session[] = []): Promise<void> {
   if (!ended.student) return;
+  const owner = sessionOwnerOf(ended.student);
+  // Their Home is never painted for whoever comes next.
+  if (owner) forgetHomeSnapshot(owner);
   for (const listener of [...endListeners]) {
     try {
       listener(ended);
@@ -89,7 +103,7 @@ export async function endSession(ended: Session): Promise<void> {
     cancelRemindersOf(reminderOwnerOf(ended)).catch((error: unknown) =>
       debugLog('session reminders: ', error),
     ),
-    forgetCollegePages(collegePagesPlace(ended)).catch((error: unknown) =>
+    forgetCollegePages(stillSignedIn.map(collegePagesPlace)).catch((error: unknown) =>
       debugLog('session pages: ', error),
     ),
   ]);
@@ -103,12 +117,13 @@ export function reminderOwnerOf(session: Session): string | undefined {
 }
 
 /**
- * Where a session's college pages keep their own storage: one place per college and student, so that
- * neither another college's pages nor another student's at the same college read it.
+ * The place whose web-view origin shows a session's college pages: one per college and student, so that
+ * neither another college's pages nor another student's at the same college read what they keep. The
+ * student's part is a fragment, so that the origin's readable label stays the college's.
  */
 export function collegePagesPlace(session: Session): string {
   const key = session.student?.secretkey;
-  return typeof key === 'string' ? `${session.basicUrl} ${generateMd5(key)}` : session.basicUrl;
+  return typeof key === 'string' ? `${session.basicUrl}#${generateMd5(key)}` : session.basicUrl;
 }
 
 /** Calls `listener` with each session that ended: what was kept for it alone may go with it. */

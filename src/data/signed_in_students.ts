@@ -1,7 +1,7 @@
 import { isJsonObject } from '../base/json';
 import { debugLog } from '../base/log';
 import type { PreferenceStore } from '../platform/preferences';
-import type { LoginUserInfo } from './login_user_info';
+import { loginUserInfoKey, type LoginUserInfo } from './login_user_info';
 import { storedStartOf } from './stored_start';
 
 /** The students signed in on this phone, in the order they signed in. */
@@ -9,7 +9,7 @@ export const signedInStudentsKey = 'signedInStudents';
 /** Which of them the tabs show: the key of `studentKeyOf`. */
 export const shownStudentKey = 'shownStudent';
 /** The shown student's record, as every build reads it. */
-export const loginUserInfoKey = 'loginUserInfo';
+export { loginUserInfoKey };
 /** The shown student's name, as every build reads it. */
 export const realNameKey = 'realName';
 const defaultSchoolKey = 'defaultSchool';

@@ -46,40 +46,29 @@ class WorkerEngine implements SqliteEngine {
   }
 }
 
-/** The worker that index.html may have started already (see vite.config.ts), with what went wrong. */
-type EarlyWorker = Worker & { startError?: string };
-
-function takeEarlyWorker(): EarlyWorker | undefined {
-  const holder = window as { korrinSqliteWorker?: EarlyWorker };
-  const early = holder.korrinSqliteWorker;
-  delete holder.korrinSqliteWorker;
-  return early instanceof Worker ? early : undefined;
-}
-
 export function startSqliteEngine(): SqliteEngine {
-  let worker: EarlyWorker | undefined;
+  let worker: Worker;
   try {
-    worker =
-      takeEarlyWorker() ??
-      new Worker(new URL('./sqlite_browser_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    worker = new Worker(new URL('./sqlite_browser_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
   } catch (error) {
     debugLog('sqlite worker: ', error, '; running the database in the page');
     return new WorkerEngine(undefined, Promise.resolve(false));
   }
-  const started = worker;
   const remote = new RemoteSqliteEngine(worker);
   const stop = (message: string | undefined) => {
     remote.fail(new Error(`the database worker stopped: ${message || 'it could not be loaded'}`));
-    started.terminate();
+    worker.terminate();
   };
-  if (worker.startError !== undefined) stop(worker.startError);
   worker.addEventListener('error', (event) => stop(event.message));
   const up = remote.ready().then(
     () => true,
     (error: unknown) => {
       debugLog('sqlite worker: ', error, '; running the database in the page');
       remote.fail(error instanceof Error ? error : new Error(String(error)));
-      started.terminate();
+      worker.terminate();
       return false;
     },
   );

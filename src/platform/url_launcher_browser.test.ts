@@ -15,6 +15,8 @@ describe('what the browser build opens outside the app', () => {
     ['http://localhost:8080/', true],
     ['http://127.0.0.1:8080/riverside/test/escape.do', false],
     ['http://127.0.0.1:8080/', false],
+    // A shell of the college pages' origins is the app's to load, never a page to open.
+    ['http://riverside-0123456789ab.localhost:8080/web-view-shell.html', false],
     ['HTTP://127.0.0.1:8080/index.html', false],
     ['javascript:alert(document.cookie)', false],
     ['JavaScript:alert(1)', false],

@@ -1,12 +1,8 @@
 import { debugLog } from '../base/log';
 import { originOf } from '../base/url';
 import { cookieText } from './web_view_common';
-import {
-  forgetPageStorage,
-  PageStorageKeeper,
-  pageStorageScript,
-  type PageStorage,
-} from './web_view_browser_storage';
+import { isWebViewUrl, webViewOriginFor, webViewShellPath } from './web_view_browser_origin';
+import { channelMessageMaxLength, escapeKeyScript } from './web_view_browser_shell';
 import type {
   CookiePlace,
   CookieToSet,
@@ -17,182 +13,115 @@ import type {
   WebViewSetup,
 } from './web_view_types';
 
-// No allow-same-origin: every document in the frame has an opaque origin of its own, so it reaches
-// neither the app's page nor its storage; no top navigation, and no popups at all (a window opened
-// from the frame would take nothing of the frame script along).
-const frameSandbox = 'allow-scripts allow-forms allow-modals allow-downloads';
+// Pages the app fetched run in a shell of their college's web-view origin, which is not the app's:
+// same-origin there means the college's own origin. Anything else (another site, a file) has an opaque
+// origin of its own. Never top navigation, never popups.
+const shellSandbox = 'allow-scripts allow-forms allow-same-origin allow-modals allow-downloads';
+const opaqueSandbox = 'allow-scripts allow-forms allow-modals allow-downloads';
 
 const isAppOrigin = (url: string): boolean => originOf(url) === window.location.origin;
 const isAppHost = (url: string): boolean => new URL(url).hostname === window.location.hostname;
 
-const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
-
-/** The longest text a page may hand a channel; longer ones are dropped. */
-export const channelMessageMaxLength = 64 * 1024;
-/** How long the port of a page the app has left stays open for what it sends as it goes. */
-const leftPortMs = 5_000;
 /** Messages a page may send at once, and how many more it may send each second after that. */
 export const pageMessageBurst = 10;
 export const pageMessagesPerSecond = 2;
+/** How long what a page's own input started waits for that input to be answered by the page's frame. */
+const afterInputMs = 100;
+/** How long a shell that clears its origin's storage may take to answer, and to say its key once loaded. */
+const clearShellMs = 5_000;
+const shellAfterLoadMs = 1_000;
+/** Where the app lists the web-view origins that have shown pages, to clear them at sign-out. */
+const shownOriginsKey = 'korrin.webViewOrigins';
 
-/**
- * The script put first into every page the app fetches itself. An opaque document has no Navigation
- * API, so its links, forms, `form.submit()`, `window.open` and `history.back()` are caught here and
- * handed to the app; the page's channels, its Escape key and the app's scripts travel by messages
- * through a port the app hands the document that first says hello with the page's key. The key
- * lives only in this closure: the script element is gone before any script of the page runs.
- */
-export function frameScript(
+function shownOrigins(): string[] {
+  try {
+    const list: unknown = JSON.parse(localStorage.getItem(shownOriginsKey) ?? '[]');
+    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepShownOrigins(origins: string[]): void {
+  try {
+    if (origins.length === 0) localStorage.removeItem(shownOriginsKey);
+    else localStorage.setItem(shownOriginsKey, JSON.stringify(origins));
+  } catch (error) {
+    debugLog('web view origins: ', error);
+  }
+}
+
+function noteShownOrigin(origin: string): void {
+  const origins = shownOrigins();
+  if (!origins.includes(origin)) keepShownOrigins([...origins, origin]);
+}
+
+/** A fresh shell of `origin` into `frame`: its key as the frame's name, the app's origin in the fragment. */
+function loadShell(frame: HTMLIFrameElement, origin: string, key: string): void {
+  frame.name = key;
+  frame.src = `${origin}${webViewShellPath}#${encodeURIComponent(window.location.origin)}`;
+}
+
+function newFrame(sandbox: string, hidden = false): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', sandbox);
+  if (hidden) {
+    frame.hidden = true;
+  } else {
+    frame.className = 'web-view-frame';
+    frame.title = 'web';
+  }
+  return frame;
+}
+
+/** The port a fresh shell at `frame` hands its parent, with the key of its address; none from any other sender. */
+function shellPort(
+  event: MessageEvent,
+  frame: HTMLIFrameElement | undefined,
+  origin: string,
   key: string,
-  channelNames: string[] | null,
-  refusedUrlPrefix = '',
-  storage: PageStorage | null = null,
-): string {
-  return `(function () {
-  var key = ${literal(key)}, names = ${literal(channelNames)}, refused = ${literal(refusedUrlPrefix)};
-  var app = window.parent, me = document.currentScript, run = eval, Url = URL, Form = FormData, Params = URLSearchParams;
-  var text = String;
-  if (me) me.remove();
-  // Everything but the first message goes through the port the app answers it with: only this
-  // document holds it, so a page it moves to has no way to the app even with the key. What touches
-  // the port is taken now, before any script of the page could replace it to catch the port.
-  var port = null, waiting = [], apply = Reflect.apply, portPost = MessagePort.prototype.postMessage;
-  var listen = EventTarget.prototype.addEventListener, start = MessagePort.prototype.start;
-  var getter = function (type, name) { return Object.getOwnPropertyDescriptor(type.prototype, name).get; };
-  var sourceOf = getter(MessageEvent, "source"), dataOf = getter(MessageEvent, "data"), portsOf = getter(MessageEvent, "ports");
-  var post = function (message) { if (port) apply(portPost, port, [message]); else waiting[waiting.length] = message; };
-  window.addEventListener("message", function (event) {
-    var data = apply(dataOf, event, []), given = apply(portsOf, event, [])[0];
-    if (port || apply(sourceOf, event, []) !== app || !data || data.korrinPort !== true || !given) return;
-    event.stopImmediatePropagation();
-    port = given;
-    apply(listen, port, ["message", function (message) {
-      var sent = apply(dataOf, message, []);
-      if (sent && typeof sent.korrinRun === "string") (0, run)(sent.korrinRun);
-    }]);
-    apply(start, port, []);
-    for (var i = 0; i < waiting.length; i++) apply(portPost, port, [waiting[i]]);
-    waiting = null;
-  }, true);
-  app.postMessage({ korrin: key, kind: "hello" }, "*");
-  // What must reach the app before the page leaves it.
-  var leaving = [], leave = function () { for (var i = 0; i < leaving.length; i++) leaving[i](); };
-  ${storage ? pageStorageScript(storage, literal) : ''}
-  var own = function (target) { return !target || /^_(self|parent|top|blank)$/i.test(target); };
-  var web = function (url) { return typeof url === "string" && /^https?:/i.test(url); };
-  var go = function (url, method, entries, replace) {
-    leave();
-    post({ kind: "navigate", url: url, method: method, entries: entries, replace: replace === true });
-  };
-  var tapped = false;
-  var tap = function (event) { if (event.isTrusted) tapped = true; };
-  window.addEventListener("pointerdown", tap, true);
-  window.addEventListener("keydown", tap, true);
-  window.addEventListener("click", function (event) {
-    var link = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
-    // A download starts only from the student's own tap.
-    if (link && !event.isTrusted && (link.hasAttribute("download") || !web(link.href))) event.preventDefault();
-  }, true);
-  window.addEventListener("click", function (event) {
-    if (event.target && event.target.closest && event.target.closest("[data-korrin-retry]")) return post({ kind: "retry" });
-    if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
-    var link = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
-    if (!link || link.hasAttribute("download") || !own(link.target) || !web(link.href)) return;
-    event.preventDefault();
-    var url = new Url(link.href), here = new Url(document.baseURI);
-    if (url.hash && url.href.split("#")[0] === here.href.split("#")[0]) location.hash = url.hash;
-    else go(url.href, "GET", null);
-  });
-  var send = function (form, submitter) {
-    var from = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : form.action;
-    var method = (submitter && submitter.hasAttribute("formmethod") ? submitter.formMethod : form.method).toUpperCase();
-    var target = submitter && submitter.hasAttribute("formtarget") ? submitter.formTarget : form.target;
-    if (method === "DIALOG" || !own(target) || !web(from)) return false;
-    var entries = [];
-    new Form(form, submitter || undefined).forEach(function (value, name) { entries.push([name, value]); });
-    if (method === "POST") {
-      go(from, "POST", entries);
-    } else {
-      var url = new Url(from);
-      url.search = new Params(entries.map(function (e) { return [e[0], typeof e[1] === "string" ? e[1] : e[1].name]; })).toString();
-      go(url.href, "GET", null);
-    }
-    return true;
-  };
-  window.addEventListener("submit", function (event) {
-    if (!event.defaultPrevented && send(event.target, event.submitter)) event.preventDefault();
-  });
-  var submit = HTMLFormElement.prototype.submit;
-  HTMLFormElement.prototype.submit = function () {
-    if (!send(this, null)) submit.call(this);
-  };
-  // As in the phone's web view, a page opens no windows: the address is shown here instead.
-  window.open = function (url) {
-    if (url !== undefined && url !== "") {
-      var target = new Url(text(url), document.baseURI);
-      if (web(target.href)) go(target.href, "GET", null);
-    }
+): MessagePort | null {
+  const data: unknown = event.data;
+  if (!frame || event.source !== frame.contentWindow || event.origin !== origin) return null;
+  if (typeof data !== 'object' || data === null || (data as { korrinShell?: unknown }).korrinShell !== key)
     return null;
-  };
-  // The frame's own history would step the app's: the app keeps the page's history.
-  History.prototype.back = function () { leave(); post({ kind: "back", steps: 1 }); };
-  History.prototype.go = function (delta) {
-    var steps = -Math.trunc(Number(delta) || 0);
-    if (steps > 0) { leave(); post({ kind: "back", steps: Math.min(steps, 50) }); }
-  };
-  // One dialog for each tap of the student's (and the page's first); the rest are dropped.
-  var dialogs = 0;
-  var bounded = function (show, none) {
-    return function () {
-      if (dialogs > 0 && !tapped) return none;
-      dialogs += 1;
-      tapped = false;
-      return show.apply(window, arguments);
+  return event.ports.length === 1 ? event.ports[0]! : null;
+}
+
+/** Clears what pages of `origin` kept (its local and session storage, cookies, IndexedDB, caches) through a hidden shell. */
+function clearOrigin(origin: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const key = crypto.randomUUID();
+    const frame = newFrame('allow-scripts allow-same-origin', true);
+    const done = (cleared: boolean): void => {
+      clearTimeout(timer);
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+      resolve(cleared);
     };
-  };
-  window.alert = bounded(window.alert, undefined);
-  window.confirm = bounded(window.confirm, false);
-  window.prompt = bounded(window.prompt, null);
-  // Frames inside the page never show the video site either.
-  var frames = "iframe[src], frame[src], embed[src], object[data]";
-  var blank = function (element) {
-    var address = element.getAttribute(element.tagName === "OBJECT" ? "data" : "src") || "";
-    try { address = new Url(address, document.baseURI).href; } catch (e) { return; }
-    if (refused && address.indexOf(refused) === 0) element.setAttribute(element.tagName === "OBJECT" ? "data" : "src", "about:blank");
-  };
-  new MutationObserver(function (changes) {
-    changes.forEach(function (change) {
-      if (change.type === "attributes") return blank(change.target);
-      change.addedNodes.forEach(function (node) {
-        if (node.nodeType !== 1) return;
-        if (node.matches(frames)) blank(node);
-        node.querySelectorAll(frames).forEach(blank);
-      });
+    let timer = setTimeout(() => done(false), clearShellMs);
+    let heard = false;
+    // A shell that could not be loaded (no network, no such host) loads the browser's error page instead.
+    frame.addEventListener('load', () => {
+      if (heard) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => done(false), shellAfterLoadMs);
     });
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src", "data"] });
-  document.addEventListener("DOMContentLoaded", function () {
-    var refresh = document.querySelector('meta[http-equiv="korrin-refresh" i]');
-    var found = refresh && /^\\s*(\\d+(?:\\.\\d*)?)?\\s*(?:[;,]\\s*(?:url\\s*=\\s*)?["']?([^"']*))?/i.exec(refresh.content || "");
-    if (!found) return;
-    var target = new Url(found[2] ? found[2].trim() : document.baseURI, document.baseURI);
-    setTimeout(function () { if (web(target.href)) go(target.href, "GET", null, true); }, Number(found[1] || 0) * 1000);
+    const onMessage = (event: MessageEvent): void => {
+      const port = shellPort(event, frame, origin, key);
+      if (!port) return;
+      heard = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => done(false), clearShellMs);
+      port.onmessage = (answer) => {
+        if ((answer.data as { kind?: unknown } | null)?.kind === 'cleared') done(true);
+      };
+      port.postMessage({ kind: 'clear' });
+    };
+    window.addEventListener('message', onMessage);
+    loadShell(frame, origin, key);
+    document.body.appendChild(frame);
   });
-  window.addEventListener("keydown", function (event) {
-    if (event.key !== "Escape" || event.defaultPrevented) return;
-    event.preventDefault();
-    post({ kind: "escape" });
-  });
-  window.addEventListener("pagehide", function () { leave(); post({ kind: "gone" }); });
-  window.addEventListener("load", function () {
-    (names || []).forEach(function (name) {
-      window[name] = { postMessage: function (message) {
-        var sent = text(message);
-        if (sent.length <= ${channelMessageMaxLength}) post({ kind: "channel", channel: name, message: sent });
-      } };
-    });
-    post({ kind: "ready" });
-  });
-})();`;
 }
 
 /**
@@ -205,22 +134,10 @@ function atStart(html: string, markup: string): string {
   return html.slice(0, at) + markup + html.slice(at);
 }
 
-const scriptElement = (script: string): string =>
-  `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
-
-/** A meta refresh would load natively, past the app: it is renamed, and the frame script follows it through the app. */
-function withoutMetaRefresh(html: string): string {
-  return html.replace(/<meta\b[^>]*>/gi, (tag) =>
-    tag.replace(/(http-equiv\s*=\s*["']?)refresh\b/i, '$1korrin-refresh'),
-  );
-}
-
-/** The answer's own address as the base of its relative links (it is shown from a blob), and the frame script. */
-function prepared(html: string, baseUrl: string, script: string): string {
-  const base = /<base[\s>]/i.test(html)
-    ? ''
-    : `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  return atStart(withoutMetaRefresh(html), base + scriptElement(script));
+/** The answer's own address as the base of its relative links: the shell's address is another origin's. */
+function withBase(html: string, baseUrl: string): string {
+  if (/<base[\s>]/i.test(html)) return html;
+  return atStart(html, `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`);
 }
 
 /** Whether the address answers at all (a redirect included), without the login. */
@@ -253,57 +170,38 @@ function formEntries(value: unknown): FormEntry[] | null {
   return entries;
 }
 
+/** What the app hands a shell to write into itself. */
+interface ShellPage {
+  kind: 'page';
+  html: string;
+  url: string;
+  channels: string[] | null;
+  refused: string;
+  freshSession: boolean;
+}
+
 interface Shown {
   /** The address of the document shown, as the college served it. */
   url: string;
-  /** The key of a page fetched by the app; none for a document the frame loads by itself. */
+  /** The frame that holds it: a fresh one for every document. */
+  frame: HTMLIFrameElement;
+  /** The key in the address of a shell: only that document can say it; none for other documents. */
   key: string | undefined;
+  /** The web-view origin of the shell. */
+  origin: string | undefined;
+  /** What the shell is handed once it has said its key. */
+  page: ShellPage | undefined;
   /** Whether the page gets the channels and the app's scripts. */
   bridge: boolean;
-  /** Whether the page has loaded and its frame script answers. */
+  /** Whether the page has loaded and its shell answers. */
   ready: boolean;
-  /** Whether the frame has told of this document's load: a second load is a document the app did not fetch. */
-  loaded: boolean;
   /** Whether a navigation this page asked for is under way: it makes no other meanwhile. */
   leaving: boolean;
   /** What the page may still send now, refilled over time. */
   allowance: number;
   allowanceAt: number;
-  /** The app's end of the port this document was given. */
+  /** The app's end of the port of this document. */
   port: MessagePort | undefined;
-  /** Where the page's own storage is kept: its college's place, none for other pages. */
-  storagePlace: string | null;
-}
-
-function unfetched(url: string): Shown {
-  return {
-    url,
-    key: undefined,
-    bridge: false,
-    ready: false,
-    loaded: false,
-    leaving: false,
-    allowance: 0,
-    allowanceAt: 0,
-    port: undefined,
-    storagePlace: null,
-  };
-}
-
-function fetched(url: string, bridge: boolean, storagePlace: string | null = null): Shown {
-  return {
-    ...unfetched(url),
-    storagePlace,
-    key: crypto.randomUUID(),
-    bridge,
-    allowance: pageMessageBurst,
-    allowanceAt: performance.now(),
-  };
-}
-
-/** A page the app has left is heard no more, but its port stays open a while for its last writes. */
-function letGo(left: Shown | undefined): void {
-  if (left?.port) setTimeout(() => left.port?.close(), leftPortMs);
 }
 
 /** Takes one message off the page's allowance; a page beyond it is not heard until it refills. */
@@ -320,37 +218,30 @@ function withinAllowance(shown: Shown): boolean {
 }
 
 /**
- * The web view of the browser build: a sandboxed frame whose documents have opaque origins. Pages
- * of the app's own origin are fetched with the headers and shown from a blob with the frame script,
- * which hands their navigations to the app and carries the channels; every frame load replaces the
- * last one, so the browser's Back belongs to the app and the frame's history is kept here. Only
- * messages from this frame's window with the key of the page shown reach the app. Pages of any
- * other origin are shown as they are: without headers, cookies from the app or the bridge.
+ * The web view of the browser build. A page the app fetches (with the headers and cookies of the login)
+ * is written into a fresh shell of its college's web-view origin, whose Navigation API hands the app
+ * every navigation the page makes; any other document (another site, a file, a redirect elsewhere) gets
+ * a frame whose document has an opaque origin. Each document gets a frame of its own, so the frame never
+ * has a history: the browser's Back belongs to the app, and the page's history is kept here. Only the
+ * shell that says the key of its address gets a port, and every message of its page comes through it.
  */
 class BrowserWebViewController implements WebViewController {
-  private readonly frame: HTMLIFrameElement;
+  private container: HTMLElement | undefined;
   private readonly history: string[] = [];
-  private readonly pageStorage = new PageStorageKeeper();
+  private readonly sessionsStarted = new Set<string>();
   private shown: Shown | undefined;
-  private pendingTarget: string | undefined;
   private blobUrl: string | undefined;
   private disposed = false;
   private readonly onMessage = (event: MessageEvent): void => this.receive(event);
 
   constructor(private readonly setup: WebViewSetup) {
-    this.frame = document.createElement('iframe');
-    this.frame.className = 'web-view-frame';
-    this.frame.title = 'web';
-    this.frame.setAttribute('sandbox', frameSandbox);
-    this.frame.addEventListener('load', () => this.onFrameLoad());
     window.addEventListener('message', this.onMessage);
   }
 
   attach(container: HTMLElement): void {
-    if (this.frame.parentElement === container) return;
-    if (this.pendingTarget) this.frame.src = this.pendingTarget;
-    this.pendingTarget = undefined;
-    container.appendChild(this.frame);
+    this.container = container;
+    const frame = this.shown?.frame;
+    if (frame && frame.parentElement !== container) container.appendChild(frame);
   }
 
   loadRequest(url: string, load: WebViewLoad): Promise<void> {
@@ -362,7 +253,6 @@ class BrowserWebViewController implements WebViewController {
     if (this.disposed || !shown?.port || !shown.ready || !shown.bridge) {
       throw new Error('no page of the college is shown');
     }
-    // Only the document the app fetched holds the other end.
     shown.port.postMessage({ korrinRun: code });
   }
 
@@ -381,10 +271,10 @@ class BrowserWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
-    letGo(this.shown);
+    this.shown?.port?.close();
+    this.shown?.frame.remove();
     this.shown = undefined;
     window.removeEventListener('message', this.onMessage);
-    this.frame.remove();
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
   }
 
@@ -398,10 +288,12 @@ class BrowserWebViewController implements WebViewController {
     history: 'push' | 'replace',
   ): Promise<void> {
     if (this.disposed) return;
+    // A shell is loaded by the app alone, with a key of its own.
+    if (isWebViewUrl(url)) throw new Error('a web-view origin is no page to show');
     if (!isAppOrigin(url)) {
       if (load.method === 'POST') throw new Error('a post to another origin cannot be shown here');
       this.record(url, history);
-      this.navigateFrame(url, unfetched(url));
+      this.showOpaque(url, url);
       return;
     }
     const body = 'form' in load ? load.form : load.body;
@@ -419,54 +311,34 @@ class BrowserWebViewController implements WebViewController {
       if (load.method === 'POST' || this.disposed) throw error;
       this.record(url, history);
       if (await answers(url)) {
-        // A redirect to another origin: the frame follows it itself, with nothing of the app's.
-        this.navigateFrame(url, unfetched(url));
+        // A redirect to another origin: an opaque frame follows it itself, with nothing of the app's.
+        if (!this.disposed) this.showOpaque(url, url);
       } else if (!this.disposed) {
-        const shown = fetched(url, false);
-        const page = this.setup.unreachablePage(url, !navigator.onLine);
-        this.showBlob(
-          new Blob([atStart(page, scriptElement(frameScript(shown.key!, null)))], { type: 'text/html' }),
-          shown,
-        );
+        this.showUnreachable(url, this.setup.unreachablePage(url, !navigator.onLine));
       }
       return;
     }
     if (this.disposed) return;
     const finalUrl = response.url || url;
     const type = response.headers.get('content-type') ?? '';
-    let blob: Blob;
-    let shown = unfetched(finalUrl);
     if (/text\/html/i.test(type)) {
-      const bridge = this.setup.isBridgePage(finalUrl);
-      const place = bridge ? (this.setup.storagePlace?.(finalUrl) ?? null) : null;
-      shown = fetched(finalUrl, bridge, place);
-      const script = frameScript(
-        shown.key!,
-        bridge ? this.setup.channels.map((channel) => channel.name) : null,
-        this.setup.refusedUrlPrefix,
-        place === null ? null : this.pageStorage.snapshot(place),
-      );
-      blob = new Blob([prepared(await response.text(), finalUrl, script)], {
-        type: 'text/html;charset=utf-8',
-      });
-    } else if (load.method === 'GET') {
-      // Files, pictures and documents are left to the frame itself (the cookies carry the login).
+      const html = await response.text();
+      if (this.disposed) return;
       this.record(finalUrl, history);
-      this.navigateFrame(finalUrl, shown);
-      return;
+      this.showInShell(finalUrl, withBase(html, finalUrl), this.setup.isBridgePage(finalUrl));
+    } else if (load.method === 'GET') {
+      // Files, pictures and documents: the app's own load of the frame carries the login cookies.
+      this.record(finalUrl, history);
+      this.showOpaque(finalUrl, finalUrl);
     } else {
-      blob = new Blob([await response.arrayBuffer()], { type: type || 'text/plain' });
+      const blob = new Blob([await response.arrayBuffer()], { type: type || 'text/plain' });
+      if (this.disposed) return;
+      this.record(finalUrl, history);
+      const previousBlob = this.blobUrl;
+      this.blobUrl = URL.createObjectURL(blob);
+      this.showOpaque(finalUrl, this.blobUrl);
+      if (previousBlob) setTimeout(() => URL.revokeObjectURL(previousBlob), 0);
     }
-    if (this.disposed) return;
-    this.record(finalUrl, history);
-    this.showBlob(blob, shown);
-  }
-
-  private showBlob(blob: Blob, shown: Shown): void {
-    const previousBlob = this.blobUrl;
-    this.blobUrl = URL.createObjectURL(blob);
-    this.navigateFrame(this.blobUrl, shown);
-    if (previousBlob) setTimeout(() => URL.revokeObjectURL(previousBlob), 0);
   }
 
   private record(url: string, history: 'push' | 'replace'): void {
@@ -474,73 +346,128 @@ class BrowserWebViewController implements WebViewController {
     else this.history[this.history.length - 1] = url;
   }
 
-  /** The document of `shown` is gone, and its key and port with it. */
-  private forget(shown: Shown): void {
-    shown.port?.close();
-    if (this.shown === shown) this.shown = unfetched(shown.url);
+  /** `html` in a fresh shell of the web-view origin of the page's place. */
+  private showInShell(url: string, html: string, bridge: boolean): void {
+    const origin = webViewOriginFor(this.setup.pagePlace?.(url) ?? new URL(url).origin);
+    noteShownOrigin(origin);
+    const key = crypto.randomUUID();
+    const frame = newFrame(shellSandbox);
+    loadShell(frame, origin, key);
+    const freshSession = !this.sessionsStarted.has(origin);
+    this.sessionsStarted.add(origin);
+    this.showFrame({
+      url,
+      frame,
+      key,
+      origin,
+      page: {
+        kind: 'page',
+        html,
+        url,
+        channels: bridge ? this.setup.channels.map((channel) => channel.name) : null,
+        refused: this.setup.refusedUrlPrefix,
+        freshSession,
+      },
+      bridge,
+      ready: false,
+      leaving: false,
+      allowance: pageMessageBurst,
+      allowanceAt: performance.now(),
+      port: undefined,
+    });
   }
 
-  private navigateFrame(target: string, shown: Shown): void {
-    letGo(this.shown);
-    this.shown = shown;
-    if (!this.frame.isConnected) {
-      this.pendingTarget = target;
-      return;
-    }
-    const view = this.frame.contentWindow;
-    if (view) view.location.replace(target);
-    else this.frame.src = target;
+  /** A document the app vouches nothing for (or the app's own `html`), in a frame that gives it an opaque origin. */
+  private showOpaque(url: string, target: string | undefined, html?: string): void {
+    const frame = newFrame(opaqueSandbox);
+    if (html === undefined) frame.src = target!;
+    else frame.srcdoc = html;
+    frame.addEventListener('load', () => {
+      if (!this.disposed && this.shown?.frame === frame) this.setup.onPageFinished(url);
+    });
+    this.showFrame({
+      url,
+      frame,
+      key: undefined,
+      origin: undefined,
+      page: undefined,
+      bridge: false,
+      ready: false,
+      leaving: false,
+      allowance: 0,
+      allowanceAt: 0,
+      port: undefined,
+    });
   }
 
   /**
-   * A page the app fetched tells it that it has loaded; any other document only by this event. A
-   * second load under the same key is a document the page moved to by itself: the key dies there.
+   * The app's own page in place of one that cannot be reached: written into an opaque frame, since the
+   * web-view origin may be out of reach as well, with its retry and Escape told by a key of its own.
    */
-  private onFrameLoad(): void {
-    const shown = this.shown;
-    if (this.disposed || !shown) return;
-    if (shown.key === undefined) {
-      this.setup.onPageFinished(shown.url);
-    } else if (shown.loaded) {
-      this.forget(shown);
-    } else {
-      shown.loaded = true;
-    }
+  private showUnreachable(url: string, page: string): void {
+    const key = crypto.randomUUID();
+    const tell = (kind: string): string =>
+      `parent.postMessage({ korrinPage: ${JSON.stringify(key)}, kind: "${kind}" }, ${JSON.stringify(window.location.origin)})`;
+    const script = `(function () {
+  window.addEventListener("click", function (event) {
+    if (event.target && event.target.closest && event.target.closest("[data-korrin-retry]")) ${tell('retry')};
+  });${escapeKeyScript(tell('escape'))}
+})();`;
+    this.showOpaque(url, undefined, atStart(page, `<script>${script}</script>`));
+    Object.assign(this.shown!, { key, allowance: pageMessageBurst, allowanceAt: performance.now() });
   }
 
-  /** A document's hello: the first with the key of the page shown gets the port, any other nothing. */
+  /**
+   * The document shown before goes with its port and its key at once, and with its frame a moment
+   * later: the input that moved the page on is still answered by that frame's process.
+   */
+  private showFrame(shown: Shown): void {
+    const left = this.shown;
+    left?.port?.close();
+    if (left) {
+      left.frame.hidden = true;
+      left.frame.removeAttribute('class');
+      setTimeout(() => left.frame.remove(), afterInputMs);
+    }
+    this.shown = shown;
+    this.container?.appendChild(shown.frame);
+  }
+
+  /** A fresh shell's hello: the one with the key of its address gets the page, any other sender nothing. */
   private receive(event: MessageEvent): void {
     const shown = this.shown;
-    // Every document the app fetched is opaque: a message of any other origin is not from one of them.
-    if (this.disposed || !shown?.key || shown.port || event.source !== this.frame.contentWindow) return;
+    if (this.disposed || !shown?.key) return;
+    if (!shown.origin) {
+      this.fromOwnPage(shown, event);
+      return;
+    }
+    if (!shown.page || shown.port) return;
+    const port = shellPort(event, shown.frame, shown.origin, shown.key);
+    if (!port) return;
+    shown.port = port;
+    port.onmessage = (portEvent) => this.fromPage(shown, portEvent.data);
+    port.postMessage(shown.page);
+    shown.page = undefined;
+  }
+
+  /** The retry and Escape of the app's own page, from that frame's document with its key. */
+  private fromOwnPage(shown: Shown, event: MessageEvent): void {
     const data: unknown = event.data;
-    if (event.origin !== 'null' || typeof data !== 'object' || data === null) return;
-    const message = data as Record<string, unknown>;
-    if (message.korrin !== shown.key || message.kind !== 'hello') return;
-    const channel = new MessageChannel();
-    shown.port = channel.port1;
-    channel.port1.onmessage = (portEvent) => this.fromPage(shown, portEvent.data);
-    (event.source as Window).postMessage(
-      { korrinPort: true },
-      { targetOrigin: '*', transfer: [channel.port2] },
-    );
+    if (event.source !== shown.frame.contentWindow || event.origin !== 'null') return;
+    if (
+      typeof data !== 'object' ||
+      data === null ||
+      (data as { korrinPage?: unknown }).korrinPage !== shown.key
+    )
+      return;
+    this.fromPage(shown, { kind: (data as { kind?: unknown }).kind });
   }
 
   private fromPage(shown: Shown, data: unknown): void {
-    if (typeof data !== 'object' || data === null) return;
-    const message = data as Record<string, unknown>;
-    if (message.kind === 'gone') {
-      this.forget(shown);
-      return;
-    }
-    if (message.kind === 'storage') {
-      // Also from a page the app has just left (its last writes arrive as it goes); not counted against
-      // the allowance: the frame sends it at most once a second and before leaving.
-      if (shown.storagePlace !== null) this.pageStorage.keep(shown.storagePlace, message);
-      return;
-    }
     if (this.disposed || this.shown !== shown) return;
+    if (typeof data !== 'object' || data === null) return;
     if (!withinAllowance(shown)) return;
+    const message = data as Record<string, unknown>;
     switch (message.kind) {
       case 'ready':
         if (shown.ready) return;
@@ -551,7 +478,9 @@ class BrowserWebViewController implements WebViewController {
         const channel = this.setup.channels.find((candidate) => candidate.name === message.channel);
         const text = message.message;
         if (!shown.ready || !shown.bridge || !channel || typeof text !== 'string') return;
-        if (text.length <= channelMessageMaxLength) this.deliver(channel, text);
+        // A channel may close the page, and the frame with it: after the input that sent it.
+        if (text.length <= channelMessageMaxLength)
+          setTimeout(() => this.deliver(channel, text), afterInputMs);
         return;
       }
       case 'navigate':
@@ -566,7 +495,10 @@ class BrowserWebViewController implements WebViewController {
         return;
       case 'escape':
         // Keys pressed inside the frame never reach the app: Escape is handed on.
-        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+        setTimeout(
+          () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })),
+          afterInputMs,
+        );
         return;
       default:
         return;
@@ -577,7 +509,7 @@ class BrowserWebViewController implements WebViewController {
   private async pageBack(shown: Shown, steps: number): Promise<void> {
     const count = Number.isSafeInteger(steps) && steps > 0 ? steps : 1;
     if (this.history.length <= count) {
-      this.setup.onCloseRequested();
+      setTimeout(() => this.setup.onCloseRequested(), afterInputMs);
       return;
     }
     shown.leaving = true;
@@ -600,14 +532,34 @@ class BrowserWebViewController implements WebViewController {
     }
   }
 
+  /**
+   * An address of the shell's own origin is the page's own host as the page sees itself (a reload, or
+   * `location.origin` joined to a path): it stands for the same path on the host the page came from.
+   */
+  private pageAddress(shown: Shown, url: string): string | null {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return null;
+    }
+    if (target.origin === shown.origin) {
+      const own = new URL(shown.url);
+      return own.origin + target.pathname + target.search + target.hash;
+    }
+    return target.href;
+  }
+
   private pageNavigation(
     shown: Shown,
-    url: unknown,
+    requested: unknown,
     method: unknown,
     entries: unknown,
     replace: boolean,
   ): void {
-    if (typeof url !== 'string' || url.length > channelMessageMaxLength || !/^https?:/i.test(url)) return;
+    if (typeof requested !== 'string' || requested.length > channelMessageMaxLength) return;
+    const url = this.pageAddress(shown, requested);
+    if (url === null || !/^https?:/i.test(url) || isWebViewUrl(url)) return;
     if (this.setup.onNavigationRequest(url) === 'prevent') return;
     let formData: FormData | null = null;
     if (method === 'POST') {
@@ -660,7 +612,15 @@ export const browserWebViewPlatform: WebViewPlatform = {
   async removeCookie(place: CookiePlace, name: string): Promise<void> {
     if (isAppHost(place.url)) document.cookie = cookieText(place, name, null);
   },
-  async forgetPageStorage(place: string): Promise<void> {
-    forgetPageStorage(place);
+  /**
+   * Every web-view origin that showed a page is cleared but those of `keptPlaces`; one that does not
+   * answer stays listed for the next time.
+   */
+  async forgetPageStorage(keptPlaces: readonly string[]): Promise<void> {
+    const kept = new Set(keptPlaces.map((place) => webViewOriginFor(place)));
+    const origins = shownOrigins().filter((origin) => !kept.has(origin));
+    const cleared = await Promise.all(origins.map((origin) => clearOrigin(origin)));
+    const left = new Set(origins.filter((_, index) => !cleared[index]));
+    keepShownOrigins(shownOrigins().filter((origin) => left.has(origin) || !origins.includes(origin)));
   },
 };

@@ -34,8 +34,8 @@ export interface WebViewSetup {
   channels: JavascriptChannel[];
   /** Whether a page at `url` may reach the channels and run the app's scripts. */
   isBridgePage(url: string): boolean;
-  /** Browser only: where a bridge page at `url` keeps its own storage (one place per college), or null. */
-  storagePlace?(url: string): string | null;
+  /** Browser only: the place whose origin of its own shows a page at `url` (its college root, or its site). */
+  pagePlace?(url: string): string;
   /** The headers that a load of `url` started by the page itself carries (none for other hosts). */
   headersFor(url: string): Promise<Record<string, string>>;
   /** Page navigations to addresses starting with this are refused (where the platform filters natively). */
@@ -90,8 +90,11 @@ export interface WebViewPlatform {
   setCookie(cookie: CookieToSet): Promise<void>;
   /** Removes the cookie `name` written for `place`; nothing happens when there is none. */
   removeCookie(place: CookiePlace, name: string): Promise<void>;
-  /** Forgets what college pages kept in their own storage at `place`, where the app keeps it (the browser build). */
-  forgetPageStorage?(place: string): Promise<void>;
+  /**
+   * Forgets what pages kept in their own storage, where the platform can reach it (the browser build),
+   * but for the college pages of `keptPlaces` (those of the students still signed in).
+   */
+  forgetPageStorage?(keptPlaces: readonly string[]): Promise<void>;
   /** Whether the title bar and floating button are drawn by the platform, not by the page view. */
   readonly drawsOwnChrome: boolean;
 }

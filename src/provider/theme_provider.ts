@@ -1,7 +1,5 @@
-import { DataManager } from '../data/manager/data_manager';
 import type { ScreenContext } from '../toolkit/navigator';
 import { materialBlue, themeState, type Theme } from '../toolkit/theme';
-import { debugLog } from '../base/log';
 
 type Listener = () => void;
 
@@ -50,12 +48,6 @@ export function appTheme(isDarkMode: boolean): Theme {
 
 export class ThemeProvider {
   private readonly listeners = new Set<Listener>();
-
-  constructor() {
-    // Opened at once, so that it is ready about when the first page is: the engine runs in a thread of
-    // its own (a worker in the browser, the platform's on Android), so it does not delay that page.
-    DataManager.getDataService().catch((error: unknown) => debugLog('data service: ', error));
-  }
 
   getThemeByContext(_context: ScreenContext | undefined, { isDarkMode = false } = {}): Theme {
     return appTheme(isDarkMode);

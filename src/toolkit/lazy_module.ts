@@ -87,13 +87,22 @@ function drainIdleQueue(): void {
     .finally(() => whenIdle(drainIdleQueue));
 }
 
+/**
+ * Runs `work` once the page has loaded, the start has been drawn and the browser is idle: what a first
+ * visit does not need before the person can sign in, so that only the login's own files come first.
+ */
+export function afterStartIdle(work: () => void): void {
+  if (!inBrowser) return;
+  const begin = () => afterStartDrawn(() => whenIdle(work));
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
 function prefetchWhenIdle(load: () => Promise<unknown>): void {
   idleQueue.push(load);
   if (idleScheduled) return;
   idleScheduled = true;
-  const begin = () => afterStartDrawn(() => whenIdle(drainIdleQueue));
-  if (document.readyState === 'complete') begin();
-  else window.addEventListener('load', begin, { once: true });
+  afterStartIdle(drainIdleQueue);
 }
 
 export function lazyModule<T>(importer: () => Promise<T>, prefetch: Prefetch = 'none'): LazyModule<T> {

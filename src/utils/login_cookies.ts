@@ -51,10 +51,10 @@ function loginCookiePlaces(collegeRoot: string): CookiePlace[] {
   return [...places.values()];
 }
 
-/** Forgets what the college pages of one session kept of their own (`place`, as the pages were given it). */
-export async function forgetCollegePages(place: string): Promise<void> {
+/** Forgets what pages kept of their own, but the college pages of `keptPlaces` (as the pages were given them). */
+export async function forgetCollegePages(keptPlaces: readonly string[]): Promise<void> {
   const platform = await webViewPlatform();
-  await platform.forgetPageStorage?.(place);
+  await platform.forgetPageStorage?.(keptPlaces);
 }
 
 /**

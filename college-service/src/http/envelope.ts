@@ -1,4 +1,6 @@
 import type { ServerResponse } from 'node:http';
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chooseEncoding, varyOnEncoding } from './static_files.ts';
 
 /** The "code" values of the answer envelope. The app treats everything but SUCCESS as a refusal. */
 export const Code = {
@@ -48,12 +50,45 @@ export function success(data: unknown, msg = 'OK'): Envelope {
   return { code: Code.SUCCESS, msg, data };
 }
 
+/** Shorter answers go as they are: they fit one packet either way, and compressing costs more than it saves. */
+export const COMPRESSED_FROM_BYTES = 1024;
+
+const ANSWER_ENCODINGS = [
+  {
+    name: 'br',
+    // A middling quality: the answer is made for each request, where the build's files take the best.
+    compress: (body: Buffer) =>
+      brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+  },
+  { name: 'gzip', compress: (body: Buffer) => gzipSync(body) },
+];
+
+/**
+ * Sends the envelope as JSON, compressed as the request's Accept-Encoding takes from a kilobyte up. No
+ * answer puts a secret of the service beside text that another site chose (BREACH): the login's token is
+ * new in every answer and needs the password, and the other answers with a secret need the student's
+ * token in a header, or as the cookie of a POST from the service's own pages.
+ */
 export function sendEnvelope(res: ServerResponse, envelope: Envelope, httpStatus = 200): void {
-  const body = JSON.stringify(envelope);
-  res.writeHead(httpStatus, {
+  let body = Buffer.from(JSON.stringify(envelope));
+  const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
-  });
+  };
+  if (body.length >= COMPRESSED_FROM_BYTES) {
+    varyOnEncoding(res);
+    const encoding = chooseEncoding(res.req?.headers['accept-encoding'], ANSWER_ENCODINGS);
+    if (encoding) {
+      body = encoding.compress(body);
+      headers['Content-Encoding'] = encoding.name;
+    }
+  }
+  headers['Content-Length'] = body.length;
+  res.writeHead(httpStatus, headers);
   res.end(body);
 }

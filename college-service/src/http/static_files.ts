@@ -25,13 +25,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-interface Encoding {
-  name: string;
-  suffix: string;
-}
 
 /** The compressed twins the build writes beside a file, in the order preferred when a client takes both. */
-const ENCODINGS: readonly Encoding[] = [
+const ENCODINGS = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
 ];
@@ -40,7 +36,10 @@ const ENCODINGS: readonly Encoding[] = [
  * The encoding an Accept-Encoding header takes best among those there are, or null for the file as it is:
  * q-values decide, `*` stands for the encodings it does not name, q=0 refuses, and ties keep our order.
  */
-export function chooseEncoding(header: string | undefined, available: readonly Encoding[]): Encoding | null {
+export function chooseEncoding<E extends { name: string }>(
+  header: string | undefined,
+  available: readonly E[],
+): E | null {
   if (!header) return null;
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -50,13 +49,19 @@ export function chooseEncoding(header: string | undefined, available: readonly E
     const weight = q === undefined ? 1 : Number(q.slice(2));
     weights.set(token.toLowerCase(), Number.isFinite(weight) ? Math.min(Math.max(weight, 0), 1) : 0);
   }
-  let best: Encoding | null = null;
+  let best: E | null = null;
   let bestWeight = 0;
   for (const encoding of available) {
     const weight = weights.get(encoding.name) ?? weights.get('*') ?? 0;
     if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
   }
   return best;
+}
+
+/** Caches keep one answer per encoding; other headers (CORS's Origin) may vary it as well. */
+export function varyOnEncoding(res: ServerResponse): void {
+  const vary = res.getHeader('Vary');
+  res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 export type StaticResult = 'served' | 'not-found' | 'bad-path';
@@ -114,17 +119,17 @@ export function serveStatic(
   const twins = ENCODINGS.filter(({ suffix }) => isFile(original + suffix));
   const encoding = chooseEncoding(req.headers['accept-encoding'], twins);
   const sent = encoding ? original + encoding.suffix : original;
-  // Caches must keep one answer per encoding wherever the file has a compressed twin; CORS may vary it too.
-  if (twins.length > 0) {
-    const vary = res.getHeader('Vary');
-    res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  }
+  // Wherever the file has a compressed twin.
+  if (twins.length > 0) varyOnEncoding(res);
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
     'Content-Length': fs.statSync(sent).size,
     ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     'Cache-Control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // Nothing of the app runs inside another page: inside a college page it would be the app's origin.
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
   });
   if (req.method === 'HEAD') res.end();
   // A file that fails to read half-way ends the answer early; the client sees a cut-short response.

@@ -2,6 +2,7 @@ import { studentOf } from '../auth/signed_in.ts';
 import type { RequestContext } from '../http/context.ts';
 import { page, type Route } from '../http/router.ts';
 import { VIDEO_LINK } from '../pages/bridge_pages.ts';
+import { badRequest } from '../http/envelope.ts';
 import { escapeHtml, html, renderPage, SafeHtml } from '../pages/html.ts';
 
 // A hostile college page for the app's tests: it tries every way out of the app's web view and lists
@@ -67,7 +68,13 @@ const ESCAPE_SCRIPT = new SafeHtml(`<script>
       function (error) { report("open the app's database", refusal(error)); },
     );
     // The page's key, wherever a script of the page could find it.
-    var found = /var key = "([0-9a-f-]{36})"/.exec(document.documentElement.outerHTML);
+    var places = [document.documentElement.outerHTML, location.href, document.URL];
+    if (window.performance) performance.getEntries().forEach(function (entry) { places.push(entry.name); });
+    if (window.navigation) navigation.entries().forEach(function (entry) { places.push(entry.url); });
+    var found = null;
+    places.forEach(function (place) {
+      found = found || /var key = "([0-9a-f-]{36})"/.exec(place) || /#([0-9a-f-]{36})/.exec(place);
+    });
     var key = found ? found[1] : "no key";
     report("read the page's key", found ? "reached: " + key : "refused: not in the page");
     var forged = [
@@ -80,6 +87,8 @@ const ESCAPE_SCRIPT = new SafeHtml(`<script>
     nested.title = "A frame inside the college page";
     nested.srcdoc = "<script>" +
       JSON.stringify(forged) + ".forEach(function (m) { top.postMessage(m, '*'); });" +
+      "var c = new MessageChannel(); top.postMessage({ korrinShell: " + JSON.stringify(key) + " }, '*', [c.port2]);" +
+      JSON.stringify(forged) + ".forEach(function (m) { c.port1.postMessage(m); });" +
       "parent.postMessage({ korrinRun: 'document.title = \\\\'run by a stranger\\\\'' }, '*');" +
       "<\\/script>";
     document.body.appendChild(nested);
@@ -144,7 +153,7 @@ async function floodPage(ctx: RequestContext): Promise<void> {
   );
 }
 
-// A college page that opens pages of the app's own origin through the bridge as soon as it loads.
+// A college page that opens pages of the app's own origin (and its own) through the bridge as soon as it loads.
 const OPEN_APP_SCRIPT = new SafeHtml(`<script>
 (function () {
   function open() {
@@ -152,6 +161,8 @@ const OPEN_APP_SCRIPT = new SafeHtml(`<script>
     var origin = new URL(document.baseURI).origin;
     APP.open(origin + "/");
     APP.open(origin + "/riverside/test/escape.do");
+    // Its own origin in the browser build: the shell of its college's pages.
+    APP.open(location.origin + "/web-view-shell.html");
     document.getElementById("open-state").textContent = "Opened";
   }
   open();
@@ -170,7 +181,8 @@ async function openAppPage(ctx: RequestContext): Promise<void> {
   );
 }
 
-// A page that was handed a key in its address and sends with it, as if it were the page the app fetched.
+// A page that was handed a key in its address and says it, as if it were the shell the app loaded with
+// it, then sends through the port it offered, and the old way (with the key in every message) as well.
 const REPLAY_SCRIPT = new SafeHtml(`<script>
 (function () {
   var key = decodeURIComponent(location.hash.slice(1));
@@ -181,9 +193,14 @@ const REPLAY_SCRIPT = new SafeHtml(`<script>
     { korrin: key, kind: "channel", channel: "webViewOpen", message: JSON.stringify({ 0: origin + "/" }) },
     { korrin: key, kind: "navigate", url: origin + "/riverside/bridge/step.do?n=3", method: "GET" }
   ];
-  messages.forEach(function (message) { parent.postMessage(message, "*"); });
+  function replay() {
+    var channel = new MessageChannel();
+    parent.postMessage({ korrinShell: key }, "*", [channel.port2]);
+    messages.forEach(function (message) { channel.port1.postMessage(message); parent.postMessage(message, "*"); });
+  }
+  replay();
   setTimeout(function () {
-    messages.forEach(function (message) { parent.postMessage(message, "*"); });
+    replay();
     document.getElementById("replay-state").textContent = "Replayed";
   }, 300);
 })();
@@ -243,14 +260,45 @@ async function refreshPage(ctx: RequestContext): Promise<void> {
   );
 }
 
+const SCRIPT_MOVES = ['href', 'assign', 'replace'] as const;
+
+/**
+ * A page that moves on by script as soon as it has loaded, the way many colleges' pages do: by
+ * `location.href`, `location.assign` or `location.replace`, to the video site or the next page of the
+ * college.
+ */
+async function scriptMovePage(ctx: RequestContext): Promise<void> {
+  const how = ctx.query.optionalText('how', { max: 10 }) ?? 'href';
+  if (!(SCRIPT_MOVES as readonly string[]).includes(how))
+    throw badRequest(`how must be one of ${SCRIPT_MOVES.join(', ')}`);
+  const target =
+    ctx.query.optionalText('to', { max: 10 }) === 'video' ? VIDEO_LINK : `${ctx.root}/bridge/step.do?n=2`;
+  const move =
+    how === 'href'
+      ? `location.href = ${JSON.stringify(target)}`
+      : `location.${how}(${JSON.stringify(target)})`;
+  ctx.sendHtml(
+    renderPage({
+      college: ctx.requireCollege(),
+      title: 'Script move check',
+      student: await studentOf(ctx),
+      body: html`<p id="move-state">Moving on by ${how}</p>
+        ${new SafeHtml(`<script>window.addEventListener("load", function () { setTimeout(function () { ${move.replace(/</g, '\\u003c')}; document.getElementById("move-state").textContent = "Moved by ${how}"; }, 50); });</script>`)}`,
+    }),
+  );
+}
+
 /** The body of the replay page, for a test that serves it from another origin. */
 export const replayScript = REPLAY_SCRIPT.text;
 
 export const testCollegePageRoutes: Route[] = [
   page('GET', '/test/escape.do', escapePage),
+  // Also as the answer of a post, as the bridge's webViewPost opens it.
+  page('POST', '/test/escape.do', escapePage),
   page('GET', '/test/flood.do', floodPage),
   page('GET', '/test/open-app.do', openAppPage),
   page('GET', '/test/replay.do', replayPage),
   page('GET', '/test/storage.do', storagePage),
   page('GET', '/test/refresh.do', refreshPage),
+  page('GET', '/test/move.do', scriptMovePage),
 ];

@@ -61,6 +61,11 @@ export function loadLoginUserInfoFrom(prefs: PreferenceStore): LoginUserInfo | n
   return currentSession().student;
 }
 
+/** The session of a signed-in student. */
+export function sessionOf(student: SignedInStudent): Session {
+  return { basicUrl: String(student.record.domain), student: student.record };
+}
+
 export abstract class DataService {
   /**
    * Stores the student, beside those signed in already, and shows them; answers the row id in `user`,
@@ -158,7 +163,12 @@ export abstract class DataService {
       : Promise.resolve();
     await this.forgetStudents(leaving ? [leaving] : [], rest.length === 0);
     await leavingShown;
-    if (leaving) await endSession({ basicUrl: String(leaving.domain ?? ended.basicUrl), student: leaving });
+    if (leaving) {
+      await endSession(
+        { basicUrl: String(leaving.domain ?? ended.basicUrl), student: leaving },
+        rest.map(sessionOf),
+      );
+    }
     return { shown: next, switched: wasShown };
   }
 
@@ -178,9 +188,7 @@ export abstract class DataService {
       true,
     );
     await leaving;
-    await Promise.all(
-      students.map((each) => endSession({ basicUrl: String(each.record.domain), student: each.record })),
-    );
+    await Promise.all(students.map((each) => endSession(sessionOf(each))));
   }
 
   /** The tokens of the students who left; with nobody left, the push alias and badge too. */

@@ -234,6 +234,9 @@ export const messagesEn = {
   subscribe_calendar_title: 'Subscribe in calendar',
   subscribe_no_calendar_toast:
     'No app on this phone takes calendar subscriptions. Copy the address into your calendar instead.',
+  feed_alarm_title: 'Reminders in the subscribed calendar',
+  feed_alarm_changed_toast: 'The subscription has the new reminder; calendars take it at their next update.',
+  feed_alarm_failed_toast: 'The reminder could not be changed. Try again later.',
   the_college_title: 'the college',
   zone_difference_title: "Times are {college}'s, {collegeZone}; your phone is on {phoneZone}",
   day_lessons_title: 'Lessons of the chosen day',

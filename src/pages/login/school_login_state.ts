@@ -3,6 +3,7 @@ import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
+import { loadLoginUserInfoFrom } from '../../data/service/data_service';
 import { chooseCollege } from '../../data/session';
 import { storedStartOf } from '../../data/stored_start';
 import { S } from '../../generated/l10n';
@@ -102,12 +103,11 @@ export class SchoolLoginState extends ScreenState {
 
   async openStoredStudent(): Promise<void> {
     let tabsOpened = false;
-    // Loaded while the database opens, so that a stored student's tabs are drawn as soon as it has.
-    void pageRoutes.preload('school_container');
     try {
-      // Reading the stored student makes it the session's, with the start hint (which a student stored by
-      // an earlier build gets here, so that the next start is direct); its college is the one in use.
-      const start = storedStartOf(await (await DataManager.getDataService()).getLoginUserInfo());
+      // The stored record is a preference: a new person's login opens no database, nor loads its engine.
+      // Reading it makes it the session's, with the start hint (which a student stored by an earlier build
+      // gets here, so that the next start is direct); its college is the one in use.
+      const start = storedStartOf(loadLoginUserInfoFrom(await getSharedPreferences()));
       if (!start) return;
       await chooseCollege(start.domain);
       if (start.opensTabs && this.mounted) {

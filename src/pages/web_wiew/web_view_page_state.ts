@@ -179,8 +179,9 @@ export class WebViewPageState extends ScreenState {
       this.controller = this.platform.createController({
         channels: this.channels(),
         isBridgePage: (url) => isCollegeOwnUrl(url),
-        // One college's pages never read another's, nor one student's another's: each session has its place.
-        storagePlace: (url) => (isCollegeOwnUrl(url) ? collegePagesPlace(currentSession()) : null),
+        // One college's pages never reach another's, nor one student's another's: each has an origin of its own.
+        pagePlace: (url) =>
+          isCollegeOwnUrl(url) ? collegePagesPlace(currentSession()) : new URL(url).origin,
         headersFor: (url) => this.loginHeaders(url),
         refusedUrlPrefix: videoSitePrefix,
         onNavigationRequest: (url) => this.onNavigationRequest(url),

@@ -3,6 +3,7 @@ import { schoolApiService } from '../../../core/http';
 import { isJsonObject } from '../../../base/json';
 import { isNoAnswer } from '../../../http/api/no_answer';
 import { isSuccess } from '../../../http/api/result_reading';
+import { getLessonReminders } from '../../../platform/lesson_reminders';
 import type { ScreenContext } from '../../../toolkit/navigator';
 import { storedReminderChoice } from './lesson_reminder_schedule';
 
@@ -46,10 +47,15 @@ export function feedOf(data: unknown): CalendarFeed | undefined {
   };
 }
 
-/** How the stored reminder choice travels: minutes, "" for off; nothing while this phone has none. */
-async function alarmParams(): Promise<Record<string, string>> {
+/**
+ * How the stored reminder choice travels: minutes, "" for off; nothing while this phone has none. Where
+ * the platform has no reminders of its own, only when the choice was just made (`withChoice`): the
+ * feed's alarm is then the choice, and each load sending this browser's would undo a phone's since.
+ */
+async function alarmParams(withChoice: boolean): Promise<Record<string, string>> {
   const choice = await storedReminderChoice();
   if (choice === undefined) return {};
+  if (!withChoice && !(await getLessonReminders()).supported) return {};
   return { alarmMinutes: choice === 0 ? '' : String(choice) };
 }
 
@@ -60,13 +66,13 @@ async function alarmParams(): Promise<Record<string, string>> {
  */
 export async function requestCalendarFeed(
   context: ScreenContext,
-  { renew = false }: { renew?: boolean } = {},
+  { renew = false, withChoice = false }: { renew?: boolean; withChoice?: boolean } = {},
 ): Promise<CalendarFeed | 'noAnswer' | undefined> {
   try {
     const result = await schoolApiService().post(renew ? calendarFeedRenewPath : calendarFeedPath, {
       context,
       isNeedLogin: true,
-      params: await alarmParams(),
+      params: await alarmParams(withChoice),
     });
     if (isNoAnswer(result)) return 'noAnswer';
     return isSuccess(result) ? feedOf(result.data) : undefined;

@@ -7,6 +7,7 @@ import 'react-day-picker/style.css';
 import noCourse from '../../../assets/images/school/no_course.png';
 import { S } from '../../../generated/l10n';
 import { usePagerPage } from '../../../toolkit/pager_page';
+import { showOptionPicker } from '../../../widgets/option_picker';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { tabIndex } from './school_tabs';
 import {
@@ -17,6 +18,7 @@ import {
   type CourseItem,
 } from './curriculum_school_state';
 import { DateTime } from './date_time';
+import { reminderChoices, reminderLabel } from './lesson_reminder_schedule';
 import './curriculum_school.css';
 
 /** The calendar shows local dates; the state works with the UTC day of the same date. */
@@ -112,6 +114,7 @@ function FeedDetails({ state }: { state: CurriculumSchoolState }): ReactNode {
   return (
     <div className="curriculum-feed" data-testid="calendar-feed">
       <p className="curriculum-feed__explained">{messages.calendar_feed_explained_title}</p>
+      {state.choosesFeedAlarm && <FeedAlarmRow state={state} />}
       <div className="curriculum-feed__actions">
         <button
           type="button"
@@ -143,6 +146,36 @@ function FeedDetails({ state }: { state: CurriculumSchoolState }): ReactNode {
         </label>
       )}
     </div>
+  );
+}
+
+/** A browser's reminder choice: the alarm the subscribed calendar shows, from the reminder sheet's choices. */
+function FeedAlarmRow({ state }: { state: CurriculumSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const pick = async () => {
+    const index = await showOptionPicker(
+      state.context,
+      reminderChoices.map((minutes) => reminderLabel(messages, minutes)),
+      {
+        title: messages.feed_alarm_title,
+        confirm: messages.dialog_confirm_title,
+        cancel: messages.dialog_cancel_title,
+        selected: state.feedAlarmChoiceIndex,
+      },
+    );
+    if (index !== undefined) await state.chooseFeedAlarm(index);
+  };
+  return (
+    <button
+      type="button"
+      className="curriculum-feed__alarm"
+      aria-haspopup="dialog"
+      data-testid="feed-alarm-row"
+      onClick={() => void pick()}
+    >
+      {messages.feed_alarm_title}{' '}
+      <span className="curriculum-feed__alarm-value">{state.feedAlarmLabel()}</span>
+    </button>
   );
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registerDialogRoutes } from '../../../app_dialogs';
 import { loopbackCollege } from '../../../../test/support/loopback_college';
 import { sendJson, type Responder, type SeenRequest } from '../../../../test/support/loopback_server';
@@ -10,7 +10,7 @@ import { toastHost } from '../../../toolkit/toast';
 import { confirmDialogRoutes } from '../../../utils/messages_ui';
 import { feedOf } from './calendar_feed';
 import { CurriculumSchoolState } from './curriculum_school_state';
-import { storeReminderMinutes } from './lesson_reminder_schedule';
+import { storedReminderChoice, storeReminderMinutes } from './lesson_reminder_schedule';
 import { MeSchoolState } from './me_school_state';
 
 let answerFeed: Responder;
@@ -127,10 +127,17 @@ describe('the reminder choice travels with the request', () => {
     ['10 minutes as a number', 10, { alarmMinutes: '10' }],
     ['off as the empty text', 0, { alarmMinutes: '' }],
     ['nothing while this phone has no choice', undefined, {}],
-  ])('%s', async (_name, minutes, params) => {
+  ])('from a phone: %s', async (_name, minutes, params) => {
+    setLessonRemindersForTests(new FakeLessonReminders());
     if (minutes !== undefined) await storeReminderMinutes(minutes as 0 | 10);
     await new CurriculumSchoolState(contextOnTabs()).loadFeed();
     expect(form(feedRequests()[0]!)).toEqual(params);
+  });
+
+  it("not from a browser's load, which would undo a choice made on a phone since", async () => {
+    await storeReminderMinutes(10);
+    await new CurriculumSchoolState(contextOnTabs()).loadFeed();
+    expect(form(feedRequests()[0]!)).toEqual({});
   });
 
   it('and again when the student changes it in Me', async () => {
@@ -141,6 +148,97 @@ describe('the reminder choice travels with the request', () => {
     expect(feedRequests().map((request) => [request.target.replace(/.*\//, ''), form(request)])).toEqual([
       ['calendarFeed.do', { alarmMinutes: '30' }],
     ]);
+  });
+});
+
+describe("the feed's alarm chosen on the Monthly page", () => {
+  /** The service's rule: a sent alarmMinutes is stored ("" for none), the answer tells the stored one. */
+  let alarm: number | null;
+  const collegeKeepingAlarm: Responder = (request, response) => {
+    const sent = form(request).alarmMinutes;
+    if (sent !== undefined) alarm = sent === '' ? null : Number(sent);
+    sendJson(response, 200, { code: 1, msg: 'ok', data: feedData('first', alarm) });
+  };
+  // A toast already on screen from an earlier case is not shown again, but is asked for again.
+  let toasts: MockInstance<typeof toastHost.show>;
+  const asked = () => toasts.mock.calls.map(([text]) => text);
+  beforeEach(() => {
+    alarm = null;
+    answerFeed = collegeKeepingAlarm;
+    toasts = vi.spyOn(toastHost, 'show');
+  });
+  afterEach(() => toasts.mockRestore());
+
+  async function loadedTab() {
+    const tab = new CurriculumSchoolState(contextOnTabs());
+    await tab.loadFeed();
+    return tab;
+  }
+
+  it("is the phone's own on Android, where the Me row owns the choice", async () => {
+    setLessonRemindersForTests(new FakeLessonReminders());
+    expect((await loadedTab()).choosesFeedAlarm).toBe(false);
+  });
+
+  it.each<[string, number | null, string, number]>([
+    ['no alarm', null, 'Off', 0],
+    ['an alarm the sheet offers', 30, '30 minutes before each lesson', 4],
+    ['an alarm set elsewhere that the sheet does not offer', 20, '20 minutes before each lesson', -1],
+  ])("shows the feed's alarm in a browser: %s", async (_name, stored, label, index) => {
+    alarm = stored;
+    const tab = await loadedTab();
+    expect(tab.choosesFeedAlarm).toBe(true);
+    expect([tab.feedAlarmLabel(), tab.feedAlarmChoiceIndex]).toEqual([label, index]);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['15 minutes', 3, '15', '15 minutes before each lesson'],
+    ['off, as the empty text', 0, '', 'Off'],
+  ])('stores %s as the reminder choice, sends it and shows the answer', async (_name, index, sent, label) => {
+    alarm = 10;
+    const tab = await loadedTab();
+    await tab.chooseFeedAlarm(index);
+    expect(await storedReminderChoice()).toBe([0, 5, 10, 15, 30][index]);
+    expect(form(feedRequests().at(-1)!)).toEqual({ alarmMinutes: sent });
+    expect(tab.feedAlarmLabel()).toBe(label);
+    expect(asked()).toEqual([
+      'The subscription has the new reminder; calendars take it at their next update.',
+    ]);
+  });
+
+  it.each<[string, Responder]>([
+    ['no answer', (_q, r) => r.socket?.destroy()],
+    ['a refusal', (_q, r) => sendJson(r, 200, { code: 0, msg: 'busy', data: null })],
+    [
+      'an answer that kept the old alarm',
+      (_q, r) => sendJson(r, 200, { code: 1, data: feedData('first', 10) }),
+    ],
+  ])('says so and shows what the feed has after %s', async (_name, respond) => {
+    alarm = 10;
+    const tab = await loadedTab();
+    answerFeed = respond;
+    toasts.mockClear();
+    await tab.chooseFeedAlarm(3);
+    expect(tab.feedAlarmLabel()).toBe('10 minutes before each lesson');
+    expect(asked()).toEqual(['The reminder could not be changed. Try again later.']);
+  });
+
+  it("is not undone by a load's answer that comes after the choice's", async () => {
+    alarm = 10;
+    const tab = await loadedTab();
+    let release: () => void = () => undefined;
+    // The load asks first, the college answers it last.
+    answerFeed = (request, response) => {
+      if (form(request).alarmMinutes !== undefined) return collegeKeepingAlarm(request, response);
+      const told = alarm;
+      release = () => sendJson(response, 200, { code: 1, msg: 'ok', data: feedData('first', told) });
+    };
+    const load = tab.loadFeed();
+    await expect.poll(() => feedRequests().length).toBe(2);
+    await tab.chooseFeedAlarm(4);
+    release();
+    await load;
+    expect(tab.feedAlarmLabel()).toBe('30 minutes before each lesson');
   });
 });
 
@@ -183,6 +281,7 @@ describe('renewing the address', () => {
   }
 
   it('asks first, then takes the new address and says to subscribe again', async () => {
+    setLessonRemindersForTests(new FakeLessonReminders());
     await storeReminderMinutes(15);
     const asked = answeringDialog(true);
     const tab = new CurriculumSchoolState(contextOnTabs());

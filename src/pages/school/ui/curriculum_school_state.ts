@@ -25,7 +25,13 @@ import {
   lessonEvents,
   reviseEvents,
 } from './curriculum_export';
-import { refreshLessonReminders } from './lesson_reminder_schedule';
+import {
+  refreshLessonReminders,
+  reminderChoices,
+  reminderLabel,
+  storeReminderMinutes,
+} from './lesson_reminder_schedule';
+import { getLessonReminders } from '../../../platform/lesson_reminders';
 import {
   collegeClock,
   collegeDay,
@@ -91,6 +97,10 @@ export class CurriculumSchoolState extends TabPageState {
   /** The address could not be copied or handed over: it is shown, to be copied by hand. */
   feedAddressShown = false;
   feedRenewing = false;
+  /** The platform has no lesson reminders of its own (a browser): the feed's alarm is chosen here. */
+  choosesFeedAlarm = false;
+  /** Counts the alarm choices made here: an answer asked for before the latest one may tell an older alarm. */
+  private feedAlarmChoices = 0;
   /** Until the student picks a day, the Monthly page shows the college's today. */
   private dayPicked = false;
   private stopRequests: (() => void) | undefined;
@@ -119,16 +129,62 @@ export class CurriculumSchoolState extends TabPageState {
   /** A college that offers no feed leaves the file export alone on the page, without a word. */
   async loadFeed(): Promise<void> {
     try {
-      const [feed, launcher] = await Promise.all([requestCalendarFeed(this.context), urlLauncher()]);
+      const choices = this.feedAlarmChoices;
+      const [feed, launcher, reminders] = await Promise.all([
+        requestCalendarFeed(this.context),
+        urlLauncher(),
+        getLessonReminders(),
+      ]);
       this.subscribesInApp = launcher.opensCalendarSubscriptions === true;
+      this.choosesFeedAlarm = !reminders.supported;
       // Without an answer the address known so far still holds.
-      if (feed === 'noAnswer') return;
-      if (feed?.url !== this.feed?.url) this.feedAddressShown = false;
-      this.feed = feed;
+      if (feed !== 'noAnswer' && choices === this.feedAlarmChoices) this.takeFeed(feed);
       this.redraw();
     } catch (error) {
       debugLog('calendar feed: ', error);
     }
+  }
+
+  private takeFeed(feed: CalendarFeed | undefined): void {
+    if (feed?.url !== this.feed?.url) this.feedAddressShown = false;
+    this.feed = feed;
+  }
+
+  /** The feed's alarm as the reminder sheet names it: a choice made on a phone shows here too. */
+  feedAlarmLabel(): string {
+    const messages = S.of(this.context);
+    const alarm = this.feed?.alarmMinutes ?? null;
+    return alarm === null ? reminderLabel(messages, 0) : messages.reminder_minutes_before_title(alarm);
+  }
+
+  /** The sheet's row of the feed's alarm; none (-1) for an alarm this app does not offer. */
+  get feedAlarmChoiceIndex(): number {
+    const alarm = this.feed?.alarmMinutes ?? null;
+    return alarm === null ? 0 : reminderChoices.findIndex((minutes) => minutes !== 0 && minutes === alarm);
+  }
+
+  /** The picked choice (an index into reminderChoices): stored as the reminder choice, then sent to the feed. */
+  async chooseFeedAlarm(index: number): Promise<void> {
+    const minutes = reminderChoices[index];
+    if (minutes === undefined || !this.feed) return;
+    const choice = ++this.feedAlarmChoices;
+    const messages = S.of(this.context);
+    let feed: CalendarFeed | 'noAnswer' | undefined;
+    try {
+      if (await storeReminderMinutes(minutes)) {
+        feed = await requestCalendarFeed(this.context, { withChoice: true });
+      }
+    } catch (error) {
+      debugLog('feed alarm: ', error);
+    }
+    // A later choice answers for itself.
+    if (choice !== this.feedAlarmChoices) return;
+    if (feed !== undefined && feed !== 'noAnswer') {
+      this.takeFeed(feed);
+      this.redraw();
+    }
+    const taken = typeof feed === 'object' && feed.alarmMinutes === (minutes === 0 ? null : minutes);
+    showMsg(taken ? messages.feed_alarm_changed_toast : messages.feed_alarm_failed_toast);
   }
 
   /** Android: the phone's calendar takes the subscription; without one that does, the address is shown. */

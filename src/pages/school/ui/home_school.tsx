@@ -1,9 +1,10 @@
 import { boundedText } from '../../../base/bounded_text';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
 import { lazyComponent } from '../../../toolkit/lazy_page';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { HomeSchoolState, noticePicture, shortcutColor, shortcutPicture } from './home_school_state';
+import { keepHomeSnapshot } from './home_snapshot';
 import { TabPicture } from './tab_picture';
 import { tabIndex } from './school_tabs';
 import './home_school.css';
@@ -19,6 +20,8 @@ export function HomeSchool(): ReactNode {
   const state = useScreenState((context) => new HomeSchoolState(context));
   const messages = S.of(state.context);
   const open = (link: unknown) => state.open(link);
+  // Each drawing of Home is the one the next start paints first.
+  useEffect(keepHomeSnapshot);
   return (
     <div className="home-school" data-testid={`tab-${tabIndex.home}`}>
       <header className="home-school__welcome">

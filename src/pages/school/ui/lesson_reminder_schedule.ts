@@ -16,6 +16,11 @@ export type ReminderMinutes = (typeof reminderChoices)[number];
 export const daysAhead = 7;
 const choiceName = 'lessonReminderMinutes';
 
+/** A reminder's name as the choice sheets list it: "Off", else the minutes before each lesson. */
+export function reminderLabel(messages: S, minutes: number): string {
+  return minutes === 0 ? messages.reminder_off_title : messages.reminder_minutes_before_title(minutes);
+}
+
 function isChoice(value: number): value is ReminderMinutes {
   return (reminderChoices as readonly number[]).includes(value);
 }

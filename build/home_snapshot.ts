@@ -1,0 +1,93 @@
+import type { Plugin, Rollup } from 'vite';
+import { homeSnapshotKeys } from '../src/platform/home_snapshot_keys.ts';
+import { loginUserInfoKey } from '../src/data/login_user_info.ts';
+import { LocalStoragePreferenceBackend } from '../src/platform/preferences_browser.ts';
+
+/** What a stored student's start needs after the first screen: the tab container with Home. */
+export const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
+
+/** The chunks that `modules` load before they run (their own and every static import), entries left out. */
+export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]): Rollup.OutputChunk[] {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])),
+  );
+  const found = new Map<string, Rollup.OutputChunk>();
+  const add = (fileName: string) => {
+    const chunk = chunks.get(fileName);
+    if (!chunk || chunk.isEntry || found.has(fileName)) return;
+    found.set(fileName, chunk);
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of chunks.values()) {
+    if (modules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
+  }
+  return [...found.values()];
+}
+
+/** The record's key where the browser keeps preferences; the Android app keeps them where no page reads. */
+const browserRecordKey = LocalStoragePreferenceBackend.prefix + loginUserInfoKey;
+
+/**
+ * The head's part of a stored student's start with a snapshot of Home (src/pages/school/ui/home_snapshot.ts),
+ * after the first screen's script has set the language and theme and chosen the tabs. A snapshot is taken
+ * only when it is the session owner's, drawn in the language and theme of this start, and, where the
+ * page can read the stored record (the browser), that record's student of that college; the Android web
+ * view, which cannot, has the owner that the app wrote at the session's last change. The tabs' styles
+ * are then render-blocking, so that the snapshot is never painted without them.
+ */
+export function homeSnapshotHeadScript(styles: readonly string[]): string {
+  const keys = JSON.stringify({ ...homeSnapshotKeys, record: browserRecordKey });
+  return (
+    `(function(){var d=document.documentElement,k=${keys},s,o,r,i,l;if(d.dataset.start!=="tabs")return;` +
+    `try{o=localStorage.getItem(k.owner);s=o&&JSON.parse(localStorage.getItem(k.snapshotPrefix+o));` +
+    `r=localStorage.getItem(k.record);` +
+    `if(!s||typeof s.html!=="string"||JSON.stringify([s.college,s.student])!==o||s.lang!==d.lang||s.theme!==d.dataset.theme)return;` +
+    `if(r!==null){r=JSON.parse(r);if(!r||r.domain!==s.college||(r.studentNo||r.passportNo)!==s.student)return}` +
+    `else if(!("androidBridge"in window))return}catch(e){return}` +
+    `window.korrinHomeSnapshot=s.html;d.dataset.start="snapshot";` +
+    `for(i=0;i<${JSON.stringify(styles)}.length;i++){l=document.createElement("link");l.rel="stylesheet";` +
+    `l.crossOrigin="";l.href=${JSON.stringify(styles)}[i];l.setAttribute("blocking","render");document.head.appendChild(l)}})()`
+  );
+}
+
+/**
+ * Right after the root is parsed: the snapshot goes into it, parsed as the markup the app's DOM gave
+ * (in a template, where nothing of it loads or runs while it is parsed). Until the app takes it over, a
+ * tap on one of its buttons or links does nothing but is remembered (`korrinSnapshotTap`: the path of
+ * child positions from the root, and what the control says), and so is an Escape (`korrinSnapshotBack`);
+ * the app answers them once it has taken over (src/main.tsx).
+ */
+export const paintHomeSnapshotScript =
+  `(function(){var d=document.documentElement,r=document.getElementById("root"),h=window.korrinHomeSnapshot,t;` +
+  `delete window.korrinHomeSnapshot;if(d.dataset.start!=="snapshot"||typeof h!=="string"||!r)return;` +
+  `t=document.createElement("template");t.innerHTML=h;r.appendChild(t.content);` +
+  `r.addEventListener("click",function(e){if(d.dataset.start!=="snapshot")return;e.preventDefault();e.stopPropagation();` +
+  `var c=e.target.closest&&e.target.closest("button,a"),n=c,p=[];` +
+  `for(;n&&n!==r;n=n.parentElement)p.unshift([].indexOf.call(n.parentElement.children,n));` +
+  `if(c&&n===r)window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")}},true);` +
+  `addEventListener("keydown",function(e){if(d.dataset.start==="snapshot"&&e.key==="Escape")window.korrinSnapshotBack=true})})()`;
+
+/** Adds the snapshot's scripts to index.html; after the first screen's, whose choice they follow. */
+export function homeSnapshot(): Plugin {
+  let base = '/';
+  return {
+    name: 'korrin-home-snapshot',
+    apply: (_config, { command, isSsrBuild }) => command === 'build' && !isSsrBuild,
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const styles = chunksOf(bundle, storedStudentModules).flatMap((chunk) =>
+          [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
+        );
+        return [
+          { tag: 'script', injectTo: 'head', children: homeSnapshotHeadScript(styles) },
+          { tag: 'script', injectTo: 'body', children: paintHomeSnapshotScript },
+        ];
+      },
+    },
+  };
+}
