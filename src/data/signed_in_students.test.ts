@@ -10,6 +10,7 @@ import { MemoryStorage } from '../../test/support/memory_storage';
 import { schoolApiService } from '../core/http';
 import { S } from '../generated/l10n';
 import { signInTimedOutToast } from '../http/api/base_result_data';
+import { homeSnapshotKeys, ownerKey } from '../platform/home_snapshot_store';
 import { FakeLessonReminders } from '../platform/lesson_reminders_fake';
 import { setLessonRemindersForTests } from '../platform/lesson_reminders';
 import { getPreferenceStore, type MemoryPreferenceBackend } from '../platform/preferences';
@@ -19,7 +20,7 @@ import { toastHost } from '../toolkit/toast';
 import type { LoginUserInfo } from './login_user_info';
 import { DataManager } from './manager/data_manager';
 import { loadedLoginUserInfo } from './service/data_service';
-import { chooseCollege, currentSession, setCollegeRootForTests } from './session';
+import { chooseCollege, collegePagesPlace, currentSession, setCollegeRootForTests } from './session';
 import { signedInStudents, type SignedInStudent } from './signed_in_students';
 import { SqlUtil } from './sqflite/sql_util';
 
@@ -29,6 +30,8 @@ const held: (() => void)[] = [];
 let state: StoredState;
 let reminders: FakeLessonReminders;
 let toasts: string[];
+/** The college pages' places each clearing of page storage kept. */
+let keptPages: (readonly string[])[];
 
 beforeAll(async () => {
   await S.load({ languageCode: 'en' });
@@ -103,6 +106,12 @@ async function heldRequest(path: string) {
   return { answer, release: () => held[count]!() };
 }
 
+const snapshotKey = (record: LoginUserInfo) =>
+  homeSnapshotKeys.snapshotPrefix +
+  ownerKey({ college: String(record.domain), student: String(record.studentNo) });
+const pagesOf = (record: LoginUserInfo) =>
+  collegePagesPlace({ basicUrl: String(record.domain), student: record });
+
 async function tokenRows(): Promise<Record<string, unknown>> {
   const rows = await new SqlUtil().get();
   return Object.fromEntries(rows.map((row) => [String(row.secretkey), row.token]));
@@ -127,8 +136,10 @@ beforeEach(async () => {
     },
     setCookie: async () => undefined,
     removeCookie: async () => undefined,
+    forgetPageStorage: async (kept) => void keptPages.push(kept),
     drawsOwnChrome: false,
   });
+  keptPages = [];
   setCollegeRootForTests(riverside());
   held.length = 0;
 });
@@ -150,6 +161,8 @@ describe('several students on one phone', () => {
       reminders: [1, 2],
       tokens: { 'key-a': 'token-a', 'key-m': 'token-m' },
       toast: undefined,
+      snapshots: ['amara', 'mei'],
+      pagesKept: [],
     },
     {
       name: "a switch shows the other student's session whole",
@@ -159,6 +172,8 @@ describe('several students on one phone', () => {
       reminders: [1, 2],
       tokens: { 'key-a': 'token-a', 'key-m': 'token-m' },
       toast: undefined,
+      snapshots: ['amara', 'mei'],
+      pagesKept: [],
     },
     {
       name: 'a sign-out signs out the shown student alone and shows the next',
@@ -168,6 +183,8 @@ describe('several students on one phone', () => {
       reminders: [1],
       tokens: { 'key-a': 'token-a', 'key-m': '' },
       toast: undefined,
+      snapshots: ['amara'],
+      pagesKept: [['amara']],
     },
     {
       name: 'sign-out everywhere signs out both',
@@ -177,6 +194,8 @@ describe('several students on one phone', () => {
       reminders: [],
       tokens: { 'key-a': '', 'key-m': '' },
       toast: undefined,
+      snapshots: [],
+      pagesKept: [[], []],
     },
     {
       name: 'the shown student’s expiry (two requests ended) signs out that student and shows the other',
@@ -190,6 +209,8 @@ describe('several students on one phone', () => {
       reminders: [1],
       tokens: { 'key-a': 'token-a', 'key-m': '' },
       toast: 'Harbour Institute: The sign-in has timed out: signed out of this college',
+      snapshots: ['amara'],
+      pagesKept: [['amara']],
     },
     {
       name: "a hidden student's expiry (their request out at a switch) signs out that student alone",
@@ -207,11 +228,14 @@ describe('several students on one phone', () => {
       reminders: [2],
       tokens: { 'key-a': '', 'key-m': 'token-m' },
       toast: 'Riverside College: The sign-in has timed out: signed out of this college',
+      snapshots: ['mei'],
+      pagesKept: [['mei']],
     },
-  ])('$name', async ({ act, shown, list, reminders: waiting, tokens, toast }) => {
+  ])('$name', async ({ act, shown, list, reminders: waiting, tokens, toast, snapshots, pagesKept }) => {
     await signIn(amaraEntry());
     await signIn(meiEntry());
     remindersOfBoth();
+    for (const record of [amara(), mei()]) localStorage.setItem(snapshotKey(record), '{}');
 
     await act();
 
@@ -233,6 +257,21 @@ describe('several students on one phone', () => {
     expect(await tokenRows()).toEqual(tokens);
     // One text however many requests ended (the toast host shows a text on screen once).
     expect([...new Set(toasts)]).toEqual(toast ? [toast] : []);
+    // Home's snapshot: a student's own goes only with their session, and the next start paints the shown one's.
+    expect(
+      Object.keys(students).filter(
+        (name) => localStorage.getItem(snapshotKey(students[name as keyof typeof students])) !== null,
+      ),
+    ).toEqual(snapshots);
+    expect(localStorage.getItem(homeSnapshotKeys.owner)).toBe(
+      shownRecord
+        ? ownerKey({ college: String(shownRecord.domain), student: String(shownRecord.studentNo) })
+        : null,
+    );
+    // The pages' storage of a student who left goes; the college pages of those still signed in stay.
+    expect(keptPages).toEqual(
+      pagesKept.map((names) => names.map((name) => pagesOf(students[name as keyof typeof students]))),
+    );
     // Every request goes with the shown student's login only, to their college.
     college.seen.length = 0;
     await schoolApiService().post('/profile.do');
@@ -261,8 +300,11 @@ describe('several students on one phone', () => {
     await chooseCollege(harbour(), { alone: true });
 
     expect(await (await service()).getLoginUserInfo()).toBeNull();
-    // Closed now, the app starts in Amara's tabs.
+    // Closed now, the app starts in Amara's tabs, with her Home.
     expect(localStorage.getItem(startsInTabsKey)).toBe('1');
+    expect(localStorage.getItem(homeSnapshotKeys.owner)).toBe(
+      ownerKey({ college: riverside(), student: 'A01' }),
+    );
     college.seen.length = 0;
     await schoolApiService().post('/login.do');
     expect(college.seen.at(-1)!.headers.token).toBeUndefined();
