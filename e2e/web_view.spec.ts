@@ -857,11 +857,16 @@ test.describe('a hostile college page, through the bridge', () => {
   });
 });
 
-/** The web-view origin of a college root, as the build makes it: a readable label and a digest. */
-function webViewOriginOf(root: string, appOrigin: string): string {
-  const slug = new URL(root).pathname.split('/').filter(Boolean).pop()!;
-  const digest = createHash('md5').update(root).digest('hex').slice(0, 12);
+/** The web-view origin of a place (a college root), as the build makes it: a readable label and a digest. */
+function webViewOriginOf(place: string, appOrigin: string): string {
+  const slug = new URL(place).pathname.split('/').filter(Boolean).pop()!;
+  const digest = createHash('md5').update(place).digest('hex').slice(0, 12);
   return `http://${slug}-${digest}.localhost:${new URL(appOrigin).port}`;
+}
+
+/** The place of a signed-in student's college pages: the root and a digest of the student's key. */
+function studentPagesPlace(root: string, secretkey: string): string {
+  return `${root}#${createHash('md5').update(secretkey).digest('hex')}`;
 }
 
 /**
@@ -943,7 +948,15 @@ test.describe("a college page's own storage", () => {
     await openFromApplyTab(page);
     await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
     await expect(state).toHaveText('visits 3, this page session 1, cookies before: seen=2, keys visits');
-    const riverside = webViewOriginOf(college.root('riverside'), college.origin);
+    // The signed-in student's pages have an origin of their own at the college.
+    const student = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserInfo'))) ?? '{}',
+    ) as { secretkey: string };
+    const riverside = webViewOriginOf(
+      studentPagesPlace(college.root('riverside'), student.secretkey),
+      college.origin,
+    );
+    expect(riverside).not.toBe(webViewOriginOf(college.root('riverside'), college.origin));
     expect(
       await frame(page)
         .locator('body')
