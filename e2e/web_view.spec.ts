@@ -6,7 +6,7 @@ import gcoord from 'gcoord';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
 import { expect, test } from './fixtures';
 import { replayScript } from '../college-service/src/testing/escape_page.ts';
-import { bottomBar, signIn, tab } from './student_steps';
+import { addCollege, bottomBar, demoStudent, signIn, tab } from './student_steps';
 
 const outsideOrigin = 'https://www.example.org';
 const videoOrigin = 'https://video.example.com';
@@ -975,6 +975,45 @@ test.describe("a college page's own storage", () => {
     expect(await appKeys()).not.toContain('korrin.webViewOrigins');
     // Local and session storage, cookies and databases of that origin are gone with the student.
     expect(JSON.parse(await reportFromShell(page, riverside, storageReader))).toEqual({
+      local: null,
+      cookie: '',
+      stores: 0,
+    });
+  });
+
+  test("two students of one college: neither's pages read the other's, and one's sign-out leaves the other's", async ({
+    page,
+    college,
+  }) => {
+    const state = frame(page).locator('#storage-state');
+    const shownKey = async () =>
+      (
+        JSON.parse(
+          (await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserInfo'))) ?? '{}',
+        ) as { secretkey: string }
+      ).secretkey;
+    const visit = async (seen: string) => {
+      await openFromApplyTab(page);
+      await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
+      await expect(state).toHaveText(seen);
+      await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    };
+    await visit('visits 1, this page session 1, cookies before: none, keys visits');
+
+    await addCollege(page, { studentNo: 'RC2024002', password: 'lucas2024', college: demoStudent.college });
+    const lucas = webViewOriginOf(
+      studentPagesPlace(college.root('riverside'), await shownKey()),
+      college.origin,
+    );
+    await visit('visits 1, this page session 1, cookies before: none, keys visits');
+
+    // Lucas signs out: Amara is shown, her pages' storage as she left it, his gone.
+    await tab(page, 3).click();
+    await page.locator('.me-header__exit').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'confirm' }).click();
+    await expect(bottomBar(page)).toBeVisible();
+    await visit('visits 2, this page session 1, cookies before: seen=1, keys visits');
+    expect(JSON.parse(await reportFromShell(page, lucas, storageReader))).toEqual({
       local: null,
       cookie: '',
       stores: 0,
