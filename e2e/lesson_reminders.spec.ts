@@ -33,7 +33,7 @@ for (const { locale, colorScheme, row, value, exportLabel } of [
       await tab(page, 3).click();
       const reminders = page.getByRole('button', { name: `${row} ${value}` });
       await expect(reminders).toBeVisible();
-      const settings = page.locator('.me-rows:not(.me-rows--served) > .me-row[data-testid]');
+      const settings = page.locator('.me-rows:not(.me-rows--served, .me-students) > .me-row[data-testid]');
       await expect(settings).toHaveCount(3);
       await expect(settings.first()).toHaveAttribute('data-testid', 'lesson-reminders-row');
       await expectNoAxeViolations(page);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_RELEASE } from '../college-service/src/db/demo_data.ts';
 import { fixedColourSelectors } from './axe';
 import { expect, type CollegeService } from './fixtures';
-import { openCollegePicker, pickCollege, signIn, tab } from './student_steps';
+import { openCollegePicker, pickCollege, signIn, signInToBoth, tab } from './student_steps';
 
 // Every screen of the app, each opened the way a student gets there: the table the accessibility
 // checks and the layout checks walk.
@@ -175,6 +175,33 @@ export const screens: Screen[] = [
     },
     allowContrast: [fixedColourSelectors.pickerConfirm],
   })),
+  {
+    name: 'add a college',
+    open: async (page) => {
+      await signIn(page);
+      await tab(page, 3).click();
+      await page.getByTestId('add-college-row').click();
+      await expect(page.locator('[data-route=add_college] .school-login__back')).toBeVisible();
+    },
+    allowContrast: login,
+  },
+  {
+    name: 'Me with two students',
+    open: async (page) => {
+      await signInToBoth(page);
+      await tab(page, 3).click();
+      await expect(page.getByTestId('signed-in-student')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'Home with two students',
+    open: async (page) => {
+      await signInToBoth(page);
+      await tab(page, 0).click();
+      await expect(page.locator('.home-school__college')).toBeVisible();
+    },
+    allowContrast: tabColours,
+  },
   {
     name: 'sign-out question from the Me tab',
     open: async (page) => {

@@ -174,6 +174,9 @@ test.describe('a stored student at start', () => {
     await expect(other.locator('html')).not.toHaveAttribute('data-start');
     // Gone with a reload of the page: the other tab's session is replaced, the page kept.
     await other.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+    // The student is still signed in there until the sign-out: the hidden tabs' own requests, which join
+    // after Home has drawn, go with the token until then, so they are let finish first.
+    await settled(other);
     const tokensSent: (string | undefined)[] = [];
     other.on('request', (request) => {
       if (request.url().endsWith('.do')) tokensSent.push(request.headers().token);
@@ -275,6 +278,28 @@ test.describe('a stored student at start', () => {
     });
   }
 });
+
+/** Once every tab of `page` has joined and none of its requests has been out for half a second. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.school-container__tab:empty')).toHaveCount(0);
+  let out = 0;
+  let last = Date.now();
+  const started = () => {
+    out += 1;
+    last = Date.now();
+  };
+  const ended = () => {
+    out -= 1;
+    last = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await expect.poll(() => out <= 0 && Date.now() - last >= 500, { timeout: 10_000 }).toBe(true);
+  page.off('request', started);
+  page.off('requestfinished', ended);
+  page.off('requestfailed', ended);
+}
 
 const snapshotPrefix = 'korrin.homeSnapshot.';
 

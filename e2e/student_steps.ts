@@ -78,3 +78,25 @@ export async function swipe(page: Page, from: { x: number; y: number }, dx: numb
   for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + (dx * step) / 8, from.y);
   await page.mouse.up();
 }
+
+/** A student of the second demo college. */
+export const harbourStudent = { studentNo: 'HI2024001', password: 'mei2024', college: 'Harbour Institute' };
+
+/** From the Me tab of a signed-in student: "Add a college" and a sign-in there, which shows the new student. */
+export async function addCollege(page: Page, student = harbourStudent): Promise<void> {
+  await tab(page, 3).click();
+  await page.getByTestId('add-college-row').click();
+  await expect(page.locator('[data-route=add_college] .school-login__college')).toBeVisible();
+  await pickCollege(page, student.college);
+  await page.locator('#student-id').fill(student.studentNo);
+  await page.locator('#password').fill(student.password);
+  await page.locator('.school-login__button').click();
+  await expect(page.locator('[data-route=add_college]')).toHaveCount(0);
+  await expect(bottomBar(page)).toBeVisible();
+}
+
+/** Riverside's demo student, then Harbour's beside them, shown. */
+export async function signInToBoth(page: Page): Promise<void> {
+  await signIn(page);
+  await addCollege(page);
+}

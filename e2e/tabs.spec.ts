@@ -288,6 +288,7 @@ test.describe('the Me tab', () => {
     await tab(page, 3).click();
     const rows = me(page).locator('.me-row');
     await expect(rows).toHaveText([
+      'Add a college',
       'Fees & Scholarship',
       'Payment',
       'Insurance',
@@ -306,9 +307,9 @@ test.describe('the Me tab', () => {
     ]);
     await expect(me(page).locator('.me-header__name')).toHaveText('Amara Okafor');
     // A row without a link opens nothing; a served row opens its page.
-    await rows.nth(4).click();
+    await rows.nth(5).click();
     await expect(page.locator('.web-view-page')).toHaveCount(0);
-    await rows.nth(1).click();
+    await rows.nth(2).click();
     await expectCollegePage(page, college, '/profilePaymentV2.do');
     await me(page).getByRole('button', { name: 'Profile' }).click();
     await expectCollegePage(page, college, '/profileV2.do');
@@ -391,8 +392,8 @@ test('the built-in lists of the special college stand in while its service answe
     await expect(pages.nth(1).locator('.apply-tile')).toHaveCount(12);
     await expect(pages.nth(2).locator('.apply-tile')).toHaveText(['DOWNLOAD']);
     await tab(page, 3).click();
-    await expect(me(page).locator('.me-row')).toHaveCount(14);
-    await expect(me(page).locator('.me-row').first()).toHaveText('Fees & Scholarship');
+    await expect(me(page).locator('.me-row')).toHaveCount(15);
+    await expect(me(page).locator('.me-rows--served .me-row').first()).toHaveText('Fees & Scholarship');
   } finally {
     for (const view of ['home', 'apply', 'me'] as const) await switchView(college, view, 'served');
   }
@@ -407,7 +408,7 @@ test('after a restart with the college service unreachable the cached lists are 
   await tab(page, 1).click();
   await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(13);
   await tab(page, 3).click();
-  await expect(me(page).locator('.me-row')).toHaveCount(15);
+  await expect(me(page).locator('.me-row')).toHaveCount(16);
 
   await context.route(/\/riverside\/[^/]+\.do/, (route) => route.abort('connectionrefused'));
   await page.reload();
@@ -417,7 +418,7 @@ test('after a restart with the college service unreachable the cached lists are 
   await tab(page, 1).click();
   await expect(apply(page).locator('.apply-page').first().locator('.apply-tile')).toHaveCount(13);
   await tab(page, 3).click();
-  await expect(me(page).locator('.me-row')).toHaveCount(15);
+  await expect(me(page).locator('.me-row')).toHaveCount(16);
 });
 
 const chineseTexts = { home: '您好', apply: '全部', me: '隐私政策' };

@@ -6,7 +6,7 @@ import gcoord from 'gcoord';
 import { expectNoAxeViolations, fixedColourSelectors } from './axe';
 import { expect, test } from './fixtures';
 import { replayScript } from '../college-service/src/testing/escape_page.ts';
-import { bottomBar, signIn, tab } from './student_steps';
+import { addCollege, bottomBar, demoStudent, signIn, tab } from './student_steps';
 
 const outsideOrigin = 'https://www.example.org';
 const videoOrigin = 'https://video.example.com';
@@ -857,11 +857,16 @@ test.describe('a hostile college page, through the bridge', () => {
   });
 });
 
-/** The web-view origin of a college root, as the build makes it: a readable label and a digest. */
-function webViewOriginOf(root: string, appOrigin: string): string {
-  const slug = new URL(root).pathname.split('/').filter(Boolean).pop()!;
-  const digest = createHash('md5').update(root).digest('hex').slice(0, 12);
+/** The web-view origin of a place (a college root), as the build makes it: a readable label and a digest. */
+function webViewOriginOf(place: string, appOrigin: string): string {
+  const slug = new URL(place).pathname.split('/').filter(Boolean).pop()!;
+  const digest = createHash('md5').update(place).digest('hex').slice(0, 12);
   return `http://${slug}-${digest}.localhost:${new URL(appOrigin).port}`;
+}
+
+/** The place of a signed-in student's college pages: the root and a digest of the student's key. */
+function studentPagesPlace(root: string, secretkey: string): string {
+  return `${root}#${createHash('md5').update(secretkey).digest('hex')}`;
 }
 
 /**
@@ -943,7 +948,15 @@ test.describe("a college page's own storage", () => {
     await openFromApplyTab(page);
     await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
     await expect(state).toHaveText('visits 3, this page session 1, cookies before: seen=2, keys visits');
-    const riverside = webViewOriginOf(college.root('riverside'), college.origin);
+    // The signed-in student's pages have an origin of their own at the college.
+    const student = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserInfo'))) ?? '{}',
+    ) as { secretkey: string };
+    const riverside = webViewOriginOf(
+      studentPagesPlace(college.root('riverside'), student.secretkey),
+      college.origin,
+    );
+    expect(riverside).not.toBe(webViewOriginOf(college.root('riverside'), college.origin));
     expect(
       await frame(page)
         .locator('body')
@@ -962,6 +975,45 @@ test.describe("a college page's own storage", () => {
     expect(await appKeys()).not.toContain('korrin.webViewOrigins');
     // Local and session storage, cookies and databases of that origin are gone with the student.
     expect(JSON.parse(await reportFromShell(page, riverside, storageReader))).toEqual({
+      local: null,
+      cookie: '',
+      stores: 0,
+    });
+  });
+
+  test("two students of one college: neither's pages read the other's, and one's sign-out leaves the other's", async ({
+    page,
+    college,
+  }) => {
+    const state = frame(page).locator('#storage-state');
+    const shownKey = async () =>
+      (
+        JSON.parse(
+          (await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserInfo'))) ?? '{}',
+        ) as { secretkey: string }
+      ).secretkey;
+    const visit = async (seen: string) => {
+      await openFromApplyTab(page);
+      await pageGoesTo(page, `${college.origin}/riverside/test/storage.do`);
+      await expect(state).toHaveText(seen);
+      await webView(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    };
+    await visit('visits 1, this page session 1, cookies before: none, keys visits');
+
+    await addCollege(page, { studentNo: 'RC2024002', password: 'lucas2024', college: demoStudent.college });
+    const lucas = webViewOriginOf(
+      studentPagesPlace(college.root('riverside'), await shownKey()),
+      college.origin,
+    );
+    await visit('visits 1, this page session 1, cookies before: none, keys visits');
+
+    // Lucas signs out: Amara is shown, her pages' storage as she left it, his gone.
+    await tab(page, 3).click();
+    await page.locator('.me-header__exit').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'confirm' }).click();
+    await expect(bottomBar(page)).toBeVisible();
+    await visit('visits 2, this page session 1, cookies before: seen=1, keys visits');
+    expect(JSON.parse(await reportFromShell(page, lucas, storageReader))).toEqual({
       local: null,
       cookie: '',
       stores: 0,

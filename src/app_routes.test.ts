@@ -7,6 +7,7 @@ const argumentsOf: { [N in keyof PageArguments]: PageArguments[N] } = {
   [loginRouteName]: [],
   school_container: [],
   change_password: [],
+  add_college: [],
   bind_phone: [],
   web_view: ['https://college.example/notice'],
   sign_in: [{ stuId: '7', classesCoursesId: 42, linkUrl: '/c?stuId=7&classesCoursesId=42', type: 1 }],
@@ -19,9 +20,9 @@ describe('the route table', () => {
       const make = appRoutes[name] as (...args: unknown[]) => { name: string };
       const args = argumentsOf[name] as unknown[];
       expect(make(...args).name).toBe(name);
-      // The login page is in the first script; every other page comes with its own module.
+      // The login page (also as the added sign-in) is in the first script; every other page comes with its own module.
       const module = appRoutes[name].module;
-      expect(module === undefined).toBe(name === loginRouteName);
+      expect(module === undefined).toBe(name === loginRouteName || name === 'add_college');
       if (!module) return;
       const loaded = (await module.load()) as (...args: unknown[]) => { name: string };
       expect(loaded(...args).name).toBe(name);

@@ -1,5 +1,5 @@
 import { pageRoutes, type PageArguments } from './pages/page_routes';
-import { schoolLoginRoute } from './pages/login/school_login';
+import { addCollegeRoute, schoolLoginRoute } from './pages/login/school_login';
 import { lazyRoute } from './toolkit/lazy_page';
 import { loginRouteName, type RouteMakers } from './toolkit/route_table';
 
@@ -10,6 +10,8 @@ import { loginRouteName, type RouteMakers } from './toolkit/route_table';
  */
 export const appRoutes: RouteMakers<PageArguments> = {
   [loginRouteName]: schoolLoginRoute,
+  // The login's own module, in the first script already.
+  add_college: addCollegeRoute,
   // The root fetches it at once for a stored student (src/main.tsx); behind the login it waits, as the
   // other pages do, until the login is drawn and the browser idle.
   school_container: lazyRoute('school_container', () =>

@@ -7,6 +7,7 @@ import {
   type StoredState,
 } from '../test/support/restart_storage';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/support/loopback_server';
+import { MemoryStorage } from '../test/support/memory_storage';
 import { registerAppRoutes } from './app_routes';
 import { followStoredSession, openFirstPage } from './app_start';
 import { schoolApiService } from './core/http';
@@ -33,20 +34,6 @@ import { loginRouteName } from './toolkit/route_table';
 import { rootDesignSize, ScreenUtil } from './toolkit/screen_scale';
 import { toastHost } from './toolkit/toast';
 import { chooseCollege, setCollegeRootForTests } from './data/session';
-
-/** The page's localStorage, which Node lacks: what the start hint writes lands here. */
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
 
 const domain = 'http://127.0.0.1:9/riverside';
 const initialRoot = 'http://initial.test/root';
@@ -285,6 +272,8 @@ describe('the session, replaced whole', () => {
         await (await DataManager.getDataService()).loginUser(mei());
       },
       next: 'mei',
+      // Amara stays signed in beside Mei, her reminders with her.
+      amaraStays: true,
     },
     { way: 'sign-out', act: async () => (await DataManager.getDataService()).signOutUser(), next: null },
     {
@@ -311,8 +300,10 @@ describe('the session, replaced whole', () => {
         await followStoredSession(navigator);
       },
       next: 'mei',
+      // Shown there beside Amara, who is still in the list of students signed in.
+      amaraStays: true,
     },
-  ])('$way leaves nothing of the student before', async ({ act, next, way }) => {
+  ])('$way leaves nothing of the student before', async ({ act, next, way, amaraStays = false }) => {
     const navigator = await amaraSignedIn();
     college.seen.length = 0;
 
@@ -328,7 +319,7 @@ describe('the session, replaced whole', () => {
     expect([...jar.keys()]).toEqual([]);
     expect(await DioDownload.getPhotoRemotePathUrl('key-a')).toBeNull();
     expect(storage.getItem(startsInTabsKey)).toBe(student ? '1' : null);
-    expect([...reminders.waiting.keys()]).toEqual([]);
+    expect([...reminders.waiting.keys()]).toEqual(amaraStays ? [1] : []);
     await (await getPreferenceStore()).flush();
     const stored = (state.preferences as MemoryPreferenceBackend).values.get('loginUserInfo');
     expect(stored ? JSON.parse(stored) : null).toEqual(student);

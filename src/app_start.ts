@@ -1,6 +1,7 @@
 import { DataManager } from './data/manager/data_manager';
-import { loadLoginUserInfoFrom, storedLoginUserInfo } from './data/service/data_service';
-import { currentSession, replaceSession, sameStudent } from './data/session';
+import { loadLoginUserInfoFrom, sessionOf, storedLoginUserInfo } from './data/service/data_service';
+import { currentSession, endSession, replaceSession, sameStudent } from './data/session';
+import { isSameStudent, signedInStudents } from './data/signed_in_students';
 import { getPreferenceStore } from './platform/preferences';
 import { storedStartOf, type StoredStart } from './data/stored_start';
 import { holdGuardedRequestsUntil } from './http/service/guarded_hold';
@@ -66,6 +67,11 @@ export async function followStoredSession(navigator: Navigator): Promise<void> {
   const stored = storedLoginUserInfo(prefs);
   if (sameStudent(mine, stored)) return;
   const start = storedStartOf(stored);
-  await replaceSession({ basicUrl: start?.domain ?? currentSession().basicUrl, student: stored });
+  const before = currentSession();
+  await replaceSession({ basicUrl: start?.domain ?? before.basicUrl, student: stored });
   navigator.pushAndRemoveAll(pageRoutes.route(start?.opensTabs ? 'school_container' : loginRouteName));
+  // Signed out there, not merely no longer shown: what was kept for that session goes here too.
+  const { students } = signedInStudents(prefs);
+  if (!students.some((each) => isSameStudent(each.record, mine)))
+    await endSession(before, students.map(sessionOf));
 }

@@ -8,7 +8,8 @@ import { registerAppRoutes } from './app_routes';
 import { followStoredSession, openFirstPage } from './app_start';
 import { pageRoutes } from './pages/page_routes';
 import { listenForBackAction } from './platform/back_button';
-import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
+import { loginUserInfoKey } from './data/signed_in_students';
+import { getPreferenceStore, webStorageKeyOf, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { onStartHintChangedElsewhere, startsInTabsHint } from './platform/start_hint';
 import { makeStatusBarTransparent } from './platform/status_bar';
@@ -227,9 +228,14 @@ export async function main(): Promise<void> {
   afterStartIdle(registerServiceWorker);
   // A student signed out, or another signed in, in another tab of the app: this one's session becomes
   // what is stored now, so that it never goes on showing the one who left, nor sending as them.
-  onStartHintChangedElsewhere(() => {
-    followStoredSession(appNavigator).catch((error: unknown) => debugLog('session elsewhere: ', error));
-  });
+  onStartHintChangedElsewhere(
+    () => {
+      followStoredSession(appNavigator).catch((error: unknown) => debugLog('session elsewhere: ', error));
+    },
+    window,
+    // A switch or a sign-out beside other students leaves the hint as it was: the shown record tells.
+    [webStorageKeyOf(loginUserInfoKey)],
+  );
   try {
     await makeStatusBarTransparent();
   } catch (error) {

@@ -13,8 +13,8 @@ export interface SignInArguments {
  * another page imports this table, never the other page, and the app root registers the loaders.
  */
 export type PageArguments = LoginRouteArguments & {
-  school_container: [];
   change_password: [];
+  add_college: [];
   bind_phone: [];
   web_view: [url: string | undefined];
   sign_in: [args: SignInArguments];

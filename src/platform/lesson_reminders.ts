@@ -22,11 +22,11 @@ export function changeReminders<T>(change: (platform: LessonReminderPlatform) =>
   return run;
 }
 
-/** Cancels every reminder the app has waiting and takes the shown ones off the phone's list. */
-export function cancelAllReminders(): Promise<void> {
+/** Cancels the reminders of `owner` (all without one) and takes their shown ones off the phone's list. */
+export function cancelRemindersOf(owner: string | undefined): Promise<void> {
   return changeReminders(async (platform) => {
     if (!platform.supported) return;
-    await platform.cancel(await platform.pending());
-    await platform.dismissShown();
+    await platform.cancel(await platform.pending(owner));
+    await platform.dismissShown(owner);
   });
 }

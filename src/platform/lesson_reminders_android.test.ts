@@ -39,7 +39,7 @@ vi.mock('@capacitor/local-notifications', () => ({
   },
 }));
 
-const { cancelAllReminders, getLessonReminders } = await import('./lesson_reminders');
+const { cancelRemindersOf, getLessonReminders } = await import('./lesson_reminders');
 
 const reminder = {
   id: 2_000_000_001,
@@ -49,7 +49,10 @@ const reminder = {
   day: '2026-03-09',
 };
 const channel = { name: 'Lesson reminders', description: 'Before each lesson' };
-const ours = (id: number, day = '2026-03-09') => ({ id, extra: { kind: 'lessonReminder', day } });
+const ours = (id: number, day = '2026-03-09', owner?: string) => ({
+  id,
+  extra: { kind: 'lessonReminder', day, owner },
+});
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -93,17 +96,19 @@ describe('the Android lesson reminders', () => {
     expect(plugin.schedule).not.toHaveBeenCalled();
   });
 
-  it('at sign-out cancel only their own waiting notifications and take only their own shown ones away', async () => {
+  it("at a student's sign-out cancel only that student's waiting notifications (and an earlier build's) and take only those shown away", async () => {
     plugin.saved = [
-      ours(7),
+      ours(7, '2026-03-09', 'riverside|RC1'),
       { id: 8, extra: { kind: 'other' } },
       { id: 9 },
       ours(10, '2026-03-10'),
-      { ...ours(3), triggered: true },
+      ours(11, '2026-03-10', 'harbour|HI1'),
+      { ...ours(3, '2026-03-09', 'riverside|RC1'), triggered: true },
+      { ...ours(5, '2026-03-09', 'harbour|HI1'), triggered: true },
       { id: 4, extra: { kind: 'other' }, triggered: true },
     ];
-    expect(await (await getLessonReminders()).pending()).toEqual([7, 10]);
-    await cancelAllReminders();
+    expect(await (await getLessonReminders()).pending()).toEqual([7, 10, 11]);
+    await cancelRemindersOf('riverside|RC1');
     expect(plugin.cancel).toHaveBeenCalledTimes(1);
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }, { id: 10 }] });
     expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [3] });
@@ -120,8 +125,8 @@ describe('the Android lesson reminders', () => {
   });
 
   it('ask the plugin to cancel or remove nothing when none of theirs is there', async () => {
-    plugin.saved = [{ id: 8, extra: null }];
-    await cancelAllReminders();
+    plugin.saved = [{ id: 8, extra: null }, ours(11, '2026-03-10', 'harbour|HI1')];
+    await cancelRemindersOf('riverside|RC1');
     expect(plugin.cancel).not.toHaveBeenCalled();
     expect(plugin.removeDeliveredNotificationsById).not.toHaveBeenCalled();
   });

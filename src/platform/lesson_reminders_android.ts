@@ -5,7 +5,17 @@ import type {
   NotificationPermission,
   ReminderChannel,
 } from './lesson_reminders_types';
-import { isReminderExtra, reminderKind } from './lesson_reminders_common';
+import { isOwnersReminder, isReminderExtra, reminderKind } from './lesson_reminders_common';
+
+/** The ids of the app's reminders among `notifications` that count as `owner`'s. */
+function ownersIds(
+  notifications: readonly { id: number; extra?: unknown }[],
+  owner: string | undefined,
+): number[] {
+  return notifications
+    .filter(({ extra }) => isReminderExtra(extra) && isOwnersReminder(extra.owner, owner))
+    .map(({ id }) => id);
+}
 
 const channelId = 'lesson-reminders';
 /** Heads-up with sound: the reminder is about something that begins in minutes. */
@@ -54,15 +64,15 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
         autoCancel: true,
         isExactNotification: exact,
         schedule: { at: reminder.at, allowWhileIdle: true },
-        extra: { kind: reminderKind, day: reminder.day },
+        extra: { kind: reminderKind, day: reminder.day, owner: reminder.owner },
       })),
     });
   }
 
-  async pending(): Promise<number[]> {
+  async pending(owner?: string): Promise<number[]> {
     // The plugin's getPending also lists reminders that have come: it keeps them until tapped or swiped.
     const { notifications } = await LocalNotifications.getAll({ state: 'SCHEDULED' });
-    return notifications.filter((notification) => isReminderExtra(notification.extra)).map(({ id }) => id);
+    return ownersIds(notifications, owner);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
@@ -70,11 +80,9 @@ export class AndroidLessonReminders implements LessonReminderPlatform {
     await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
-  async dismissShown(): Promise<void> {
+  async dismissShown(owner?: string): Promise<void> {
     const { notifications } = await LocalNotifications.getAll({ state: 'TRIGGERED' });
-    const ids = notifications
-      .filter((notification) => isReminderExtra(notification.extra))
-      .map(({ id }) => id);
+    const ids = ownersIds(notifications, owner);
     if (ids.length > 0) await LocalNotifications.removeDeliveredNotificationsById({ ids });
   }
 

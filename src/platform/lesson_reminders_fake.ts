@@ -4,6 +4,13 @@ import type {
   NotificationPermission,
   ReminderChannel,
 } from './lesson_reminders';
+import { isOwnersReminder } from './lesson_reminders_common';
+
+function idsOf(reminders: Map<number, LessonReminder>, owner: string | undefined): number[] {
+  return [...reminders.values()]
+    .filter((reminder) => isOwnersReminder(reminder.owner, owner))
+    .map(({ id }) => id);
+}
 
 /**
  * The plugin's contract in memory: waiting reminders keyed by id (a new one with a waiting id replaces
@@ -58,8 +65,8 @@ export class FakeLessonReminders implements LessonReminderPlatform {
     return Promise.resolve();
   }
 
-  pending(): Promise<number[]> {
-    return Promise.resolve([...this.waiting.keys()]);
+  pending(owner?: string): Promise<number[]> {
+    return Promise.resolve(idsOf(this.waiting, owner));
   }
 
   cancel(ids: readonly number[]): Promise<void> {
@@ -67,8 +74,8 @@ export class FakeLessonReminders implements LessonReminderPlatform {
     return Promise.resolve();
   }
 
-  dismissShown(): Promise<void> {
-    this.shown.clear();
+  dismissShown(owner?: string): Promise<void> {
+    for (const id of idsOf(this.shown, owner)) this.shown.delete(id);
     return Promise.resolve();
   }
 

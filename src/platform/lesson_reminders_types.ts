@@ -6,6 +6,8 @@ export interface LessonReminder {
   title: string;
   body: string;
   day: string;
+  /** Whose it is: a round or a sign-out of one student leaves another's alone. */
+  owner?: string;
 }
 
 /** The notification channel's name and description, shown in the phone's settings. */
@@ -32,11 +34,14 @@ export interface LessonReminderPlatform {
   requestExactAlarms(): Promise<boolean>;
   /** A reminder with the id of a waiting one replaces it. */
   schedule(reminders: readonly LessonReminder[], channel: ReminderChannel): Promise<void>;
-  /** The ids of the app's own reminders still waiting; other notifications are not counted. */
-  pending(): Promise<number[]>;
+  /**
+   * The ids of the app's own reminders still waiting, of `owner` (and those of earlier builds, which
+   * have none) where one is named; other notifications are not counted.
+   */
+  pending(owner?: string): Promise<number[]>;
   cancel(ids: readonly number[]): Promise<void>;
-  /** Removes the app's reminders already shown from the phone's list. */
-  dismissShown(): Promise<void>;
+  /** Removes the app's reminders already shown from the phone's list (of `owner`, as `pending`). */
+  dismissShown(owner?: string): Promise<void>;
   /** Hears the day of each tapped reminder, also of one that started the app; answers the unsubscribe. */
   onTap(listener: (day: string) => void): Promise<() => void>;
 }

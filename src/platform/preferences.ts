@@ -1,6 +1,6 @@
 import { debugLog } from '../base/log';
 import { lazyCapability } from './capability';
-import { webStorageBackend } from './preferences_browser';
+import { LocalStoragePreferenceBackend, webStorageBackend } from './preferences_browser';
 export type * from './preferences_types';
 import type { PreferenceBackend } from './preferences_types';
 
@@ -152,4 +152,9 @@ export function setPreferenceBackendForTests(backend: PreferenceBackend | null):
   backends.setForTests(backend);
   store = null;
   loadedStore = undefined;
+}
+
+/** The key of the page's web storage under which the browser keeps the preference `key`. */
+export function webStorageKeyOf(key: string): string {
+  return LocalStoragePreferenceBackend.prefix + key;
 }

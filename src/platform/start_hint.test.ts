@@ -17,10 +17,25 @@ describe('the hint changed in another tab', () => {
     { name: 'the storage cleared', key: null, oldValue: null, newValue: null, heard: true },
     { name: 'another key', key: 'korrin.other', oldValue: '1', newValue: null, heard: false },
     { name: 'written again unchanged', key: startsInTabsKey, oldValue: '1', newValue: '1', heard: false },
+    // The hint stays "1" when another student is shown there: the shown record tells.
+    {
+      name: 'another student shown there',
+      key: 'shown',
+      oldValue: '{"a":1}',
+      newValue: '{"b":1}',
+      heard: true,
+    },
+    {
+      name: 'the shown record written unchanged',
+      key: 'shown',
+      oldValue: '{}',
+      newValue: '{}',
+      heard: false,
+    },
   ])('$name: heard $heard', ({ key, oldValue, newValue, heard }) => {
     const page = new EventTarget();
     const changed = vi.fn();
-    onStartHintChangedElsewhere(changed, page);
+    onStartHintChangedElsewhere(changed, page, ['shown']);
     page.dispatchEvent(storageEvent({ key, oldValue, newValue }));
     expect(changed).toHaveBeenCalledTimes(heard ? 1 : 0);
   });

@@ -28,18 +28,21 @@ export function setStartsInTabsHint(startsInTabs: boolean): void {
 }
 
 /**
- * Calls `changed` when another page of this origin (another browser tab of the app) changed the hint:
- * a student signed out, or another one signed in, there. Pages never hear their own writes.
+ * Calls `changed` when another page of this origin (another browser tab of the app) changed the hint,
+ * or one of the web storage keys `also` names: a student signed out, or another one signed in or shown,
+ * there. Pages never hear their own writes.
  */
 export function onStartHintChangedElsewhere(
   changed: () => void,
   target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+  also: readonly string[] = [],
 ): () => void {
   if (!target) return () => undefined;
+  const keys = new Set([startsInTabsKey, ...also]);
   const listener = (event: Event) => {
     const { key, oldValue, newValue } = event as StorageEvent;
     // A key of null: the whole storage was cleared.
-    if (key === null || (key === startsInTabsKey && oldValue !== newValue)) changed();
+    if (key === null || (keys.has(key) && oldValue !== newValue)) changed();
   };
   target.addEventListener('storage', listener);
   return () => target.removeEventListener('storage', listener);

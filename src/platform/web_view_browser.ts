@@ -612,9 +612,13 @@ export const browserWebViewPlatform: WebViewPlatform = {
   async removeCookie(place: CookiePlace, name: string): Promise<void> {
     if (isAppHost(place.url)) document.cookie = cookieText(place, name, null);
   },
-  /** Every web-view origin that showed a page is cleared; one that does not answer stays listed for the next time. */
-  async forgetPageStorage(): Promise<void> {
-    const origins = shownOrigins();
+  /**
+   * Every web-view origin that showed a page is cleared but those of `keptPlaces`; one that does not
+   * answer stays listed for the next time.
+   */
+  async forgetPageStorage(keptPlaces: readonly string[]): Promise<void> {
+    const kept = new Set(keptPlaces.map((place) => webViewOriginFor(place)));
+    const origins = shownOrigins().filter((origin) => !kept.has(origin));
     const cleared = await Promise.all(origins.map((origin) => clearOrigin(origin)));
     const left = new Set(origins.filter((_, index) => !cleared[index]));
     keepShownOrigins(shownOrigins().filter((origin) => left.has(origin) || !origins.includes(origin)));

@@ -90,8 +90,11 @@ export interface WebViewPlatform {
   setCookie(cookie: CookieToSet): Promise<void>;
   /** Removes the cookie `name` written for `place`; nothing happens when there is none. */
   removeCookie(place: CookiePlace, name: string): Promise<void>;
-  /** Forgets what college pages kept in their own storage, where the platform can reach it (the browser build). */
-  forgetPageStorage?(): Promise<void>;
+  /**
+   * Forgets what pages kept in their own storage, where the platform can reach it (the browser build),
+   * but for the college pages of `keptPlaces` (those of the students still signed in).
+   */
+  forgetPageStorage?(keptPlaces: readonly string[]): Promise<void>;
   /** Whether the title bar and floating button are drawn by the platform, not by the page view. */
   readonly drawsOwnChrome: boolean;
 }

@@ -11,8 +11,14 @@ export type RouteMakers<A extends RouteArguments> = {
 /** The route name of the login screen; any layer may open it without knowing the page. */
 export const loginRouteName = '/login/login';
 
-/** What every page table holds, so that the layers below the pages can send the student to the login. */
-export type LoginRouteArguments = { [loginRouteName]: [] };
+/** The route name of the tabs of the student shown. */
+export const studentTabsRouteName = 'school_container';
+
+/**
+ * What every page table holds, so that the layers below the pages can send the student to the login,
+ * or to the tabs of the next student signed in.
+ */
+export type LoginRouteArguments = { [loginRouteName]: []; [studentTabsRouteName]: [] };
 
 export interface RouteTable<A extends RouteArguments> {
   /**
@@ -82,4 +88,9 @@ export function openLoginScreen(navigator: Navigator, { alone }: { alone: boolea
   const login = loginRoutes.route(loginRouteName);
   if (alone) void navigator.pushAndRemoveAll(login);
   else void navigator.push(login);
+}
+
+/** The tabs of the student shown now, as the only page: after the one shown before has left. */
+export function openStudentTabs(navigator: Navigator): void {
+  void navigator.pushAndRemoveAll(loginRoutes.route(studentTabsRouteName));
 }

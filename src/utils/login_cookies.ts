@@ -51,13 +51,18 @@ function loginCookiePlaces(collegeRoot: string): CookiePlace[] {
   return [...places.values()];
 }
 
+/** Forgets what pages kept of their own, but the college pages of `keptPlaces` (as the pages were given them). */
+export async function forgetCollegePages(keptPlaces: readonly string[]): Promise<void> {
+  const platform = await webViewPlatform();
+  await platform.forgetPageStorage?.(keptPlaces);
+}
+
 /**
- * Removes every login cookie of the college at `collegeRoot`, and what college pages kept of their own,
- * so that a college page opened after sign-out sees nobody signed in.
+ * Removes every login cookie of the college at `collegeRoot`, so that a college page opened once its
+ * student is no longer shown sees nobody signed in, or the student shown.
  */
 export async function forgetLoginCookies(collegeRoot: string): Promise<void> {
   const platform = await webViewPlatform();
-  await platform.forgetPageStorage?.().catch((error: unknown) => debugLog('forgetPageStorage: ', error));
   await Promise.all(
     loginCookiePlaces(collegeRoot).flatMap((place) =>
       loginCookieNames.map((name) =>

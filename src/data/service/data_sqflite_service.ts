@@ -62,4 +62,10 @@ export class DataSqfliteService extends DataService {
     await userWrites;
     await new SqlUtil().blankTokens();
   }
+
+  override async forgetTokensOf(student: LoginUserInfo): Promise<void> {
+    if (typeof student.secretkey !== 'string' || typeof student.domain !== 'string') return;
+    await userWrites;
+    await new SqlUtil().blankTokensOf(student.secretkey, student.domain);
+  }
 }

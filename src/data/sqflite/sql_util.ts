@@ -63,4 +63,12 @@ export class SqlUtil extends BaseModel {
   blankTokens(): Promise<number> {
     return this.db.rawUpdate("UPDATE user SET token = '', uid = '' WHERE token <> '' OR uid <> ''");
   }
+
+  /** The same for the rows of one student at one college. */
+  blankTokensOf(secretkey: string, domain: string): Promise<number> {
+    return this.db.rawUpdate("UPDATE user SET token = '', uid = '' WHERE secretkey = ? AND domain = ?", [
+      secretkey,
+      domain,
+    ]);
+  }
 }

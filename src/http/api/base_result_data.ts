@@ -1,7 +1,10 @@
 import { isJsonObject } from '../../base/json';
 import { DataManager } from '../../data/manager/data_manager';
-import { loadedLoginUserInfo } from '../../data/service/data_service';
-import { openLoginScreen } from '../../toolkit/route_table';
+import { collegeBesideOthers, signedInStudentsNow } from '../../data/service/data_service';
+import { isSameStudent } from '../../data/signed_in_students';
+import { currentSession, type Session } from '../../data/session';
+import { S } from '../../generated/l10n';
+import { openLoginScreen, openStudentTabs } from '../../toolkit/route_table';
 import type { ScreenContext } from '../../toolkit/navigator';
 import { toastHost } from '../../toolkit/toast';
 import { debugLog } from '../../base/log';
@@ -20,12 +23,28 @@ export const signInTimedOutToast = '登录超时正在跳转到登录页面重�
 const unset: unique symbol = Symbol('unset');
 type Slot<T> = T | typeof unset;
 
-/** Signs the student out and, when one was loaded and there is a screen, starts over at the login. */
-async function leaveAfterTimeOut(context: ScreenContext | undefined): Promise<void> {
+/**
+ * Signs out the student whose sign-in ended, them alone. When they were shown and there is a screen,
+ * the next student's tabs come, or, with nobody left, the login.
+ */
+async function leaveAfterTimeOut(context: ScreenContext | undefined, ended: Session): Promise<void> {
   const service = await DataManager.getDataService();
-  const wasLoaded = loadedLoginUserInfo() !== null;
-  await service.signOutUser();
-  if (wasLoaded && context) openLoginScreen(context.navigator(), { alone: true });
+  const wasLoaded = ended.student !== null;
+  const { shown, switched } = await service.signOutStudent(ended);
+  if (!wasLoaded || !switched || !context) return;
+  if (shown) openStudentTabs(context.navigator());
+  else openLoginScreen(context.navigator(), { alone: true });
+}
+
+/**
+ * The time-out toast: beside other students it names the college whose sign-in ended. None for a
+ * student signed out already, whose first ended request told it (the next student may be shown by now).
+ */
+function timedOutToast(ended: Session): string | undefined {
+  const { students } = signedInStudentsNow();
+  if (ended.student && !students.some((each) => isSameStudent(each.record, ended.student))) return undefined;
+  const college = collegeBesideOthers(ended.student);
+  return college ? `${college}: ${S.current.signed_out_timed_out_toast}` : signInTimedOutToast;
 }
 
 /** The envelope of every answer. Its fields are set once; reading one that never was set throws. */
@@ -99,14 +118,17 @@ export class ResultData {
    * The envelope of a decoded answer. A "code" of 9000 (the sign-in has timed out) signs the student
    * out and shows the toast; an object without a text "msg" throws.
    */
-  static response(answer: unknown, context?: ScreenContext): ResultData {
+  static response(answer: unknown, context?: ScreenContext, session: Session = currentSession()): ResultData {
     if (!isJsonObject(answer)) {
       return new ResultData({ answer, code: 200, message: '处理成功', data: answer });
     }
     const result = new ResultData({ answer, code: answer.code ?? null });
     if (answer.code === signInTimedOutCode) {
-      leaveAfterTimeOut(context).catch((error: unknown) => debugLog('sign-out after time-out: ', error));
-      toastHost.show(signInTimedOutToast);
+      const toast = timedOutToast(session);
+      if (toast) toastHost.show(toast);
+      leaveAfterTimeOut(context, session).catch((error: unknown) =>
+        debugLog('sign-out after time-out: ', error),
+      );
       return result;
     }
     const { msg } = answer;

@@ -1,4 +1,4 @@
-import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { currentSession, type Session } from '../../data/session';
 import { debugLog } from '../../base/log';
 import { studentHeaderNames } from '../../utils/login_cookies';
 import { getLocationData } from '../../utils/location_utils';
@@ -42,10 +42,13 @@ export class SchoolApiService extends HttpServiceImpl {
     return stampIv().slice();
   }
 
-  override async getHeaders({ url }: { url?: string } = {}): Promise<Record<string, HeaderValue>> {
+  override async getHeaders({
+    url,
+    session = currentSession(),
+  }: { url?: string; session?: Session } = {}): Promise<Record<string, HeaderValue>> {
     debugLog('getHeaders url --- : ', url);
     const headers: Record<string, HeaderValue> = { 'content-type': formContentTypeHeader };
-    const student = loadedLoginUserInfo();
+    const student = session.student;
     if (student) {
       try {
         const uuid = SchoolApiService._uuid.v4();

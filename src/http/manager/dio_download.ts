@@ -68,8 +68,16 @@ export class DioDownload {
     return client;
   }
 
-  static getPhotoKey(studentKey: string, kind: PhotoKind): string {
-    return generateMd5(studentKey) + SchoolConfig.basicUrl.trim() + '_' + kind;
+  static getPhotoKey(studentKey: string, kind: PhotoKind, basicUrl: string = SchoolConfig.basicUrl): string {
+    return generateMd5(studentKey) + basicUrl.trim() + '_' + kind;
+  }
+
+  /** The photo URL stored for a student of the college at `basicUrl`, shown or not; null when none is. */
+  static async storedPhotoUrlOf(studentKey: string, basicUrl: string): Promise<string | null> {
+    const stored = (await DioDownload.getSharedPreferences()).getString(
+      DioDownload.getPhotoKey(studentKey, 'remote', basicUrl),
+    );
+    return stored === null || stored.trim() === '' ? null : stored;
   }
 
   /** The file key of a URL: defined only while a student with a "domain" is signed in. */

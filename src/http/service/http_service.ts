@@ -1,4 +1,4 @@
-import { SchoolConfig } from '../../config/school_config';
+import { currentSession, type Session } from '../../data/session';
 import type { ScreenContext } from '../../toolkit/navigator';
 import { debugLog } from '../../base/log';
 import { isJsonObject } from '../../base/json';
@@ -53,6 +53,8 @@ export interface RequestOptions {
   showLoad?: boolean;
   /** Called once the request has gone to the platform's client, before its answer. */
   onSent?: () => void;
+  /** The session the request goes for: its college root and its student's login (the one in force). */
+  session?: Session;
 }
 
 export interface PostOptions {
@@ -70,6 +72,18 @@ function uploadFieldName(params: RequestParams): string {
   return text.trim() === '' ? 'imageFile' : text;
 }
 
+/**
+ * The result for the session the request went for; none once another student's session has taken its
+ * place (a switch while it was out): its answer belongs to no screen shown now. A request for nobody (the
+ * college list) keeps its answer. An ended sign-in has been told already (`ResultData.response`), for
+ * that student alone.
+ */
+function answeredFor(session: Session, result: ResultData): ResultData | undefined {
+  if (currentSession().student === session.student) return result;
+  debugLog('an answer for the session before was dropped');
+  return undefined;
+}
+
 /** Sends through the shared client and turns every outcome into a `ResultData`. */
 export class HttpService {
   post(
@@ -84,7 +98,9 @@ export class HttpService {
   }
 
   /** The headers merged into the client's standing headers before each request; none here. */
-  async getHeaders(_options: { url?: string } = {}): Promise<Record<string, HeaderValue> | undefined> {
+  async getHeaders(
+    _options: { url?: string; session?: Session } = {},
+  ): Promise<Record<string, HeaderValue> | undefined> {
     return undefined;
   }
 
@@ -104,13 +120,14 @@ export class HttpService {
     url: string,
     method: Method,
     params: RequestParams,
-    { context, file, fileName, onSent }: RequestOptions = {},
+    { context, file, fileName, onSent, session = currentSession() }: RequestOptions = {},
   ): Promise<ResultData | undefined> {
     // The parameters stay out of the log: they carry the password.
     debugLog('url : ', url);
     const dio = DioManager._getInstance();
-    const headers = await this.getHeaders({ url });
-    const basicUrl = SchoolConfig.getBasicUrl();
+    // Headers and root of one session: a switch while the headers are made sends neither to the other.
+    const headers = await this.getHeaders({ url, session });
+    const basicUrl = session.basicUrl;
     if (headers && typeof headers === 'object') {
       const target = resolveRequestUrl(basicUrl, url);
       dio.options.headers = this.mergeStandingHeaders(dio.options.headers, headers, target);
@@ -143,17 +160,22 @@ export class HttpService {
       response = await sending;
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
-      if (!error.response) return ResultData.failure(noConnectionMessage);
+      if (!error.response) return answeredFor(session, ResultData.failure(noConnectionMessage));
       // An error page is no envelope: saying "处理成功" for it would tell the student it worked.
       if (!isJsonObject(error.response.data)) {
-        return ResultData.failure(badStatusMessagePrefix + error.response.statusCode);
+        return answeredFor(session, ResultData.failure(badStatusMessagePrefix + error.response.statusCode));
       }
-      return ResultData.response(error.response.data, context);
+      return answeredFor(session, ResultData.response(error.response.data, context, session));
     }
-    return this.handleDataSource(response, method, context);
+    return answeredFor(session, this.handleDataSource(response, method, context, session));
   }
 
-  handleDataSource(response: DioResponse, method: Method, context?: ScreenContext): ResultData {
+  handleDataSource(
+    response: DioResponse,
+    method: Method,
+    context?: ScreenContext,
+    session: Session = currentSession(),
+  ): ResultData {
     if (method === Method.DOWNLOAD) {
       return new ResultData({ message: response.statusCode === 200 ? '下载成功' : '下载失败' });
     }
@@ -167,7 +189,7 @@ export class HttpService {
       }
     }
     try {
-      return ResultData.response(body, context);
+      return ResultData.response(body, context, session);
     } catch (error) {
       return ResultData.undecodable(error);
     }

@@ -1,6 +1,7 @@
 import { openLoginScreen } from '../../toolkit/route_table';
 import type { ScreenContext } from '../../toolkit/navigator';
 import { LoginUtil } from '../../data/login_util';
+import { currentSession } from '../../data/session';
 import { debugLog } from '../../base/log';
 import { ShowParam } from '../../widgets/dialog_param';
 import { LoadingDialogUtil } from '../../widgets/loading_dialog_util';
@@ -38,11 +39,18 @@ export class HttpServiceImpl extends HttpService {
     params: RequestParams | undefined,
     { context, file, fileName, isNeedLogin = false, showLoad = false, onSent }: RequestOptions = {},
   ): Promise<ResultData | undefined> {
+    // The session of the screen that asks: a switch while the sign-in check runs sends nothing.
+    const asked = currentSession();
     if (isNeedLogin) await guardedRequestsReleased();
     if (isNeedLogin && !(await LoginUtil.isLogin())) {
-      openLoginOver(context);
+      // While one more student signs in, the login is up already, over the tabs of the one shown.
+      if (!currentSession().signingIn) openLoginOver(context);
       return undefined;
     }
+    // Another student came in the meantime: nothing goes out for the screen of the one before. (The
+    // check itself may have read the stored student into a session that held nobody.)
+    const session = currentSession();
+    if (isNeedLogin && asked.student !== null && session.student !== asked.student) return undefined;
     const parameters: RequestParams = { ...this.getBasicParam(), ...params };
     const param = new ShowParam({
       showLoad,
@@ -55,7 +63,7 @@ export class HttpServiceImpl extends HttpService {
     const url = this.buildUrl(path);
     debugLog('buildUrl : ', url);
     try {
-      return await super.request(url, method, parameters, { context, file, fileName, onSent });
+      return await super.request(url, method, parameters, { context, file, fileName, onSent, session });
     } finally {
       // Also when the request failed with an error: a spinner left up would block the screen.
       if (spinning) param.pop();

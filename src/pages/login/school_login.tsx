@@ -4,6 +4,7 @@ import { dialogRoute, pageRoute, type Route, type ScreenContext } from '../../to
 import { useScreenState } from '../../toolkit/react_bindings';
 import { loginRouteName } from '../../toolkit/route_table';
 import { ScreenUtil } from '../../toolkit/screen_scale';
+import { BackArrowIcon } from '../../widgets/common_appbar_widget';
 import { EyeIcon } from '../../widgets/icons';
 import { showOptionPicker } from '../../widgets/option_picker';
 import { loginDesignSize, SchoolLoginState } from './school_login_state';
@@ -56,10 +57,10 @@ function openDebugDialog(context: ScreenContext, state: SchoolLoginState): void 
  * Its sizes that follow the screen and the theme are in its styles, not computed here: the build draws
  * this form into index.html once for every phone and both themes, and the app takes that markup over.
  */
-export function SchoolLogin(): ReactNode {
+export function SchoolLogin({ adding = false }: { adding?: boolean }): ReactNode {
   // The design size in force for the pages that scale by it.
   ScreenUtil.init(loginDesignSize);
-  const state = useScreenState((context) => new SchoolLoginState(context));
+  const state = useScreenState((context) => new SchoolLoginState(context, adding));
   const context = state.context;
   const messages = S.of(context);
   const focusSink = useRef<HTMLDivElement>(null);
@@ -85,7 +86,7 @@ export function SchoolLogin(): ReactNode {
 
   return (
     <main
-      className="school-login"
+      className={adding ? 'school-login school-login--adding' : 'school-login'}
       onClick={(event) => {
         if (
           event.target === event.currentTarget ||
@@ -96,11 +97,23 @@ export function SchoolLogin(): ReactNode {
       }}
     >
       <div ref={focusSink} tabIndex={-1} className="school-login__focus-sink" />
+      {adding && (
+        <button
+          type="button"
+          className="school-login__back"
+          aria-label={messages.back_title}
+          onClick={() => state.leave()}
+        >
+          <BackArrowIcon color="currentColor" />
+        </button>
+      )}
       <div className="school-login__top">
         <img src={loginTop} width={245} height={143} alt="" />
       </div>
       <div className="school-login__band">
-        <h1 className="school-login__heading">{messages.school_login_title}</h1>
+        <h1 className="school-login__heading">
+          {adding ? messages.add_college_title : messages.school_login_title}
+        </h1>
       </div>
       <div className="school-login__panel">
         <div className="school-login__form">
@@ -164,4 +177,9 @@ export function SchoolLogin(): ReactNode {
 
 export function schoolLoginRoute(): Route {
   return pageRoute({ name: loginRouteName, build: () => <SchoolLogin /> });
+}
+
+/** The login over the tabs, for one more student: Back returns to the student shown. */
+export function addCollegeRoute(): Route {
+  return pageRoute({ name: 'add_college', build: () => <SchoolLogin adding /> });
 }

@@ -3,12 +3,13 @@ import { centralServiceOrigin } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { DataManager } from '../../data/manager/data_manager';
 import type { LoginUserInfo } from '../../data/login_user_info';
-import { loadLoginUserInfoFrom, realNameKey } from '../../data/service/data_service';
+import { loadLoginUserInfoFrom } from '../../data/service/data_service';
 import { chooseCollege } from '../../data/session';
 import { storedStartOf } from '../../data/stored_start';
 import { S } from '../../generated/l10n';
 import type { ResultData } from '../../http/api/base_result_data';
 import { lazyModule, markStartDrawn } from '../../toolkit/lazy_module';
+import type { ScreenContext } from '../../toolkit/navigator';
 import type { DesignSize } from '../../toolkit/screen_scale';
 import { ScreenState } from '../../toolkit/screen_state';
 import { debugLog } from '../../base/log';
@@ -62,9 +63,32 @@ export class SchoolLoginState extends ScreenState {
   /** The titles of the college list for the picker: an open sheet follows the list as it arrives. */
   readonly collegeTitles = new OptionList();
 
+  /** `adding`: over the tabs, for one more student; the student shown stays signed in. */
+  constructor(
+    context: ScreenContext,
+    readonly adding = false,
+  ) {
+    super(context);
+  }
+
   override initState(): void {
-    void this.openStoredStudent();
+    if (!this.adding) void this.openStoredStudent();
     void this.startForm();
+  }
+
+  /** Back from an added sign-in: to the tabs of the student shown. */
+  leave(): void {
+    if (this.context.mounted) this.context.navigator().pop();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // A sign-in tried and left: the session was nobody's at that college; the student shown comes back.
+    if (this.adding) {
+      void DataManager.getDataService()
+        .then((service) => service.showStoredStudent())
+        .catch((error: unknown) => debugLog('back to the student shown: ', error));
+    }
   }
 
   /**
@@ -201,7 +225,7 @@ export class SchoolLoginState extends ScreenState {
     if (this.password === undefined) return showMsg(messages.login_exam_input_password_hint_text);
     if (this.studentId === undefined) return showMsg(messages.login_exam_input_student_hint_text);
     const params = { userName: encodeBase64(this.studentId), pwd: encodeBase64(this.password) };
-    await chooseCollege(college.url);
+    await chooseCollege(college.url, { alone: this.adding });
     try {
       const result = await (
         await schoolApiService()
@@ -255,7 +279,7 @@ export class SchoolLoginState extends ScreenState {
       passportNo,
     };
     const dataService = await DataManager.getDataService();
-    const rowId = await dataService.loginUser(record);
+    const rowId = await dataService.loginUser(record, { realName: realName ?? '', college: college.title });
     if (typeof rowId === 'number' && rowId > 0) {
       if (answer.collegeid == null || answer.systemId == null || !Array.isArray(answer.schoolClassesDos)) {
         throw new TypeError('login answer: collegeid, systemId or schoolClassesDos missing');
@@ -271,14 +295,13 @@ export class SchoolLoginState extends ScreenState {
     }
     const preferences = await getSharedPreferences();
     void preferences.setString('defaultSchool', JSON.stringify(college));
-    void preferences.setString(realNameKey, realName ?? '');
     if (this.mounted) this.context.navigator().pushAndRemoveAll(pageRoutes.route('school_container'));
   }
 
   forgotPassword(): void {
     if (!this.chosenCollege && this.defaultCollege) this.chosenCollege = this.defaultCollege;
     if (!this.chosenCollege) return showMsg(S.of(this.context).please_select_a_college_first_title);
-    void chooseCollege(this.chosenCollege.url);
+    void chooseCollege(this.chosenCollege.url, { alone: this.adding });
     void this.context.navigator().push(pageRoutes.route('change_password'));
   }
 

@@ -2,6 +2,7 @@ import { formDevOrigin, videoSitePrefix } from '../../config/build_settings';
 import { SchoolConfig } from '../../config/school_config';
 import { schoolApiService } from '../../core/http';
 import { loadedLoginUserInfo } from '../../data/service/data_service';
+import { collegePagesPlace, currentSession } from '../../data/session';
 import { S } from '../../generated/l10n';
 import { isCollegeOwnUrl } from '../../http/api/college_hosts';
 import { formContentTypeHeader } from '../../http/api/school_api_service';
@@ -178,8 +179,9 @@ export class WebViewPageState extends ScreenState {
       this.controller = this.platform.createController({
         channels: this.channels(),
         isBridgePage: (url) => isCollegeOwnUrl(url),
-        // One college's pages never reach another's: each college root is a place of its own.
-        pagePlace: (url) => (isCollegeOwnUrl(url) ? SchoolConfig.basicUrl : new URL(url).origin),
+        // One college's pages never reach another's, nor one student's another's: each has an origin of its own.
+        pagePlace: (url) =>
+          isCollegeOwnUrl(url) ? collegePagesPlace(currentSession()) : new URL(url).origin,
         headersFor: (url) => this.loginHeaders(url),
         refusedUrlPrefix: videoSitePrefix,
         onNavigationRequest: (url) => this.onNavigationRequest(url),

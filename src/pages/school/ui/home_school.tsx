@@ -25,6 +25,7 @@ export function HomeSchool(): ReactNode {
   return (
     <div className="home-school" data-testid={`tab-${tabIndex.home}`}>
       <header className="home-school__welcome">
+        {state.collegeName && <p className="home-school__college">{boundedText(state.collegeName)}</p>}
         <p className="home-school__hello">{messages.hello_title}</p>
         <h1 className="home-school__name">{boundedText(state.realName)}</h1>
       </header>

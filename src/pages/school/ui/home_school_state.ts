@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../toolkit/navigator';
 import { markStartDrawn } from '../../../toolkit/lazy_module';
 import { debugLog } from '../../../base/log';
 import { getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
-import { realNameKey } from '../../../data/service/data_service';
+import { realNameKey, shownStudentsCollege } from '../../../data/service/data_service';
 import { loadedPreferenceStore } from '../../../platform/preferences';
 import { menuEntryOf, shortcutEntryOf, type MenuEntry, type ShortcutEntry } from '../../../utils/utlis';
 import {
@@ -145,6 +145,8 @@ export class HomeSchoolState extends TabPageState {
   noticeList: MenuEntry[];
   recommendList: ShortcutEntry[];
   realName: string;
+  /** The college of the student shown, while another student is signed in too. */
+  collegeName: string | undefined;
   isLoaded = false;
   private readonly retries: ReturnType<typeof setTimeout>[] = [];
 
@@ -155,6 +157,7 @@ export class HomeSchoolState extends TabPageState {
     this.carouselList = cachedNow('carouselListData', menuEntryOf);
     this.noticeList = cachedNow('noticeListData', menuEntryOf);
     this.realName = loadedPreferenceStore()?.getString(realNameKey) ?? '';
+    this.collegeName = shownStudentsCollege();
   }
 
   override initState(): void {
@@ -171,6 +174,7 @@ export class HomeSchoolState extends TabPageState {
   async getRealName(): Promise<void> {
     try {
       this.realName = (await getSharedPreferences()).getString(realNameKey) ?? '';
+      this.collegeName = shownStudentsCollege();
       this.redraw();
     } catch (error) {
       debugLog('getRealName: ', error);

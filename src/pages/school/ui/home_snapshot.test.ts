@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { homeSnapshotMarkup } from './home_snapshot';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetSessionForTests, replaceSession } from '../../../data/session';
+import { homeSnapshotKeys } from '../../../platform/home_snapshot_store';
+import { setWebViewPlatformForTests } from '../../../platform/web_view';
+import { homeSnapshotMarkup, keepHomeSnapshot } from './home_snapshot';
 
 /** The root as the app draws the tabs: Home and a hidden tab in the container, a toast over them. */
 function drawnRoot(home: string, options: { homeHidden?: boolean; more?: string } = {}): HTMLElement {
@@ -115,3 +118,51 @@ function picture(src: string): HTMLImageElement {
   image.setAttribute('src', src);
   return image;
 }
+
+describe("keeping Home's snapshot", () => {
+  const student = (studentNo: string) => ({
+    domain: 'https://c.test/riverside',
+    secretkey: `key-${studentNo}`,
+    token: `token-${studentNo}`,
+    studentNo,
+  });
+  const keyOf = (studentNo: string) =>
+    homeSnapshotKeys.snapshotPrefix + JSON.stringify(['https://c.test/riverside', studentNo]);
+  const draw = (name: string) => {
+    document.body.innerHTML = `<div id="root">${drawnRoot(`<h1 class="home-school__name">${name}</h1>`).innerHTML}</div>`;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setWebViewPlatformForTests({
+      createController: () => {
+        throw new Error('no page is opened here');
+      },
+      setCookie: async () => undefined,
+      removeCookie: async () => undefined,
+      drawsOwnChrome: false,
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setWebViewPlatformForTests(null);
+    forgetSessionForTests();
+    localStorage.clear();
+  });
+
+  it("never keeps one student's drawing under the next one's name after a switch", async () => {
+    await replaceSession({ basicUrl: 'https://c.test/riverside', student: student('A01') });
+    draw('Amara');
+    keepHomeSnapshot();
+    // The switch comes before the browser is idle; Home has not drawn for Mei yet.
+    await replaceSession({ basicUrl: 'https://c.test/riverside', student: student('M01') });
+    await vi.runAllTimersAsync();
+    expect([localStorage.getItem(keyOf('A01')), localStorage.getItem(keyOf('M01'))]).toEqual([null, null]);
+
+    draw('Mei');
+    keepHomeSnapshot();
+    await vi.runAllTimersAsync();
+    expect(localStorage.getItem(keyOf('M01'))).toContain('Mei');
+    expect(localStorage.getItem(keyOf('A01'))).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { debugLog } from '../../../base/log';
-import { currentSession, sessionOwnerOf } from '../../../data/session';
+import { currentSession, sessionOwnerOf, type Session } from '../../../data/session';
 import { saveHomeSnapshot } from '../../../platform/home_snapshot_store';
 
 /** Elements the app never draws in its tabs: a drawing holding one is not kept. */
@@ -81,14 +81,20 @@ export function homeSnapshotMarkup(root: Element): string | null {
 }
 
 let pending = false;
+/** The session of the last drawing of Home. */
+let drawnFor: Session | undefined;
 
 /** After Home has drawn: its snapshot replaces the last one, once the browser is idle. */
 export function keepHomeSnapshot(): void {
-  if (pending || typeof document === 'undefined') return;
+  if (typeof document === 'undefined') return;
+  drawnFor = currentSession();
+  if (pending) return;
   pending = true;
   const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 50));
   idle(() => {
     pending = false;
+    // Another student shown since Home last drew: what is drawn may still be the one before's.
+    if (drawnFor !== currentSession()) return;
     const owner = sessionOwnerOf(currentSession().student);
     const root = document.getElementById('root');
     if (!owner || !root) return;

@@ -1,8 +1,8 @@
 import { debugLog } from '../../../base/log';
 import { generateMd5 } from '../../../base/text_digest';
-import { SchoolConfig } from '../../../config/school_config';
 import { getPrefsKey, getSharedPreferences } from '../../../data/local_cache';
-import { loadedLoginUserInfo } from '../../../data/service/data_service';
+import { shownStudentsCollege } from '../../../data/service/data_service';
+import { currentSession, reminderOwnerOf } from '../../../data/session';
 import { S } from '../../../generated/l10n';
 import { changeReminders, getLessonReminders, type LessonReminder } from '../../../platform/lesson_reminders';
 import type { ScreenContext } from '../../../toolkit/navigator';
@@ -25,11 +25,9 @@ function isChoice(value: number): value is ReminderMinutes {
   return (reminderChoices as readonly number[]).includes(value);
 }
 
-/** Who the reminders are for: the college and the student signed in there. */
+/** Who the reminders are for: the college and the student shown there. */
 function studentOfReminders(): string | undefined {
-  const studentNo = loadedLoginUserInfo()?.studentNo;
-  if (typeof studentNo !== 'string' || studentNo === '') return undefined;
-  return `${SchoolConfig.basicUrl.trim()}|${studentNo}`;
+  return reminderOwnerOf(currentSession());
 }
 
 /** The choice stored on this phone for the signed-in student at this college; undefined when there is none. */
@@ -90,7 +88,7 @@ export function remindersOf(
     if (!start || start <= now) continue;
     const at = new Date(start.getTime() - minutes * 60_000);
     if (at <= now) continue;
-    reminders.push({ id: reminderId(student, day, item, taken), at, day, ...textsOf(item) });
+    reminders.push({ id: reminderId(student, day, item, taken), at, day, owner: student, ...textsOf(item) });
   }
   return reminders;
 }
@@ -112,7 +110,7 @@ export async function refreshLessonReminders(
   const student = studentOfReminders();
   const minutes = await storedReminderMinutes();
   if (!student || minutes === 0) {
-    await changeReminders(async (reminders) => reminders.cancel(await reminders.pending()));
+    await changeReminders(async (reminders) => reminders.cancel(await reminders.pending(student)));
     return { kind: 'off' };
   }
   if ((await platform.permission()) !== 'granted') return { kind: 'notAllowed' };
@@ -120,6 +118,8 @@ export async function refreshLessonReminders(
   // A day without an answer uses what was kept of it.
   const { lessons, failedDays } = await fetchLessonsOfDays(context, reminderDays(now, zone));
   const messages = S.of(context);
+  // Beside another student's, each reminder says whose college it is for.
+  const college = shownStudentsCollege();
   const reminders = remindersOf(
     lessons,
     minutes,
@@ -131,6 +131,7 @@ export async function refreshLessonReminders(
         textOf(item, 'startTime'),
         textOf(item, 'buildName'),
       ];
+      if (college) parts.unshift(college);
       return {
         title: textOf(item, 'courseName').trim() || messages.lesson_reminders_title,
         body: parts
@@ -146,7 +147,7 @@ export async function refreshLessonReminders(
     if (studentOfReminders() !== student || (await storedReminderMinutes()) !== minutes) {
       return { kind: 'superseded' };
     }
-    await platformNow.cancel(await platformNow.pending());
+    await platformNow.cancel(await platformNow.pending(student));
     await platformNow.schedule(reminders, {
       name: messages.lesson_reminders_title,
       description: messages.lesson_reminders_channel_description,

@@ -1,7 +1,7 @@
 import { boundedText } from '../../../base/bounded_text';
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/l10n';
-import { BellIcon, ContrastIcon, TextSizeIcon } from '../../../widgets/icons';
+import { BellIcon, ContrastIcon, PersonIcon, TextSizeIcon } from '../../../widgets/icons';
 import { showOptionPicker } from '../../../widgets/option_picker';
 import { useScreenState } from '../../../toolkit/react_bindings';
 import { asset, network } from './tab_picture_source';
@@ -129,6 +129,75 @@ function ReadingRows({ state }: { state: MeSchoolState }): ReactNode {
   );
 }
 
+/**
+ * The students signed in on this phone (when there is more than one), each a tap from being shown,
+ * then the way to add one more and, beside others, to sign out of them all.
+ */
+function StudentRows({ state }: { state: MeSchoolState }): ReactNode {
+  const messages = S.of(state.context);
+  const several = state.students.length > 1;
+  return (
+    <section className="me-rows me-students" aria-label={messages.signed_in_students_title}>
+      {several &&
+        state.students.map((student, index) => {
+          const shown = state.isShown(student);
+          const photo = state.studentPhotos[index];
+          const college = boundedText(student.college);
+          const name = boundedText(student.realName);
+          return (
+            <button
+              key={`${String(student.record.domain)} ${index}`}
+              type="button"
+              className="me-row me-student"
+              aria-current={shown ? 'true' : undefined}
+              data-testid="signed-in-student"
+              onClick={() => void state.switchTo(student)}
+            >
+              <TabPicture
+                key={photo ?? 'default'}
+                source={photo ? network(photo) : asset(defaultPhotoPicture)}
+                width={32}
+                height={32}
+                fit="cover"
+              />
+              <span className="me-row__label">
+                {college}
+                <span className="me-student__name">{name}</span>
+              </span>
+              {shown && (
+                <span className="me-row__value me-student__shown">{messages.shown_student_title}</span>
+              )}
+            </button>
+          );
+        })}
+      <button
+        type="button"
+        className="me-row"
+        data-testid="add-college-row"
+        onClick={() => state.addCollege()}
+      >
+        <span className="me-row__icon">{rowIcon(PersonIcon)}</span>
+        <span className="me-row__label">{messages.add_college_title}</span>
+        <img className="me-row__arrow" src={appPictureUrl('assets/images/icon_back_rotation.png')} alt="" />
+      </button>
+      {several && (
+        <button
+          type="button"
+          className="me-row"
+          aria-haspopup="dialog"
+          data-testid="sign-out-everywhere-row"
+          onClick={() => state.signOutEverywhere()}
+        >
+          <span className="me-row__icon">
+            <img src={appPictureUrl('assets/images/school/exit.png')} alt="" width={18} height={18} />
+          </span>
+          <span className="me-row__label">{messages.sign_out_everywhere_title}</span>
+        </button>
+      )}
+    </section>
+  );
+}
+
 export function MeSchool(): ReactNode {
   const state = useScreenState((context) => new MeSchoolState(context));
   const messages = S.of(state.context);
@@ -168,6 +237,7 @@ export function MeSchool(): ReactNode {
         </button>
         <p className="me-header__name">{boundedText(state.realName)}</p>
       </header>
+      <StudentRows state={state} />
       {servedRowGroups(state.viewList).map((rows, group) => (
         <div key={group} className="me-rows me-rows--served">
           {rows.map((row, index) => (

@@ -13,6 +13,10 @@ import { FakeImagePicker } from '../../../platform/image_picker_fake';
 import { Navigator, pageRoute } from '../../../toolkit/navigator';
 import { getLocalNetworkData, getSharedPreferences, setLocalNetworkData } from '../../../data/local_cache';
 import { MeSchoolState, meRowPicture, photoUrlOf, servedRowGroups } from './me_school_state';
+import { sampleStudent } from '../../../../test/support/restart_storage';
+import { DataManager } from '../../../data/manager/data_manager';
+import { chooseCollege, currentSession } from '../../../data/session';
+import { loginRoutes } from '../../../toolkit/route_table';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const uploadAnswerOk = () => ({ code: 1, msg: 'Uploaded', data: 'ab12' });
@@ -39,8 +43,7 @@ async function until(done: () => boolean): Promise<void> {
   while (!done() && performance.now() - start < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-function openMe(): MeSchoolState {
-  const navigator = new Navigator();
+function openMe(navigator = new Navigator()): MeSchoolState {
   const route = pageRoute({ name: 'school_container', build: () => null });
   void navigator.push(route);
   return new MeSchoolState(navigator.contextOf(route));
@@ -237,5 +240,41 @@ describe('the photo', () => {
     expect(photoUrlOf('ab12')).toBe(`${SchoolConfig.basicUrl}/attachment.do?id=ab12`);
     expect(photoUrlOf('a&b')).toBe(`${SchoolConfig.basicUrl}/attachment.do?id=a%26b`);
     expect(photoUrlOf('https://photos.test/me.jpg')).toBe('https://photos.test/me.jpg');
+  });
+});
+
+describe('the students signed in', () => {
+  it("lists both, and a tap shows the other student's tabs as the only page, in that student's session", async () => {
+    const first = currentSession();
+    const harbour = `${college.server.origin}/harbour`;
+    const mei = sampleStudent({ domain: harbour, secretkey: 'key-m', token: 'token-m', uid: 'token-m' });
+    await chooseCollege(harbour, { alone: true });
+    await (
+      await DataManager.getDataService()
+    ).loginUser(mei, { realName: 'Mei', college: 'Harbour Institute' });
+    const tabs = () => pageRoute({ name: 'school_container', build: () => null });
+    const unregister = loginRoutes.register({ school_container: tabs });
+    try {
+      const navigator = new Navigator();
+      const me = openMe(navigator);
+      await me.loadStudents();
+      expect(me.students.map(({ record }) => record.domain)).toEqual([first.basicUrl, harbour]);
+      expect(me.students.map((student) => me.isShown(student))).toEqual([false, true]);
+      const old = navigator.routes[0];
+
+      await me.switchTo(me.students[0]!);
+
+      expect(currentSession()).toEqual(first);
+      expect(navigator.routes).toHaveLength(1);
+      expect(navigator.routes[0]).not.toBe(old);
+      expect(navigator.routes[0]!.name).toBe('school_container');
+      college.server.seen.length = 0;
+      await me.loadData();
+      expect(college.server.seen.map((request) => [request.target, request.headers.token])).toEqual([
+        [`${new URL(first.basicUrl).pathname}/meNewView.do`, first.student!.token],
+      ]);
+    } finally {
+      unregister();
+    }
   });
 });

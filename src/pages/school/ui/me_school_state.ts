@@ -1,7 +1,11 @@
 import { privacyPolicyUrl } from '../../../config/build_settings';
 import { SchoolConfig } from '../../../config/school_config';
 import { schoolApiService } from '../../../core/http';
-import { loadedLoginUserInfo, realNameKey } from '../../../data/service/data_service';
+import { DataManager } from '../../../data/manager/data_manager';
+import { loadedLoginUserInfo, realNameKey, signedInStudentsNow } from '../../../data/service/data_service';
+import { currentSession } from '../../../data/session';
+import { isSameStudent, type SignedInStudent } from '../../../data/signed_in_students';
+import { openStudentTabs } from '../../../toolkit/route_table';
 import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../base/json';
 import { DioDownload } from '../../../http/manager/dio_download';
@@ -25,7 +29,7 @@ import {
   type MenuEntry,
 } from '../../../utils/utlis';
 import { pageRoutes } from '../../page_routes';
-import { confirmSignOut } from '../school_sign_out';
+import { confirmSignOut, confirmSignOutEverywhere } from '../school_sign_out';
 import { asset, network, type PictureSource } from './tab_picture_source';
 import { tabIndex } from './school_tabs';
 import {
@@ -114,8 +118,13 @@ export class MeSchoolState extends TabPageState {
   remindersNotAllowed = false;
   /** Reminders are set, but without exact alarms the phone may show them up to an hour late. */
   remindersMayBeLate = false;
+  /** The students signed in on this phone, as the store holds them. */
+  students: readonly SignedInStudent[] = signedInStudentsNow().students;
+  /** Each student's stored photo, by their place in `students`. */
+  studentPhotos: (string | null)[] = [];
 
   override initState(): void {
+    void this.loadStudents();
     void this.initDefaultData();
     void this.getRealName();
     void this.loadReminderChoice();
@@ -337,6 +346,52 @@ export class MeSchoolState extends TabPageState {
     } catch (error) {
       debugLog('userPhotoChange: ', error);
     }
+  }
+
+  async loadStudents(): Promise<void> {
+    try {
+      await getSharedPreferences();
+      this.students = signedInStudentsNow().students;
+      this.studentPhotos = await Promise.all(
+        this.students.map(({ record }) =>
+          typeof record.secretkey === 'string'
+            ? DioDownload.storedPhotoUrlOf(record.secretkey, String(record.domain))
+            : null,
+        ),
+      );
+      this.redraw();
+    } catch (error) {
+      debugLog('loadStudents: ', error);
+    }
+  }
+
+  isShown(student: SignedInStudent): boolean {
+    return isSameStudent(student.record, currentSession().student);
+  }
+
+  /**
+   * Shows another signed-in student: their session from the tap on, and their tabs at once, drawn from
+   * what was cached for them and then refreshed.
+   */
+  async switchTo(student: SignedInStudent): Promise<void> {
+    if (this.isShown(student)) return;
+    try {
+      const prefs = await getSharedPreferences();
+      const switched = (await DataManager.getDataService()).switchToStudent(prefs, student);
+      if (this.context.mounted) openStudentTabs(this.context.navigator());
+      await switched;
+    } catch (error) {
+      debugLog('switchTo: ', error);
+    }
+  }
+
+  /** The login over the tabs, for a student of another college or another student of this one. */
+  addCollege(): void {
+    if (this.context.mounted) void this.context.navigator().push(pageRoutes.route('add_college'));
+  }
+
+  signOutEverywhere(): void {
+    confirmSignOutEverywhere(this.context);
   }
 
   /** Bind phone, Privacy Policy and Check the new version, after the served rows. */

@@ -241,11 +241,11 @@ describe('a list of 20,000 entries', () => {
       cached: 'Apply_allDataList',
     },
     {
-      name: 'Me rows (the tab adds six of its own)',
+      name: 'Me rows (the tab adds seven of its own)',
       Tab: MeSchool,
       answers: { '/meNewView.do': many((n) => ({ data: [{ title: `R${n}` }] })) },
       selector: '.me-row',
-      own: 6,
+      own: 7,
       cached: 'me_viewList',
     },
     {
@@ -299,7 +299,7 @@ describe('lists that each stay within the cap', () => {
   ])('Me with $name draws and caches the rows it keeps, no more', async ({ view }) => {
     served = { '/meNewView.do': view };
     await drawTab(MeSchool, ['/meNewView.do']);
-    expect(document.querySelectorAll('.me-row')).toHaveLength(maxListEntries + 6);
+    expect(document.querySelectorAll('.me-row')).toHaveLength(maxListEntries + 7);
     const cached = (await getLocalNetworkData('me_viewList')) as { data: unknown[] }[];
     expect(cached.flatMap((section) => section.data)).toHaveLength(maxListEntries);
   });
