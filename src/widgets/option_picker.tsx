@@ -102,10 +102,6 @@ function OptionPickerSheet(props: {
 }
 
 /**
- * A one-column option sheet from the bottom, on the row `selected` (the first one unless given); answers
- * the confirmed row (an index into the rows shown when confirming), or nothing when cancelled.
- */
-/**
  * Scrolls the list alone until the row is in view. `scrollIntoView` would scroll every box around it
  * too, and while the sheet slides in from below it would lift the whole page under the sheet.
  */
@@ -116,6 +112,10 @@ function scrollWithin(list: HTMLElement, row: Element): void {
   else if (box.bottom > shown.bottom) list.scrollTop += box.bottom - shown.bottom;
 }
 
+/**
+ * A one-column option sheet from the bottom, on the row `selected` (the first one unless given); answers
+ * the confirmed row (an index into the rows shown when confirming), or nothing when cancelled.
+ */
 export function showOptionPicker(
   context: ScreenContext,
   options: readonly string[] | OptionSource,

@@ -35,6 +35,7 @@ import { tabIndex } from './school_tabs';
 import {
   refreshLessonReminders,
   reminderChoices,
+  reminderLabel,
   storedReminderMinutes,
   storeReminderMinutes,
   type ReminderMinutes,
@@ -159,9 +160,7 @@ export class MeSchoolState extends TabPageState {
 
   reminderChoiceLabels(): string[] {
     const messages = S.of(this.context);
-    return reminderChoices.map((minutes) =>
-      minutes === 0 ? messages.reminder_off_title : messages.reminder_minutes_before_title(minutes),
-    );
+    return reminderChoices.map((minutes) => reminderLabel(messages, minutes));
   }
 
   get reminderChoiceIndex(): number {
