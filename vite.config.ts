@@ -134,6 +134,42 @@ function preloadStoredStudentTabs(): Plugin {
 }
 
 /**
+ * English comes with the first script; another language's messages are a chunk of their own, fetched
+ * while the page is parsed once the first screen's script has chosen that language (it sets `lang`).
+ */
+function preloadLanguageMessages(): Plugin {
+  let base = '/';
+  return {
+    name: 'korrin-preload-language-messages',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks: Record<string, string> = {};
+        for (const file of Object.values(bundle ?? {})) {
+          const language =
+            file.type === 'chunk' && /\/messages_(\w+)\.ts$/.exec(file.facadeModuleId ?? '')?.[1];
+          if (language) chunks[language] = `${base}${file.fileName}`;
+        }
+        if (Object.keys(chunks).length === 0) return [];
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            children:
+              `(function(){var h=${JSON.stringify(chunks)}[document.documentElement.lang],l;if(!h)return;` +
+              `l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})()`,
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * The compressed twins of the service worker and its Workbox runtime: vite-plugin-pwa writes them in its
  * closeBundle, after the bundle whose files the compression plugin below takes.
  */
@@ -169,6 +205,7 @@ export default defineConfig({
     fixedThemeColour(),
     webViewShell(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
+    preloadLanguageMessages(),
     homeSnapshot(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.

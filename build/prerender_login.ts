@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -68,7 +68,15 @@ export async function renderFirstScreens(options: {
   if (!code || code.type !== 'chunk') throw new Error('the first screen module was not built');
   const folder = await mkdtemp(path.join(tmpdir(), 'korrin-first-screen-'));
   try {
-    const file = path.join(folder, 'first_screen.mjs');
+    // The entry and the chunks it imports (a language's messages come in one of their own).
+    for (const chunk of chunks) {
+      if (chunk.type !== 'chunk' || chunk === code) continue;
+      await mkdir(path.dirname(path.join(folder, chunk.fileName)), { recursive: true });
+      await writeFile(path.join(folder, chunk.fileName), chunk.code);
+    }
+    // Next to its chunks, which import each other as ES modules.
+    const file = path.join(folder, path.dirname(code.fileName), 'first_screen.mjs');
+    await writeFile(path.join(folder, 'package.json'), '{"type":"module"}');
     await writeFile(file, code.code);
     const module = (await import(pathToFileURL(file).href)) as FirstScreenModule;
     return {

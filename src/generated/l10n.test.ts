@@ -78,6 +78,7 @@ describe('locale resolution and loading', () => {
   });
 
   it('finds the language table for a regional name and nothing for an unknown language', async () => {
+    await expect(initializeMessages('zh_CN')).resolves.toBe(true);
     expect(_findGeneratedMessagesFor('zh_CN')).toBe(messagesZh);
     expect(_findGeneratedMessagesFor('en_GB')).toBe(messagesEn);
     await expect(initializeMessages('fr_FR')).resolves.toBe(false);

@@ -4,7 +4,7 @@ import { capability } from './capability';
 
 export type BackListener = (onBack: () => Promise<boolean>) => () => void;
 
-// The plugin's module only registers it, so the browser side loses nothing by a static import.
+// The Android side loads its plugin itself, so the browser's start loads nothing of it.
 export const backListeners = capability<BackListener>({
   android: () => listenForBackButton,
   browser: () => listenForBackKeys,

@@ -28,7 +28,7 @@ const plugin = vi.hoisted(() => ({
   remove: vi.fn(async () => undefined),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
+vi.mock('./native', () => ({ isNativePlatform: () => true }));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
     ...plugin,

@@ -5,7 +5,7 @@ const plugins = vi.hoisted(() => ({
   share: vi.fn(async (_options: Record<string, unknown>): Promise<unknown> => ({})),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
+vi.mock('./native', () => ({ isNativePlatform: () => true }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },

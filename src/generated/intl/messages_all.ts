@@ -1,6 +1,5 @@
 import { messagesEn } from './messages_en';
 import type { MessageTable } from './messages_types';
-import { messagesZh } from './messages_zh';
 
 type TableFinder = (localeName: string) => MessageTable | undefined;
 
@@ -10,11 +9,17 @@ const registry = new Map<string, TableFinder>();
 /** Until the first load no table matches, so every accessor answers its English default. */
 let currentLocaleName = 'en_US';
 
+/** English is every accessor's default and comes with the first script; the others in a chunk each. */
+let messagesZh: MessageTable | undefined;
+
 const loaders: Record<string, () => Promise<void>> = {
   en: () => Promise.resolve(),
-  zh: () => Promise.resolve(),
+  zh: async () => {
+    messagesZh ??= (await import('./messages_zh')).messagesZh;
+  },
 };
 
+/** The table of a locale that has one, once loaded. */
 export function _findExact(localeName: string): MessageTable | undefined {
   switch (localeName) {
     case 'en':
@@ -27,11 +32,7 @@ export function _findExact(localeName: string): MessageTable | undefined {
 }
 
 export function _messagesExistFor(localeName: string): boolean {
-  try {
-    return _findExact(localeName) !== undefined;
-  } catch {
-    return false;
-  }
+  return Object.hasOwn(loaders, localeName);
 }
 
 /** "zh-cn" → "zh_CN"; names shorter than 5 stay as they are. */
