@@ -24,6 +24,8 @@ const firstText = { app: '.school-login__heading', bare: '#root p', static: '.ho
 const homeWithLists = '.home-notice__title';
 /** The first tap of a stored start: the bottom bar's second tab, answered once it shows as chosen. */
 const tappedTab = '.bottom-bar [role="tab"]:nth-child(2)';
+/** The tapped tab's own content, once its module has come and drawn it. */
+const tappedTabContent = '.apply-school';
 /** How long after Home is visible its layout shifts still count. */
 const shiftWindowMs = 1000;
 
@@ -88,6 +90,10 @@ interface Timing {
   database: number;
   /** With `tap`: the first frame that shows the tab tapped in the frame of `shown` as chosen. */
   tapAnswered: number;
+  /** With `tap`: the first frame that shows that tab's own content. */
+  tapDrawn: number;
+  /** The first frame after the app took over what index.html painted (its `data-start` gone). */
+  takenOver: number;
   /** The layout shift (CLS) from the start until `shiftWindowMs` after `shown`. */
   layoutShift: number;
 }
@@ -130,6 +136,8 @@ async function timeTo(page: Page, url: string, selector: string, measure: Measur
         if (document.querySelector(${JSON.stringify(selector)})?.textContent?.trim()) {
           const shown = performance.now();
           let tapAnswered = 0;
+          let tapDrawn = 0;
+          let takenOver = 0;
           const tab = ${measure.tap ? `document.querySelector(${JSON.stringify(tappedTab)})` : 'null'};
           tab?.click();
           let shifts = 0;
@@ -137,11 +145,13 @@ async function timeTo(page: Page, url: string, selector: string, measure: Measur
             const now = performance.now();
             if (now - shown <= ${shiftWindowMs}) shifts = layoutShift;
             if (tab && !tapAnswered && document.querySelector(${JSON.stringify(tappedTab)})?.getAttribute('aria-selected') === 'true') tapAnswered = now;
+            if (tab && !tapDrawn && document.querySelector(${JSON.stringify(tappedTabContent)})) tapDrawn = now;
+            if (${measure.database === true} && !takenOver && document.documentElement.dataset.start === undefined) takenOver = now;
             const entry = performance.getEntriesByName('first-contentful-paint')[0];
             // Home asks for its feed only after the database has answered, which may be after its frame.
-            if (entry && (database || !${measure.database === true}) && (tapAnswered || !tab) && (now - shown > ${shiftWindowMs} || !${measure.shifts === true})) {
+            if (entry && (database || !${measure.database === true}) && (tapDrawn || !tab) && (takenOver || !${measure.database === true}) && (now - shown > ${shiftWindowMs} || !${measure.shifts === true})) {
               const firstPass = performance.getEntriesByName('korrin-first-pass')[0]?.startTime ?? 0;
-              resolve({ shown, firstPass, database, tapAnswered, layoutShift: shifts, firstContentfulPaint: entry.startTime });
+              resolve({ shown, firstPass, database, tapAnswered, tapDrawn, takenOver, layoutShift: shifts, firstContentfulPaint: entry.startTime });
             } else requestAnimationFrame(paint);
           };
           paint();
@@ -461,6 +471,11 @@ async function main(): Promise<void> {
         tapApp.map((t) => t.tapAnswered),
         '<= 1.3x',
       ),
+      storedRow(
+        "  and the tapped tab's own content drawn",
+        tapApp.map((t) => t.tapDrawn),
+        '',
+      ),
       row(
         [
           `stored student: layout shift (${shiftWindowMs / 1000} s)`,
@@ -489,12 +504,9 @@ async function main(): Promise<void> {
         ],
         '',
       ),
+      row(["  the app's first pass began", '', '', spread(warmApp.map((t) => t.firstPass)), '', ''], ''),
       row(
-        ['  of which: waiting until the first pass', '', '', spread(warmApp.map((t) => t.firstPass)), '', ''],
-        '',
-      ),
-      row(
-        ['  of which: drawing after that', '', '', spread(warmApp.map((t) => t.shown - t.firstPass)), '', ''],
+        ['  the app took over what was painted', '', '', spread(warmApp.map((t) => t.takenOver)), '', ''],
         '',
       ),
       row(

@@ -24,6 +24,7 @@ function start(
   document.head.replaceChildren();
   document.body.innerHTML = '<div id="root"></div>';
   localStorage.clear();
+  delete (window as { korrinSnapshotTap?: unknown }).korrinSnapshotTap;
   for (const [key, value] of Object.entries(storage)) if (value !== null) localStorage.setItem(key, value);
   const root = document.documentElement;
   root.lang = page.lang ?? 'en';
@@ -105,6 +106,45 @@ describe("the head's snapshot of Home", () => {
     const { window, painted } = start(stored({ snapshot: snapshot({ html: markup }) }));
     expect(painted).toBe(true);
     expect((window as unknown as { ran?: boolean }).ran).toBeUndefined();
+  });
+
+  it('answers a tab of the bar at once, as the app does while the tab is loading, and keeps the tap', () => {
+    const panel = (shown: boolean, content = '') =>
+      `<div role="tabpanel" class="school-container__tab"${shown ? '' : ' hidden="" inert=""'}>${content}</div>`;
+    const button = (label: string, selected: boolean) =>
+      `<button type="button" role="tab" aria-selected="${selected}" tabindex="${selected ? 0 : -1}" ` +
+      `class="bottom-bar__item${selected ? ' bottom-bar__item--selected' : ''}">${label}</button>`;
+    const bar =
+      '<div class="app-root"><div class="school-container"><main>' +
+      panel(true, '<p class="home-school__name">Amara</p>') +
+      panel(false) +
+      panel(false) +
+      '</main><nav class="bottom-bar"><div role="tablist">' +
+      button('Home', true) +
+      button('Apply', false) +
+      button('Me', false) +
+      '</div></nav></div></div>';
+    const { window, root } = start(stored({ snapshot: snapshot({ html: bar }) }));
+    const tabs = Array.from(root.querySelectorAll<HTMLElement>('[role="tab"]'));
+    const panels = Array.from(root.querySelectorAll<HTMLElement>('[role="tabpanel"]'));
+    const chosen = () => tabs.map((tab) => tab.getAttribute('aria-selected') === 'true');
+    const shown = () => panels.map((one) => !one.hidden && !one.hasAttribute('inert'));
+
+    tabs[2]!.click();
+    expect(chosen()).toEqual([false, false, true]);
+    expect(tabs.map((tab) => tab.classList.contains('bottom-bar__item--selected'))).toEqual(chosen());
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, -1, 0]);
+    expect(shown()).toEqual([false, false, true]);
+    expect(panels[2]!.innerHTML).toBe('<div class="lazy-page" aria-busy="true"></div>');
+    const page = window as unknown as { korrinSnapshotTap?: unknown };
+    expect(page.korrinSnapshotTap).toEqual({ path: [0, 0, 1, 0, 2], says: 'Me|null' });
+
+    // Back to Home: its drawing is still there, and the last tap is the one the app answers.
+    tabs[0]!.click();
+    expect(chosen()).toEqual([true, false, false]);
+    expect(shown()).toEqual([true, false, false]);
+    expect(panels[0]!.textContent).toBe('Amara');
+    expect(page.korrinSnapshotTap).toEqual({ path: [0, 0, 1, 0, 0], says: 'Home|null' });
   });
 
   it("keeps a tap from the snapshot's controls, and from nothing else, until the app takes over", () => {

@@ -55,16 +55,23 @@ export function homeSnapshotHeadScript(styles: readonly string[]): string {
  * (in a template, where nothing of it loads or runs while it is parsed). Until the app takes it over, a
  * tap on one of its buttons or links does nothing but is remembered (`korrinSnapshotTap`: the path of
  * child positions from the root, and what the control says), and so is an Escape (`korrinSnapshotBack`);
- * the app answers them once it has taken over (src/main.tsx).
+ * the app answers them once it has taken over (src/main.tsx). A tab of the bottom bar is answered at
+ * once as the app answers it while the tab's module is still coming: chosen, with its panel shown busy.
  */
 export const paintHomeSnapshotScript =
   `(function(){var d=document.documentElement,r=document.getElementById("root"),h=window.korrinHomeSnapshot,t;` +
   `delete window.korrinHomeSnapshot;if(d.dataset.start!=="snapshot"||typeof h!=="string"||!r)return;` +
   `t=document.createElement("template");t.innerHTML=h;r.appendChild(t.content);` +
+  `function tab(c){var b=[].slice.call(r.querySelectorAll('.bottom-bar [role="tab"]')),` +
+  `q=r.querySelectorAll(".school-container__tab"),j=b.indexOf(c),i,z;if(j<0||!q[j])return;` +
+  `for(i=0;i<b.length;i++){b[i].setAttribute("aria-selected",String(i===j));b[i].tabIndex=i===j?0:-1;` +
+  `b[i].classList.toggle("bottom-bar__item--selected",i===j);if(q[i]){q[i].hidden=i!==j;` +
+  `if(i===j)q[i].removeAttribute("inert");else q[i].setAttribute("inert","")}}` +
+  `if(!q[j].firstChild){z=document.createElement("div");z.className="lazy-page";z.setAttribute("aria-busy","true");q[j].appendChild(z)}}` +
   `r.addEventListener("click",function(e){if(d.dataset.start!=="snapshot")return;e.preventDefault();e.stopPropagation();` +
   `var c=e.target.closest&&e.target.closest("button,a"),n=c,p=[];` +
   `for(;n&&n!==r;n=n.parentElement)p.unshift([].indexOf.call(n.parentElement.children,n));` +
-  `if(c&&n===r)window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")}},true);` +
+  `if(c&&n===r){window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")};tab(c)}},true);` +
   `addEventListener("keydown",function(e){if(d.dataset.start==="snapshot"&&e.key==="Escape")window.korrinSnapshotBack=true})})()`;
 
 /** Adds the snapshot's scripts to index.html; after the first screen's, whose choice they follow. */

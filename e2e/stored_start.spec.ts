@@ -398,11 +398,18 @@ test.describe("a stored student's Home before any script", () => {
 
     const release = await startHeld(page);
     await expect(page.locator('.home-notice__title').first()).toHaveText('A notice since withdrawn');
-    // The Me tab, tapped while the app's script is still on its way.
+    // The Me tab, tapped while the app's script is still on its way: chosen at once, its panel busy
+    // (as the app shows a tab whose module is on its way), and the app's own once it has taken over.
     await tab(page, 3).click();
-    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
-    release();
     await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'false');
+    await expect(page.locator('[role="tabpanel"]:not([hidden]) [aria-busy="true"]')).toHaveCount(1);
+    await expect(page.locator('html')).toHaveAttribute('data-start', 'snapshot');
+    release();
+    await expect(page.locator('html')).not.toHaveAttribute('data-start');
+    await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 3)).toBeFocused();
+    await expect(page.locator('.me-school')).toBeVisible();
     await tab(page, 0).click();
     await expect(page.locator('.home-notice__title')).toHaveText(served);
   });

@@ -160,7 +160,9 @@ interface SnapshotInput {
  */
 function carryOverSnapshot(container: HTMLElement): () => void {
   if (document.documentElement.dataset.start !== 'snapshot') return () => undefined;
-  const describe = (element: Element | undefined) => element && `${element.localName}.${element.className}`;
+  // The kind of control, not its state: a tab chosen on the snapshot is not chosen yet in the app's drawing.
+  const describe = (element: Element | undefined) =>
+    element && `${element.localName}.${element.classList[0] ?? ''}`;
   const focused = pathOf(container, document.activeElement);
   const focusedKind = focused && describe(elementAt(container, focused));
   return () => {

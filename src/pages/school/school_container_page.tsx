@@ -121,7 +121,7 @@ export function SchoolContainerPage(): ReactNode {
                 className={selected ? 'bottom-bar__item bottom-bar__item--selected' : 'bottom-bar__item'}
                 onClick={() => state.switchIndex(index)}
               >
-                <Glyph size={25} color={selected ? '#4D7FF7' : '#666666'} />
+                <Glyph size={25} color="currentColor" />
                 <span className="bottom-bar__label">{item.label}</span>
               </button>
             );
