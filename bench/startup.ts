@@ -24,8 +24,8 @@ const firstText = { app: '.school-login__heading', bare: '#root p', static: '.ho
 const homeWithLists = '.home-notice__title';
 /** The first tap of a stored start: the bottom bar's second tab, answered once it shows as chosen. */
 const tappedTab = '.bottom-bar [role="tab"]:nth-child(2)';
-/** The tapped tab's own content, once its module has come and drawn it. */
-const tappedTabContent = '.apply-school';
+/** The tapped tab's own content, shown once its module has come and drawn it. */
+const tappedTabContent = '[role="tabpanel"]:not([hidden]) > .apply-school';
 /** How long after Home is visible its layout shifts still count. */
 const shiftWindowMs = 1000;
 

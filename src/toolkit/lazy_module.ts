@@ -68,11 +68,27 @@ export function afterStartDrawn(work: () => void): void {
 const idleQueue: Array<() => Promise<unknown>> = [];
 let idleScheduled = false;
 
-function whenIdle(run: () => void): void {
+function whenIdle(run: () => void): () => void {
   // A page torn down while a module was still loading (a test's document) has nothing more to fetch.
-  if (typeof window === 'undefined') return;
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  if (typeof window === 'undefined') return () => undefined;
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Runs `work` in the browser's next idle period (within two seconds), at once outside a browser; the
+ * answer cancels it. For work that would make a long task if done with the rest.
+ */
+export function inNextIdlePeriod(work: () => void): () => void {
+  if (!inBrowser) {
+    work();
+    return () => undefined;
+  }
+  return whenIdle(work);
 }
 
 /** One module per idle period, so prefetching never competes with what the person is doing. */

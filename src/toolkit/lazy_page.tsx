@@ -23,6 +23,8 @@ function LazyView<T>({
   const [state, setState] = useReducer((_: LoadState, next: LoadState) => next, 'loading');
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const loaded = module.value;
+  // Asked for as the view is drawn rather than after its first paint (the effect below only listens).
+  if (loaded === undefined && state === 'loading') module.load().catch(() => undefined);
   useEffect(() => {
     if (loaded !== undefined || state === 'failed') return;
     let current = true;

@@ -30,7 +30,11 @@ export function useExternalValue<T>(subscribe: (listener: () => void) => () => v
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** The screen's state object: made once, started after the first drawing, disposed with the view. */
+/**
+ * The screen's state object: made once, started after the first drawing, disposed with the view. Its
+ * redraws reach the view from the first commit on, before the first paint: a change in that frame (a
+ * tap held from before the app took over) must not wait for something else to redraw.
+ */
 export interface StatefulScreen {
   setRedraw(redraw: () => void): void;
   initState?(): void;
@@ -41,13 +45,13 @@ export function useScreenState<T extends StatefulScreen>(create: (context: Scree
   const context = useScreenContext();
   const [state] = useState(() => create(context));
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.setRedraw(bump);
+    return () => state.setRedraw(() => {});
+  }, [state]);
+  useEffect(() => {
     state.initState?.();
-    return () => {
-      state.setRedraw(() => {});
-      state.dispose?.();
-    };
+    return () => state.dispose?.();
   }, [state]);
   return state;
 }

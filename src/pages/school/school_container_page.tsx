@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { S } from '../../generated/l10n';
 import { setStatusBarStyle } from '../../platform/status_bar';
-import { afterStartDrawn } from '../../toolkit/lazy_module';
+import { afterStartDrawn, inNextIdlePeriod } from '../../toolkit/lazy_module';
 import { lazyComponent } from '../../toolkit/lazy_page';
 import { pageRoute, type Route } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/react_bindings';
@@ -55,9 +55,16 @@ export function SchoolContainerPage(): ReactNode {
   // New elements only when the language or the theme changes: the tabs then redraw with it, while a
   // tab switch alone redraws none of them.
   const tabPages = useMemo(createTabPages, [messages, dark]);
-  // Home first: the hidden tabs join once it has drawn its cached lists, or at once when one is chosen.
-  const [allTabs, setAllTabs] = useState(false);
-  useEffect(() => afterStartDrawn(() => setAllTabs(true)), []);
+  // Home first: the hidden tabs join once it has drawn its cached lists, one per idle period in the
+  // bar's order, so that none makes a long task of another's drawing (nor of a tab just chosen); a
+  // tab that is chosen joins at once.
+  const [joining, setJoining] = useState(false);
+  const [joined, setJoined] = useState(1);
+  useEffect(() => afterStartDrawn(() => setJoining(true)), []);
+  useEffect(() => {
+    if (!joining || joined >= tabPages.length) return;
+    return inNextIdlePeriod(() => setJoined(joined + 1));
+  }, [joining, joined, tabPages.length]);
   const shownTabs = useRef(new Set<number>([0]));
   shownTabs.current.add(state.selectedIndex);
   useEffect(() => {
@@ -90,7 +97,7 @@ export function SchoolContainerPage(): ReactNode {
             hidden={index !== state.selectedIndex}
             inert={index !== state.selectedIndex ? true : undefined}
           >
-            {allTabs || shownTabs.current.has(index) ? (
+            {index < joined || shownTabs.current.has(index) ? (
               <ViewBoundary
                 name={`tab ${index}`}
                 onFault={() => forgetCachedLists(schoolTabs[index]?.cachedLists ?? [])}
