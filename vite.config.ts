@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chunksOf, homeSnapshot, storedStudentModules } from './build/home_snapshot.ts';
+import { chunksOf, homeSnapshot, preloadApp, storedStudentModules } from './build/home_snapshot.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
 import { webViewShellDocument } from './src/platform/web_view_browser_shell.ts';
@@ -204,6 +204,7 @@ export default defineConfig({
     preloadStoredStudentTabs(),
     fixedThemeColour(),
     webViewShell(),
+    preloadApp(),
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
     preloadLanguageMessages(),
     homeSnapshot(),

@@ -6,15 +6,25 @@ import { LocalStoragePreferenceBackend } from '../src/platform/preferences_brows
 /** What a stored student's start needs after the first screen: the tab container with Home. */
 export const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
 
-/** The chunks that `modules` load before they run (their own and every static import), entries left out. */
-export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]): Rollup.OutputChunk[] {
-  const chunks = new Map(
+/** The app's own module, which the page's entry starts (src/entry.ts). */
+export const appModule = '/src/main.tsx';
+
+function chunksByName(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
+  return new Map(
     Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])),
   );
+}
+
+/** The chunks that `modules` load before they run (their own and every static import), less `leaveOut`'s. */
+function staticChunks(
+  chunks: Map<string, Rollup.OutputChunk>,
+  modules: readonly string[],
+  leaveOut: (chunk: Rollup.OutputChunk) => boolean,
+): Rollup.OutputChunk[] {
   const found = new Map<string, Rollup.OutputChunk>();
   const add = (fileName: string) => {
     const chunk = chunks.get(fileName);
-    if (!chunk || chunk.isEntry || found.has(fileName)) return;
+    if (!chunk || leaveOut(chunk) || found.has(fileName)) return;
     found.set(fileName, chunk);
     chunk.imports.forEach(add);
   };
@@ -22,6 +32,53 @@ export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]
     if (modules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
   }
   return [...found.values()];
+}
+
+/** The app's module and what it loads before it runs: the page's first script, beside the entry. */
+export function appChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  return staticChunks(chunksByName(bundle), [appModule], (chunk) => chunk.isEntry);
+}
+
+/** The chunks that `modules` load before they run, those of the first script (entry and app) left out. */
+export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]): Rollup.OutputChunk[] {
+  const first = new Set(appChunks(bundle).map((chunk) => chunk.fileName));
+  return staticChunks(chunksByName(bundle), modules, (chunk) => chunk.isEntry || first.has(chunk.fileName));
+}
+
+/**
+ * Fetched and compiled while the page is parsed, and its styles render-blocking as the entry's own
+ * would be: the app's module, which the entry only starts after the first frame.
+ */
+export function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'korrin-preload-app',
+    apply: (_config, { command, isSsrBuild }) => command === 'build' && !isSsrBuild,
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = appChunks(bundle ?? {});
+        if (chunks.length === 0) throw new Error(`the build has no chunk of ${appModule}`);
+        return [
+          ...chunks.flatMap((chunk) =>
+            [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+              tag: 'link',
+              injectTo: 'head' as const,
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            })),
+          ),
+          ...chunks.map((chunk) => ({
+            tag: 'link',
+            injectTo: 'head' as const,
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+          })),
+        ];
+      },
+    },
+  };
 }
 
 /** The record's key where the browser keeps preferences; the Android app keeps them where no page reads. */
