@@ -91,9 +91,11 @@ export const buildDefines = {
 
 /**
  * On a start served by the offline cache, index.html fetches the tab container's modules (fetched and
- * compiled, not run) while it is parsed, so that a stored student's tabs follow the first script at
- * once. Not on a first visit, where these files would compete with the first screen for the network,
- * nor in the Android app, which has no such cache. The database worker is the app's own to start, when
+ * compiled, not run) once the first frame has begun, so that a stored student's tabs follow the app's
+ * start at once. Not on a first visit, where these files would compete with the first screen for the
+ * network, nor in the Android app, which has no such cache. Not before the first frame either: asking
+ * for ten files through the service worker cost that frame a tenth of its time, and the app itself starts
+ * only after it (src/entry.ts). The database worker is the app's own to start, when
  * it first needs the database: started from here it made the stored start slower.
  */
 function preloadStoredStudentTabs(): Plugin {
@@ -124,8 +126,8 @@ function preloadStoredStudentTabs(): Plugin {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
-              `if (navigator.serviceWorker && navigator.serviceWorker.controller)` +
-              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link));`,
+              `requestAnimationFrame(() => { if (navigator.serviceWorker && navigator.serviceWorker.controller)` +
+              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link)); });`,
           },
         ];
       },

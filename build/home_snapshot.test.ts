@@ -34,7 +34,7 @@ function start(
   else delete (window as { androidBridge?: unknown }).androidBridge;
   // As the page runs them: in its global scope.
   window.eval(homeSnapshotHeadScript(['/assets/tabs.css']));
-  window.eval(paintHomeSnapshotScript);
+  window.eval(paintHomeSnapshotScript([[], ['/assets/apply.js'], ['/assets/me.js', '/assets/me.css']]));
   return {
     window,
     painted: root.dataset.start === 'snapshot',
@@ -136,10 +136,22 @@ describe("the head's snapshot of Home", () => {
     expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, -1, 0]);
     expect(shown()).toEqual([false, false, true]);
     expect(panels[2]!.innerHTML).toBe('<div class="lazy-page" aria-busy="true"></div>');
+    // The chosen tab's files are asked for at once, and once.
+    const asked = () =>
+      Array.from(document.head.querySelectorAll('link')).map(
+        (link) => `${link.rel} ${link.getAttribute('href')}`,
+      );
+    expect(asked().filter((link) => link.includes('/assets/me'))).toEqual([
+      'modulepreload /assets/me.js',
+      'preload /assets/me.css',
+    ]);
     const page = window as unknown as { korrinSnapshotTap?: unknown };
     expect(page.korrinSnapshotTap).toEqual({ path: [0, 0, 1, 0, 2], says: 'Me|null' });
 
     // Back to Home: its drawing is still there, and the last tap is the one the app answers.
+    tabs[1]!.click();
+    tabs[2]!.click();
+    expect(asked().filter((link) => /^(module)?preload /.test(link))).toHaveLength(3);
     tabs[0]!.click();
     expect(chosen()).toEqual([true, false, false]);
     expect(shown()).toEqual([true, false, false]);

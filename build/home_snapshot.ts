@@ -2,9 +2,13 @@ import type { Plugin, Rollup } from 'vite';
 import { homeSnapshotKeys } from '../src/platform/home_snapshot_keys.ts';
 import { loginUserInfoKey } from '../src/data/login_user_info.ts';
 import { LocalStoragePreferenceBackend } from '../src/platform/preferences_browser.ts';
+import { schoolTabs } from '../src/pages/school/ui/school_tabs.ts';
 
 /** What a stored student's start needs after the first screen: the tab container with Home. */
 export const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
+
+/** Each tab's view module, in the bar's order (src/pages/school/school_container_page.tsx). */
+export const tabModules = schoolTabs.map(({ key }) => `/src/pages/school/ui/${key}_school.tsx`);
 
 /** The app's own module, which the page's entry starts (src/entry.ts). */
 export const appModule = '/src/main.tsx';
@@ -113,23 +117,30 @@ export function homeSnapshotHeadScript(styles: readonly string[]): string {
  * tap on one of its buttons or links does nothing but is remembered (`korrinSnapshotTap`: the path of
  * child positions from the root, and what the control says), and so is an Escape (`korrinSnapshotBack`);
  * the app answers them once it has taken over (src/main.tsx). A tab of the bottom bar is answered at
- * once as the app answers it while the tab's module is still coming: chosen, with its panel shown busy.
+ * once as the app answers it while the tab's module is still coming: chosen, with its panel shown busy,
+ * and that module's files (`preloads`, by the tab's place in the bar) asked for at once.
  */
-export const paintHomeSnapshotScript =
-  `(function(){var d=document.documentElement,r=document.getElementById("root"),h=window.korrinHomeSnapshot,t;` +
-  `delete window.korrinHomeSnapshot;if(d.dataset.start!=="snapshot"||typeof h!=="string"||!r)return;` +
-  `t=document.createElement("template");t.innerHTML=h;r.appendChild(t.content);` +
-  `function tab(c){var b=[].slice.call(r.querySelectorAll('.bottom-bar [role="tab"]')),` +
-  `q=r.querySelectorAll(".school-container__tab"),j=b.indexOf(c),i,z;if(j<0||!q[j])return;` +
-  `for(i=0;i<b.length;i++){b[i].setAttribute("aria-selected",String(i===j));b[i].tabIndex=i===j?0:-1;` +
-  `b[i].classList.toggle("bottom-bar__item--selected",i===j);if(q[i]){q[i].hidden=i!==j;` +
-  `if(i===j)q[i].removeAttribute("inert");else q[i].setAttribute("inert","")}}` +
-  `if(!q[j].firstChild){z=document.createElement("div");z.className="lazy-page";z.setAttribute("aria-busy","true");q[j].appendChild(z)}}` +
-  `r.addEventListener("click",function(e){if(d.dataset.start!=="snapshot")return;e.preventDefault();e.stopPropagation();` +
-  `var c=e.target.closest&&e.target.closest("button,a"),n=c,p=[];` +
-  `for(;n&&n!==r;n=n.parentElement)p.unshift([].indexOf.call(n.parentElement.children,n));` +
-  `if(c&&n===r){window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")};tab(c)}},true);` +
-  `addEventListener("keydown",function(e){if(d.dataset.start==="snapshot"&&e.key==="Escape")window.korrinSnapshotBack=true})})()`;
+export function paintHomeSnapshotScript(preloads: readonly (readonly string[])[] = []): string {
+  return (
+    `(function(){var d=document.documentElement,r=document.getElementById("root"),h=window.korrinHomeSnapshot,t,` +
+    `f=${JSON.stringify(preloads)};` +
+    `delete window.korrinHomeSnapshot;if(d.dataset.start!=="snapshot"||typeof h!=="string"||!r)return;` +
+    `t=document.createElement("template");t.innerHTML=h;r.appendChild(t.content);` +
+    `function tab(c){var b=[].slice.call(r.querySelectorAll('.bottom-bar [role="tab"]')),` +
+    `q=r.querySelectorAll(".school-container__tab"),j=b.indexOf(c),i,z;if(j<0||!q[j])return;` +
+    `for(i=0;i<b.length;i++){b[i].setAttribute("aria-selected",String(i===j));b[i].tabIndex=i===j?0:-1;` +
+    `b[i].classList.toggle("bottom-bar__item--selected",i===j);if(q[i]){q[i].hidden=i!==j;` +
+    `if(i===j)q[i].removeAttribute("inert");else q[i].setAttribute("inert","")}}` +
+    `if(!q[j].firstChild){z=document.createElement("div");z.className="lazy-page";z.setAttribute("aria-busy","true");q[j].appendChild(z)}` +
+    `(f[j]||[]).forEach(function(u){var l=document.createElement("link"),c=/\\.css$/.test(u);l.rel=c?"preload":"modulepreload";` +
+    `if(c)l.as="style";l.crossOrigin="";l.href=u;document.head.appendChild(l)});f[j]=[]}` +
+    `r.addEventListener("click",function(e){if(d.dataset.start!=="snapshot")return;e.preventDefault();e.stopPropagation();` +
+    `var c=e.target.closest&&e.target.closest("button,a"),n=c,p=[];` +
+    `for(;n&&n!==r;n=n.parentElement)p.unshift([].indexOf.call(n.parentElement.children,n));` +
+    `if(c&&n===r){window.korrinSnapshotTap={path:p,says:c.textContent+"|"+c.getAttribute("aria-label")};tab(c)}},true);` +
+    `addEventListener("keydown",function(e){if(d.dataset.start==="snapshot"&&e.key==="Escape")window.korrinSnapshotBack=true})})()`
+  );
+}
 
 /** Adds the snapshot's scripts to index.html; after the first screen's, whose choice they follow. */
 export function homeSnapshot(): Plugin {
@@ -147,9 +158,19 @@ export function homeSnapshot(): Plugin {
         const styles = chunksOf(bundle, storedStudentModules).flatMap((chunk) =>
           [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
         );
+        // The tab container's own are on their way already.
+        const container = new Set(chunksOf(bundle, storedStudentModules).map((chunk) => chunk.fileName));
+        const preloads = tabModules.map((module) =>
+          chunksOf(bundle, [module])
+            .filter((chunk) => !container.has(chunk.fileName))
+            .flatMap((chunk) => [
+              `${base}${chunk.fileName}`,
+              ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
+            ]),
+        );
         return [
           { tag: 'script', injectTo: 'head', children: homeSnapshotHeadScript(styles) },
-          { tag: 'script', injectTo: 'body', children: paintHomeSnapshotScript },
+          { tag: 'script', injectTo: 'body', children: paintHomeSnapshotScript(preloads) },
         ];
       },
     },
