@@ -206,8 +206,10 @@ test.describe('a stored student at start', () => {
     college,
   }) => {
     await storedStudent(page);
+    // The app closed first: while it runs, a hidden tab joining late may meet the expiry itself.
+    await page.goto('about:blank');
     await college.expireTokens(demoStudent.studentNo);
-    await page.reload();
+    await page.goto('/');
     await expect(
       page.getByRole('status').filter({ hasText: '登录超时正在跳转到登录页面重新登录' }),
     ).toBeVisible();
