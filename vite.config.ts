@@ -8,6 +8,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunksOf, homeSnapshot, preloadApp, storedStudentModules } from './build/home_snapshot.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
+import { startRoute, startRouteScript } from './build/start_route.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
 import { webViewShellDocument } from './src/platform/web_view_browser_shell.ts';
 import { postgresBinaries } from './college-service/src/testing/postgres_cluster.ts';
@@ -210,6 +211,7 @@ export default defineConfig({
     prerenderLogin({ alias: reactAliases, define: buildDefines }),
     preloadLanguageMessages(),
     homeSnapshot(),
+    startRoute(),
     VitePWA({
       // src/platform/service_worker.ts registers it, in the browser only: the Android app has its files.
       injectRegister: false,
@@ -245,7 +247,9 @@ export default defineConfig({
       workbox: {
         // The shell, its pictures and the database engine, so that a stored student starts offline.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
-        globIgnores: ['icons/maskable.svg', 'web-view-shell.html'],
+        globIgnores: ['icons/maskable.svg', 'web-view-shell.html', startRouteScript],
+        // The start page answered from a cache by the browser itself (build/start_route.ts).
+        importScripts: [startRouteScript],
         maximumFileSizeToCacheInBytes: 3_000_000,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',

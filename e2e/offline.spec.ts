@@ -258,6 +258,18 @@ test.describe('offline start', () => {
   });
 });
 
+/** Where the page's start came from, as the navigation's timing tells, and how many start caches there are. */
+async function startAnswer(page: Page): Promise<{ source: string | undefined; caches: number }> {
+  return page.evaluate(async () => ({
+    source: (
+      performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & {
+        workerMatchedSourceType?: string;
+      }
+    ).workerMatchedSourceType,
+    caches: (await caches.keys()).filter((name) => name.startsWith('korrin-start-')).length,
+  }));
+}
+
 test.describe('a new build', () => {
   test('takes over at the next start; the page that runs the old one keeps working', async ({
     context,
@@ -274,6 +286,8 @@ test.describe('a new build', () => {
     try {
       await page.reload();
       expect(await entryScript(page)).toBe(first);
+      // The start page came from the worker's start cache, answered by the browser without its script.
+      expect(await startAnswer(page)).toEqual({ source: 'cache', caches: 1 });
       await page.waitForFunction(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
         return registration?.waiting?.state === 'installed';
@@ -292,6 +306,12 @@ test.describe('a new build', () => {
           return entry;
         })
         .toBe(entryOf(other));
+      // The new worker's own start cache, the old one's gone.
+      const next = await context.newPage();
+      await next.goto('/');
+      expect(await startAnswer(next)).toEqual({ source: 'cache', caches: 1 });
+      expect(await entryScript(next)).toBe(entryOf(other));
+      await next.close();
     } finally {
       builds.serve(appDist);
     }
