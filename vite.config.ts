@@ -6,7 +6,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chunksOf, homeSnapshot, preloadApp, storedStudentModules } from './build/home_snapshot.ts';
+import { homeSnapshot } from './build/home_snapshot.ts';
+import { preloadApp, preloadLanguageMessages, preloadStoredStudentTabs } from './build/preload.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { startRoute, startRouteScript } from './build/start_route.ts';
 import { themeModeFromName } from './src/toolkit/theme.ts';
@@ -89,88 +90,6 @@ export const buildDefines = {
     ).appId,
   ),
 };
-
-/**
- * On a start served by the offline cache, index.html fetches the tab container's modules (fetched and
- * compiled, not run) once the first frame has begun, so that a stored student's tabs follow the app's
- * start at once. Not on a first visit, where these files would compete with the first screen for the
- * network, nor in the Android app, which has no such cache. Not before the first frame either: asking
- * for ten files through the service worker cost that frame a tenth of its time, and the app itself starts
- * only after it (src/entry.ts). The database worker is the app's own to start, when
- * it first needs the database: started from here it made the stored start slower.
- */
-function preloadStoredStudentTabs(): Plugin {
-  let base = '/';
-  return {
-    name: 'korrin-preload-stored-student-tabs',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunks = chunksOf(bundle ?? {}, storedStudentModules);
-        if (chunks.length === 0) return [];
-        const links: Record<string, string>[] = chunks.map((chunk) => ({
-          rel: 'modulepreload',
-          href: `${base}${chunk.fileName}`,
-        }));
-        // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
-        for (const chunk of chunks) {
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            links.push({ rel: 'preload', as: 'style', href: `${base}${css}` });
-          }
-        }
-        return [
-          {
-            tag: 'script',
-            injectTo: 'head-prepend',
-            children:
-              `requestAnimationFrame(() => { if (navigator.serviceWorker && navigator.serviceWorker.controller)` +
-              ` for (const link of ${JSON.stringify(links)}) document.head.append(Object.assign(document.createElement('link'), { crossOrigin: 'anonymous' }, link)); });`,
-          },
-        ];
-      },
-    },
-  };
-}
-
-/**
- * English comes with the first script; another language's messages are a chunk of their own, fetched
- * while the page is parsed once the first screen's script has chosen that language (it sets `lang`).
- */
-function preloadLanguageMessages(): Plugin {
-  let base = '/';
-  return {
-    name: 'korrin-preload-language-messages',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunks: Record<string, string> = {};
-        for (const file of Object.values(bundle ?? {})) {
-          const language =
-            file.type === 'chunk' && /\/messages_(\w+)\.ts$/.exec(file.facadeModuleId ?? '')?.[1];
-          if (language) chunks[language] = `${base}${file.fileName}`;
-        }
-        if (Object.keys(chunks).length === 0) return [];
-        return [
-          {
-            tag: 'script',
-            injectTo: 'head',
-            children:
-              `(function(){var h=${JSON.stringify(chunks)}[document.documentElement.lang],l;if(!h)return;` +
-              `l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})()`,
-          },
-        ];
-      },
-    },
-  };
-}
 
 /**
  * The compressed twins of the service worker and its Workbox runtime: vite-plugin-pwa writes them in its

@@ -1,89 +1,9 @@
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import { homeSnapshotKeys } from '../src/platform/home_snapshot_keys.ts';
 import { loginUserInfoKey } from '../src/data/login_user_info.ts';
 import { LocalStoragePreferenceBackend } from '../src/platform/preferences_browser.ts';
-import { schoolTabs } from '../src/pages/school/ui/school_tabs.ts';
-
-/** What a stored student's start needs after the first screen: the tab container with Home. */
-export const storedStudentModules = ['/src/pages/school/school_container_page.tsx'];
-
-/** Each tab's view module, in the bar's order (src/pages/school/school_container_page.tsx). */
-export const tabModules = schoolTabs.map(({ key }) => `/src/pages/school/ui/${key}_school.tsx`);
-
-/** The app's own module, which the page's entry starts (src/entry.ts). */
-export const appModule = '/src/main.tsx';
-
-function chunksByName(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
-  return new Map(
-    Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])),
-  );
-}
-
-/** The chunks that `modules` load before they run (their own and every static import), less `leaveOut`'s. */
-function staticChunks(
-  chunks: Map<string, Rollup.OutputChunk>,
-  modules: readonly string[],
-  leaveOut: (chunk: Rollup.OutputChunk) => boolean,
-): Rollup.OutputChunk[] {
-  const found = new Map<string, Rollup.OutputChunk>();
-  const add = (fileName: string) => {
-    const chunk = chunks.get(fileName);
-    if (!chunk || leaveOut(chunk) || found.has(fileName)) return;
-    found.set(fileName, chunk);
-    chunk.imports.forEach(add);
-  };
-  for (const chunk of chunks.values()) {
-    if (modules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName);
-  }
-  return [...found.values()];
-}
-
-/** The app's module and what it loads before it runs: the page's first script, beside the entry. */
-export function appChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
-  return staticChunks(chunksByName(bundle), [appModule], (chunk) => chunk.isEntry);
-}
-
-/** The chunks that `modules` load before they run, those of the first script (entry and app) left out. */
-export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]): Rollup.OutputChunk[] {
-  const first = new Set(appChunks(bundle).map((chunk) => chunk.fileName));
-  return staticChunks(chunksByName(bundle), modules, (chunk) => chunk.isEntry || first.has(chunk.fileName));
-}
-
-/**
- * Fetched and compiled while the page is parsed, and its styles render-blocking as the entry's own
- * would be: the app's module, which the entry only starts after the first frame.
- */
-export function preloadApp(): Plugin {
-  let base = '/';
-  return {
-    name: 'korrin-preload-app',
-    apply: (_config, { command, isSsrBuild }) => command === 'build' && !isSsrBuild,
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunks = appChunks(bundle ?? {});
-        if (chunks.length === 0) throw new Error(`the build has no chunk of ${appModule}`);
-        return [
-          ...chunks.flatMap((chunk) =>
-            [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
-              tag: 'link',
-              injectTo: 'head' as const,
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
-            })),
-          ),
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            injectTo: 'head' as const,
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-          })),
-        ];
-      },
-    },
-  };
-}
+import { chunksOf, storedStudentModules, tabModules } from './bundle_chunks.ts';
+import { indexHtmlTags } from './index_html_tags.ts';
 
 /** The record's key where the browser keeps preferences; the Android app keeps them where no page reads. */
 const browserRecordKey = LocalStoragePreferenceBackend.prefix + loginUserInfoKey;
@@ -144,35 +64,24 @@ export function paintHomeSnapshotScript(preloads: readonly (readonly string[])[]
 
 /** Adds the snapshot's scripts to index.html; after the first screen's, whose choice they follow. */
 export function homeSnapshot(): Plugin {
-  let base = '/';
-  return {
-    name: 'korrin-home-snapshot',
-    apply: (_config, { command, isSsrBuild }) => command === 'build' && !isSsrBuild,
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const styles = chunksOf(bundle, storedStudentModules).flatMap((chunk) =>
-          [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
-        );
-        // The tab container's own are on their way already.
-        const container = new Set(chunksOf(bundle, storedStudentModules).map((chunk) => chunk.fileName));
-        const preloads = tabModules.map((module) =>
-          chunksOf(bundle, [module])
-            .filter((chunk) => !container.has(chunk.fileName))
-            .flatMap((chunk) => [
-              `${base}${chunk.fileName}`,
-              ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
-            ]),
-        );
-        return [
-          { tag: 'script', injectTo: 'head', children: homeSnapshotHeadScript(styles) },
-          { tag: 'script', injectTo: 'body', children: paintHomeSnapshotScript(preloads) },
-        ];
-      },
-    },
-  };
+  return indexHtmlTags('korrin-home-snapshot', (bundle, base) => {
+    const container = chunksOf(bundle, storedStudentModules);
+    const styles = container.flatMap((chunk) =>
+      [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
+    );
+    // The tab container's own are on their way already.
+    const coming = new Set(container.map((chunk) => chunk.fileName));
+    const preloads = tabModules.map((module) =>
+      chunksOf(bundle, [module])
+        .filter((chunk) => !coming.has(chunk.fileName))
+        .flatMap((chunk) => [
+          `${base}${chunk.fileName}`,
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
+        ]),
+    );
+    return [
+      { tag: 'script', injectTo: 'head', children: homeSnapshotHeadScript(styles) },
+      { tag: 'script', injectTo: 'body', children: paintHomeSnapshotScript(preloads) },
+    ];
+  });
 }
