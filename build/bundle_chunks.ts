@@ -35,6 +35,11 @@ function staticChunks(
   return [...found.values()];
 }
 
+/** The addresses of the styles that `chunk` waits for when it is imported. */
+export function stylesOf(chunk: Rollup.OutputChunk, base: string): string[] {
+  return [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`);
+}
+
 /** The app's module and what it loads before it runs: the page's first script, beside the entry. */
 export function appChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   return staticChunks(chunksByName(bundle), [appModule], (chunk) => chunk.isEntry);

@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 import { homeSnapshotKeys } from '../src/platform/home_snapshot_keys.ts';
 import { loginUserInfoKey } from '../src/data/login_user_info.ts';
 import { LocalStoragePreferenceBackend } from '../src/platform/preferences_browser.ts';
-import { chunksOf, storedStudentModules, tabModules } from './bundle_chunks.ts';
+import { chunksOf, storedStudentModules, stylesOf, tabModules } from './bundle_chunks.ts';
 import { indexHtmlTags } from './index_html_tags.ts';
 
 /** The record's key where the browser keeps preferences; the Android app keeps them where no page reads. */
@@ -66,18 +66,13 @@ export function paintHomeSnapshotScript(preloads: readonly (readonly string[])[]
 export function homeSnapshot(): Plugin {
   return indexHtmlTags('korrin-home-snapshot', (bundle, base) => {
     const container = chunksOf(bundle, storedStudentModules);
-    const styles = container.flatMap((chunk) =>
-      [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
-    );
+    const styles = container.flatMap((chunk) => stylesOf(chunk, base));
     // The tab container's own are on their way already.
     const coming = new Set(container.map((chunk) => chunk.fileName));
     const preloads = tabModules.map((module) =>
       chunksOf(bundle, [module])
         .filter((chunk) => !coming.has(chunk.fileName))
-        .flatMap((chunk) => [
-          `${base}${chunk.fileName}`,
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => `${base}${css}`),
-        ]),
+        .flatMap((chunk) => [`${base}${chunk.fileName}`, ...stylesOf(chunk, base)]),
     );
     return [
       { tag: 'script', injectTo: 'head', children: homeSnapshotHeadScript(styles) },

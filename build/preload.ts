@@ -1,5 +1,5 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { appChunks, appModule, chunksOf, storedStudentModules } from './bundle_chunks.ts';
+import { appChunks, appModule, chunksOf, storedStudentModules, stylesOf } from './bundle_chunks.ts';
 import { indexHtmlTags } from './index_html_tags.ts';
 
 /**
@@ -12,10 +12,10 @@ export function preloadApp(): Plugin {
     if (chunks.length === 0) throw new Error(`the build has no chunk of ${appModule}`);
     return [
       ...chunks.flatMap((chunk) =>
-        [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+        stylesOf(chunk, base).map((href) => ({
           tag: 'link',
           injectTo: 'head' as const,
-          attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+          attrs: { rel: 'stylesheet', crossorigin: true, href },
         })),
       ),
       ...chunks.map((chunk) => ({
@@ -46,9 +46,7 @@ export function preloadStoredStudentTabs(): Plugin {
     }));
     // Their styles too, which the import waits for; only fetched, so the order of the rules stays.
     for (const chunk of chunks) {
-      for (const css of chunk.viteMetadata?.importedCss ?? []) {
-        links.push({ rel: 'preload', as: 'style', href: `${base}${css}` });
-      }
+      for (const href of stylesOf(chunk, base)) links.push({ rel: 'preload', as: 'style', href });
     }
     return [
       {
